@@ -1,0 +1,4 @@
+// Native module mocks shared by every app test.
+import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
