@@ -1,0 +1,71 @@
+import { Dialog as PaperDialog, Text } from 'react-native-paper';
+
+import { textForm } from '../service/errors';
+import { FilledButton } from '../ui/controls';
+import type { Screen } from '../ui/screen_host';
+
+/** The service's English messages the app knows, with the Korean text shown for each. */
+const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['id is not registered', '등록된 아이디가 없습니다.'],
+  ['room password is wrong', '방 비밀번호가 일치하지 않습니다.'],
+  ['room password 4-32', '방 비밀번호는 4자 이상 32자 이하여야 합니다.'],
+  ['password is wrong', '비밀번호가 일치하지 않습니다.'],
+  ['id or password is wrong', '비밀번호가 일치하지 않습니다.'],
+  ['id already exists', '이미 등록된 아이디입니다.'],
+  ['id and name do not match', '아이디와 이름이 일치하지 않습니다.'],
+  ['password was used before', '이전에 사용한 비밀번호입니다.'],
+  ['password 8-64', '비밀번호는 8자 이상 64자 이하여야 합니다.'],
+  ['id, password, name are required', '아이디, 비밀번호, 이름을 입력해 주세요.'],
+  ['id and password are required', '아이디와 비밀번호를 입력해 주세요.'],
+  ['id, name, password are required', '아이디, 이름, 비밀번호를 입력해 주세요.'],
+  ['id, password, next are required', '비밀번호를 입력해 주세요.'],
+  ['id 4-32 letters or digits, password 8-64, name required', '아이디, 비밀번호, 이름을 확인해 주세요.'],
+  ['id is required', '아이디를 입력해 주세요.'],
+  ['room not found', '방을 찾을 수 없습니다.'],
+  ['room is full', '방이 가득 찼습니다.'],
+  ['room list is full', '방을 더 만들 수 없습니다.'],
+  ['title 1-48 without quotes', '방 이름을 확인해 주세요.'],
+  ['code is 6 digits', '방 코드를 확인해 주세요.'],
+  ['text 1-200 without quotes', '메시지를 확인해 주세요.'],
+  ['code and id are required', '방 정보를 확인해 주세요.'],
+  ['owner only', '방장만 할 수 있습니다.'],
+  ['member not found', '참여자를 찾을 수 없습니다.'],
+  ['cannot kick self', '자기 자신은 강퇴할 수 없습니다.'],
+  ['already owner', '이미 방장입니다.'],
+  ['target is required', '대상 참여자를 확인해 주세요.'],
+]);
+
+const EXCEPTION_PREFIX = 'Exception: ';
+const OK_LABEL = '확인';
+
+/** The Korean text for a failure whose message the service is known to send, if any. */
+export function koreanValueError(failure: unknown): string | undefined {
+  let text = textForm(failure);
+  if (text.startsWith(EXCEPTION_PREFIX)) text = text.slice(EXCEPTION_PREFIX.length);
+  return KOREAN_MESSAGES.get(text);
+}
+
+/** Shows the Korean popup for a known failure; true once it has closed, false when there was none. */
+export async function showValueError(screen: Screen, failure: unknown): Promise<boolean> {
+  const korean = koreanValueError(failure);
+  if (korean === undefined || !screen.shown) return false;
+  await showPopup(screen, korean);
+  return true;
+}
+
+/** A message popup with one "확인" button; settles once it has closed, however it closed. */
+export async function showPopup(screen: Screen, message: string): Promise<void> {
+  await screen.host.showDialog<void>({
+    label: message,
+    render: (close) => (
+      <PaperDialog visible onDismiss={() => close()}>
+        <PaperDialog.Content>
+          <Text variant="bodyLarge">{message}</Text>
+        </PaperDialog.Content>
+        <PaperDialog.Actions>
+          <FilledButton label={OK_LABEL} onPress={() => close()} />
+        </PaperDialog.Actions>
+      </PaperDialog>
+    ),
+  });
+}

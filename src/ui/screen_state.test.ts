@@ -1,0 +1,104 @@
+import { ServiceError } from '../service/errors';
+import { FakeHost } from '../testing/fake_host';
+import { ScreenState, type GuardOptions } from './screen_state';
+
+class TestState extends ScreenState {
+  run(work: () => Promise<void>, options?: GuardOptions) {
+    return this.guard(work, options);
+  }
+}
+
+function setup() {
+  const host = new FakeHost();
+  const state = new TestState(host);
+  const seen: [boolean, string][] = [];
+  state.subscribe(() => seen.push([state.busy, state.statusText]));
+  return { host, state, seen };
+}
+
+describe('guarded action', () => {
+  it('clears the status line and is busy while the work runs', async () => {
+    const { state, seen } = setup();
+    state.statusText = 'old failure';
+    let finish!: () => void;
+    const action = state.run(() => new Promise<void>((resolve) => (finish = resolve)));
+    expect([state.busy, state.statusText]).toEqual([true, '']);
+    finish();
+    await action;
+    expect(seen).toEqual([
+      [true, ''],
+      [false, ''],
+    ]);
+  });
+
+  it('keeps busy on while the popup of a known failure is open', async () => {
+    const { host, state } = setup();
+    const action = state.run(async () => {
+      throw new ServiceError('room is full');
+    });
+    const popup = await host.dialog();
+    expect(popup.label).toBe('방이 가득 찼습니다.');
+    expect(state.busy).toBe(true);
+    popup.answer();
+    await action;
+    expect([state.busy, state.statusText]).toEqual([false, '']);
+  });
+
+  it.each([
+    [new ServiceError('Room is full'), 'Exception: Room is full'],
+    [new ServiceError('room is full '), 'Exception: room is full '],
+    [new TypeError('fetch failed'), 'TypeError: fetch failed'],
+  ])('shows an unknown failure (%s) in the status line', async (failure, text) => {
+    const { host, state } = setup();
+    await state.run(async () => {
+      throw failure;
+    });
+    expect(host.shownLabels).toEqual([]);
+    expect([state.busy, state.statusText]).toEqual([false, text]);
+  });
+
+  it('does nothing more once the screen is gone during the work', async () => {
+    const { host, state, seen } = setup();
+    let fail!: (error: Error) => void;
+    const action = state.run(() => new Promise<void>((_, reject) => (fail = reject)));
+    state.dispose();
+    fail(new ServiceError('room is full'));
+    await action;
+    expect(host.shownLabels).toEqual([]);
+    expect(seen).toEqual([[true, '']]);
+    expect(state.busy).toBe(true);
+  });
+
+  it('does not touch the status line when the screen goes while the popup is open', async () => {
+    const { host, state } = setup();
+    const action = state.run(async () => {
+      throw new ServiceError('owner only');
+    });
+    const popup = await host.dialog();
+    state.dispose();
+    popup.answer();
+    await action;
+    expect(state.statusText).toBe('');
+  });
+
+  it('leaves busy alone when silent and lets an interceptor take a failure', async () => {
+    const { host, state } = setup();
+    const intercepted: unknown[] = [];
+    const failure = new ServiceError('room not found');
+    await state.run(
+      async () => {
+        throw failure;
+      },
+      {
+        silent: true,
+        intercept: async (error) => {
+          intercepted.push(error);
+          return true;
+        },
+      },
+    );
+    expect(intercepted).toEqual([failure]);
+    expect(host.shownLabels).toEqual([]);
+    expect([state.busy, state.statusText]).toEqual([false, '']);
+  });
+});
