@@ -2,3 +2,4 @@
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('../platform/directories', () => jest.requireActual('./node_directories'));

@@ -124,13 +124,15 @@ export type ScreenComponents = { readonly [N in ScreenName]: ComponentType };
 interface AppNavigatorProps {
   readonly screens: ScreenComponents;
   readonly initial: ScreenName;
+  /** The window title on the web page, whatever screen is shown. */
+  readonly title: string;
 }
 
 /** The app's screen stack. Screens draw their own title bars. */
-export function AppNavigator({ screens, initial }: AppNavigatorProps) {
+export function AppNavigator({ screens, initial, title }: AppNavigatorProps) {
   const initialParams = useMemo(() => register(undefined), []);
   return (
-    <NavigationContainer>
+    <NavigationContainer documentTitle={{ formatter: () => title }}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
         {(Object.keys(screens) as ScreenName[]).map((name) => (
           <Stack.Screen

@@ -1,0 +1,25 @@
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { AppNavigator } from '../ui/navigation';
+import { screens } from './screens';
+import { vessaTheme } from './theme';
+
+/** The label the system shows for the running app. */
+export const APP_TITLE = 'vessa';
+
+/** The root: title, theme, dialog host and the screen stack, starting at the login screen. */
+export function VessaApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={vessaTheme} settings={{ icon: (props) => <Icon {...props} /> }}>
+        <StatusBar style="dark" />
+        <AppNavigator screens={screens} initial="LoginPage" title={APP_TITLE} />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

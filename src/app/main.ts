@@ -1,0 +1,7 @@
+import './register_platform';
+
+import { registerRootComponent } from 'expo';
+
+import { VessaApp } from './VessaApp';
+
+registerRootComponent(VessaApp);

@@ -1,0 +1,5 @@
+/** The app's own folders, as absolute paths without a trailing "/". */
+export interface AppDirectories {
+  readonly documents: string;
+  readonly temporary: string;
+}
