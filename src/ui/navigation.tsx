@@ -11,7 +11,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 
 import { dismissDialogsOf, showDialog } from './dialogs';
 import type { ScreenArgs, ScreenHost, ScreenName } from './screen_host';
@@ -47,6 +47,12 @@ function useScreenContext(): ScreenContextValue {
   const value = useContext(ScreenContext);
   if (value === undefined) throw new Error('not inside a screen of the app navigator');
   return value;
+}
+
+/** Puts a component inside a screen of its own, as the navigator does; for component tests. */
+export function ProvideScreen({ host, args, children }: ScreenContextValue & { readonly children: ReactNode }) {
+  const value = useMemo(() => ({ host, args }), [host, args]);
+  return <ScreenContext.Provider value={value}>{children}</ScreenContext.Provider>;
 }
 
 /** The host of the screen this component belongs to. */

@@ -1,0 +1,28 @@
+// Renders one screen's view the way the app does (theme, dialog host), bound to a
+// FakeHost and the given arguments, for component tests.
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { vessaTheme } from '../app/theme';
+import { DialogHost } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { ProvideScreen } from '../ui/navigation';
+import type { ScreenArgs, ScreenName } from '../ui/screen_host';
+import { FakeHost } from './fake_host';
+
+export async function renderScreen<N extends ScreenName>(
+  Screen: ComponentType,
+  args: ScreenArgs[N],
+  host: FakeHost = new FakeHost(),
+) {
+  const view = await render(
+    <PaperProvider theme={vessaTheme} settings={{ icon: (props) => <Icon {...props} /> }}>
+      <ProvideScreen host={host} args={args}>
+        <Screen />
+      </ProvideScreen>
+      <DialogHost />
+    </PaperProvider>,
+  );
+  return { ...view, host };
+}
