@@ -11,7 +11,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 
 import { dismissDialogsOf, showDialog } from './dialogs';
 import type { ScreenArgs, ScreenHost, ScreenName } from './screen_host';
@@ -65,11 +65,9 @@ export function useScreenArgs<N extends ScreenName>(): ScreenArgs[N] {
   return useScreenContext().args as ScreenArgs[N];
 }
 
-function createHost(
-  navigation: NavigationProp<ParamListBase>,
-  argsKey: string,
-  isLeaving: { current: boolean },
-): ScreenHost {
+function createHost(navigation: NavigationProp<ParamListBase>, argsKey: string): ScreenHost {
+  // Set once this screen has asked to go, so that a second close or replace is ignored.
+  let leaving = false;
   const host: ScreenHost = {
     showDialog: (dialog) => showDialog(dialog, host),
     push: (screen, args) =>
@@ -77,17 +75,17 @@ function createHost(
         navigation.dispatch(StackActions.push(screen, register(args, resolve)));
       }),
     replace: (screen, args) => {
-      if (isLeaving.current) return;
-      isLeaving.current = true;
+      if (leaving) return;
+      leaving = true;
       navigation.dispatch(StackActions.replace(screen, register(args)));
     },
     resetTo: (screen, args) => {
-      isLeaving.current = true;
+      leaving = true;
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params: register(args) }] }));
     },
     close: (value) => {
-      if (isLeaving.current) return;
-      isLeaving.current = true;
+      if (leaving) return;
+      leaving = true;
       const entry = entries.get(argsKey);
       if (entry !== undefined) entry.result = value;
       navigation.goBack();
@@ -100,9 +98,8 @@ function createHost(
 function ScreenFrame({ component: Component }: { readonly component: ComponentType }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { argsKey } = useRoute().params as RouteParams;
-  const isLeaving = useRef(false);
   const value = useMemo(
-    () => ({ host: createHost(navigation, argsKey, isLeaving), args: entries.get(argsKey)?.args }),
+    () => ({ host: createHost(navigation, argsKey), args: entries.get(argsKey)?.args }),
     [navigation, argsKey],
   );
 
