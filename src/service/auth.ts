@@ -1,0 +1,109 @@
+// The one way the app calls the service's request interface, and the service origin.
+import { pageOrigin } from '../platform/page_origin';
+import { httpFetch } from '../platform/http';
+import { decodeBody } from './body_text';
+import { FieldTypeError, ServiceError, TimeoutError, TransportError } from './errors';
+import { isJsonObject, jsonTypeName, parseJson, writeJson, type JsonObject } from './json';
+
+const DEFAULT_LIMIT_MS = 10_000;
+
+// A phone build made without a service origin talks to a service on the development
+// machine, reached through `adb reverse tcp:8080 tcp:8080`.
+const LOCAL_DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8080';
+
+/**
+ * Scheme and host (and port, where needed) of the service, without a trailing "/": the
+ * build setting EXPO_PUBLIC_SERVICE_ORIGIN, else the web page's own origin.
+ */
+export function serviceOrigin(): string {
+  // Written out in full so that Expo inlines the value into the build.
+  const configured = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  const origin = configured ? configured : (pageOrigin() ?? LOCAL_DEVELOPMENT_ORIGIN);
+  return origin.replace(/\/+$/, '');
+}
+
+export interface PostOptions {
+  /** The signed-in user's session token, sent as "Authorization: Bearer <token>". */
+  readonly token?: string;
+  /** The one limit over the whole exchange, connecting to the last byte of the body. */
+  readonly timeoutMs?: number;
+}
+
+interface Reply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  if (cause instanceof Error && cause.message) return cause.message;
+  return error.message;
+}
+
+async function exchange(url: string, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<Reply> {
+  let response: Response;
+  try {
+    // Redirects are not followed: a reply other than 200 is the service's answer, and the
+    // body and token must not travel on to another address.
+    response = await httpFetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
+  } catch (error) {
+    throw new TransportError(`cannot reach the service: ${describe(error)}`, { cause: error });
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new TransportError(`connection lost while reading the reply: ${describe(error)}`, { cause: error });
+  }
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+/**
+ * Posts `members` as one compact JSON object to the service origin followed by `path`, and
+ * gives the reply object when the status is 200. A reply with any other status and an
+ * object body is a refusal (ServiceError); failures of the exchange, of decoding and of
+ * JSON reach the caller unchanged.
+ */
+export async function postJson(
+  path: string,
+  members: Readonly<Record<string, string>>,
+  options: PostOptions = {},
+): Promise<JsonObject> {
+  const limitMs = options.timeoutMs ?? DEFAULT_LIMIT_MS;
+  const url = serviceOrigin() + path;
+  // JSON.stringify writes compactly in member order, escapes what JSON requires and leaves
+  // other characters as they are; fetch encodes the text as UTF-8.
+  const body = JSON.stringify(members);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError(limitMs));
+    }, limitMs);
+  });
+  const pending = exchange(url, body, headers, controller.signal);
+  // Whatever the exchange yields after the limit ran out is ignored.
+  pending.catch(() => undefined);
+  let reply: Reply;
+  try {
+    reply = await Promise.race([pending, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  // Decoding, parsing and the object check come before the status: a refusal whose body is
+  // no JSON object fails with that problem, never as a ServiceError.
+  const text = decodeBody(reply.bytes, reply.contentType);
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
+  if (reply.status === 200) return value;
+  const error = value.get('error');
+  if (error === undefined || error === null) throw new ServiceError(text);
+  throw new ServiceError(typeof error === 'string' ? error : writeJson(error));
+}
