@@ -35,11 +35,16 @@ interface Reply {
   readonly bytes: Uint8Array;
 }
 
+// The platform's own words for a failure; fetch hides them in `cause` behind "fetch failed".
+// Errors may come from another realm, so they are recognised by shape, not by class.
+function messageOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('message' in error)) return undefined;
+  return typeof error.message === 'string' && error.message !== '' ? error.message : undefined;
+}
+
 function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  if (cause instanceof Error && cause.message) return cause.message;
-  return error.message;
+  const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+  return messageOf(cause) ?? messageOf(error) ?? String(error);
 }
 
 async function exchange(url: string, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<Reply> {
