@@ -79,7 +79,7 @@ describe('structures and strings', () => {
     ['"\\ud83d\\ude00 and \\uD83D"', '😀 and \ud83d'],
     ['"방 text"', '방 text'],
     [' \t\r\n"x" \n', 'x'],
-  ])('%s reads as %j', (text, value) => {
+  ])('%j reads as %j', (text, value) => {
     expect(parseJson(text)).toBe(value);
   });
 

@@ -247,6 +247,9 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+// Counts, sequence numbers and room numbers are mostly small: their bigints are made once.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
 function readNumber(): number | bigint {
   const start = pos;
   let c = src.charCodeAt(pos);
@@ -281,6 +284,7 @@ function readNumber(): number | bigint {
     while (isDigit(c));
   }
   if (!integer) return Number(src.slice(start, pos));
+  if (!negative && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value] as bigint;
   const digits = pos - start - (negative ? 1 : 0);
   if (digits <= 15) return BigInt(negative ? -value : value);
   return BigInt(src.slice(start, pos));
