@@ -62,6 +62,7 @@ for (const [name, text] of [
   console.log(`  parseJson / JSON.parse:    ${(reader / native).toFixed(2)}x`);
   if (reader < lossless) slower = true;
 }
+if (sink === undefined) throw new Error('the parsers gave no result');
 if (slower) {
   console.log('\nparseJson is slower than lossless-json');
   process.exitCode = 1;
