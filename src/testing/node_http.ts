@@ -40,8 +40,10 @@ const nodeFetch: FetchFunction = (url, init = {}) =>
 
     const onAbort = (): void => {
       const reason = abortReason(signal as AbortSignal);
-      request.destroy(reason instanceof Error ? reason : undefined);
-      response?.destroy(reason instanceof Error ? reason : undefined);
+      // The reason may come from another realm, so it is passed on as it is, not re-checked.
+      const error = typeof reason === 'object' && reason !== null ? (reason as Error) : new Error(String(reason));
+      request.destroy(error);
+      response?.destroy(error);
       reject(reason);
     };
     const request = client.request(target, { method: init.method ?? 'GET', headers, agent: false }, (incoming) => {
