@@ -1,0 +1,106 @@
+// The login screen's state: filled from the remembered preferences at start, signs in by
+// hand or automatically, and hands over to the home screen or the password change.
+import { trimText } from '../lobby/trim';
+import { login, type LoginReply, type Session } from '../service/endpoints';
+import type { ScreenHost } from '../ui/screen_host';
+import { ScreenState } from '../ui/screen_state';
+import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
+import { openHome } from './open_home';
+
+export interface LoginService {
+  login(id: string, password: string): Promise<LoginReply>;
+}
+
+export interface LoginDependencies {
+  readonly store?: LoginPrefsStore;
+  readonly service?: LoginService;
+}
+
+export class LoginState extends ScreenState {
+  idText = '';
+  passwordText = '';
+  saveIdBox = false;
+  autoLoginBox = false;
+  protected readonly store: LoginPrefsStore;
+  protected readonly service: LoginService;
+
+  constructor(host: ScreenHost, dependencies: LoginDependencies = {}) {
+    super(host);
+    this.store = dependencies.store ?? loginPrefsStore;
+    this.service = dependencies.service ?? { login };
+  }
+
+  setIdText(text: string): void {
+    this.idText = text;
+    this.changed();
+  }
+
+  setPasswordText(text: string): void {
+    this.passwordText = text;
+    this.changed();
+  }
+
+  /** Unticking save-id unticks auto-login too: there is no automatic sign-in without an id. */
+  setSaveIdBox(value: boolean): void {
+    this.saveIdBox = value;
+    if (!value) this.autoLoginBox = false;
+    this.changed();
+  }
+
+  /** Ticking auto-login ticks save-id too. */
+  setAutoLoginBox(value: boolean): void {
+    this.autoLoginBox = value;
+    if (value) this.saveIdBox = true;
+    this.changed();
+  }
+
+  /** The start sequence; the view runs it once, after the screen's first frame. */
+  async _start(): Promise<void> {
+    const prefs = await this.store.load();
+    if (!this.shown) return;
+    this.saveIdBox = prefs.saveId || prefs.auto;
+    this.autoLoginBox = prefs.auto;
+    if (this.saveIdBox) this.idText = prefs.id;
+    if (this.autoLoginBox) this.passwordText = prefs.password;
+    this.changed();
+
+    await this._askUpdate();
+
+    if (this.autoLoginBox && this.idText !== '' && this.passwordText !== '' && this.shown && !this.busy) {
+      await this._login();
+    }
+  }
+
+  /** The update prompt of the start sequence. */
+  async _askUpdate(): Promise<void> {
+    // Nothing yet: the update check fills this step.
+  }
+
+  async _login(): Promise<void> {
+    await this.guard(async () => {
+      // What is sent is what gets remembered, even if the fields change during the wait.
+      const id = trimText(this.idText);
+      const password = this.passwordText;
+      const saveId = this.saveIdBox || this.autoLoginBox;
+      const auto = this.autoLoginBox;
+      const reply = await this.service.login(id, password);
+      if (!this.shown) return;
+      await this.store.save(new LoginPrefs(saveId, auto, id, password));
+      if (!this.shown) return;
+      const session: Session = reply.token === undefined ? { id: reply.id } : { id: reply.id, token: reply.token };
+      if (reply.passwordExpired) {
+        this.host.replace('PasswordPage', { session, name: reply.name, password });
+      } else {
+        openHome(this.host, reply.name, session, this.store);
+      }
+    });
+  }
+
+  openSignup(): void {
+    void this.host.push('SignupPage', undefined);
+  }
+
+  openAccount(): void {
+    void this.host.push('AccountPage', undefined);
+  }
+}
