@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { FilledButton } from '../ui/controls';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { AccountField, AccountForm } from './AccountForm';
+import { AccountState } from './account';
+import { ACCOUNT_NOTE, ACCOUNT_SUBMIT, ACCOUNT_TITLE, ID_LABEL, NAME_LABEL, NEW_PASSWORD_LABEL } from './texts';
+
+export function AccountPage() {
+  const theme = useTheme();
+  const state = useScreenState((host) => new AccountState(host));
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={ACCOUNT_TITLE} onBack={() => state.host.close()} />
+      <AccountForm busy={state.busy} statusText={state.statusText}>
+        <Text variant="bodyMedium">{ACCOUNT_NOTE}</Text>
+        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setIdText(text)} />
+        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setNameText(text)} />
+        <AccountField
+          label={NEW_PASSWORD_LABEL}
+          value={state.passwordText}
+          onChangeText={(text) => state.setPasswordText(text)}
+          obscure
+        />
+        <FilledButton label={ACCOUNT_SUBMIT} onPress={() => void state._reset()} disabled={state.busy} />
+      </AccountForm>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -1,0 +1,99 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, useTheme } from 'react-native-paper';
+
+import { FilledButton } from '../ui/controls';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { AccountField, AccountForm } from './AccountForm';
+import { LoginState } from './login';
+import {
+  ACCOUNT_BUTTON,
+  AUTO_LOGIN_LABEL,
+  ID_LABEL,
+  LOGIN_BUTTON,
+  LOGIN_TITLE,
+  PASSWORD_LABEL,
+  SAVE_ID_LABEL,
+  SIGNUP_BUTTON,
+} from './texts';
+
+export function LoginPage() {
+  const theme = useTheme();
+  const state = useScreenState((host) => new LoginState(host));
+  useEffect(() => {
+    // The start sequence waits for the first frame to be drawn.
+    const frame = requestAnimationFrame(() => void state._start());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={LOGIN_TITLE} />
+      <AccountForm busy={state.busy} statusText={state.statusText}>
+        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setIdText(text)} />
+        <AccountField
+          label={PASSWORD_LABEL}
+          value={state.passwordText}
+          onChangeText={(text) => state.setPasswordText(text)}
+          obscure
+        />
+        <CheckboxRow
+          label={SAVE_ID_LABEL}
+          checked={state.saveIdBox}
+          disabled={state.busy}
+          onChange={(value) => state.setSaveIdBox(value)}
+        />
+        <CheckboxRow
+          label={AUTO_LOGIN_LABEL}
+          checked={state.autoLoginBox}
+          disabled={state.busy}
+          onChange={(value) => state.setAutoLoginBox(value)}
+        />
+        <FilledButton label={LOGIN_BUTTON} onPress={() => void state._login()} disabled={state.busy} />
+        <Button
+          mode="text"
+          onPress={() => state.openSignup()}
+          disabled={state.busy}
+          accessibilityLabel={SIGNUP_BUTTON}
+        >
+          {SIGNUP_BUTTON}
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => state.openAccount()}
+          disabled={state.busy}
+          accessibilityLabel={ACCOUNT_BUTTON}
+        >
+          {ACCOUNT_BUTTON}
+        </Button>
+      </AccountForm>
+    </View>
+  );
+}
+
+interface CheckboxRowProps {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly disabled: boolean;
+  readonly onChange: (value: boolean) => void;
+}
+
+/** A whole-row checkbox whose label lines up with the fields above it. */
+function CheckboxRow({ label, checked, disabled, onChange }: CheckboxRowProps) {
+  return (
+    <Checkbox.Item
+      label={label}
+      status={checked ? 'checked' : 'unchecked'}
+      onPress={() => onChange(!checked)}
+      disabled={disabled}
+      mode="android"
+      style={styles.checkboxRow}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  checkboxRow: { paddingHorizontal: 0, paddingVertical: 0 },
+});

@@ -1,0 +1,40 @@
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { FilledButton } from '../ui/controls';
+import { useScreenArgs } from '../ui/navigation';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { AccountField, AccountForm } from './AccountForm';
+import { PasswordState } from './password';
+import { NEW_PASSWORD_LABEL, NEW_PASSWORD_REPEAT_LABEL, PASSWORD_NOTE, PASSWORD_SUBMIT, PASSWORD_TITLE } from './texts';
+
+export function PasswordPage() {
+  const theme = useTheme();
+  const args = useScreenArgs<'PasswordPage'>();
+  const state = useScreenState((host) => new PasswordState(host, args));
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      {/* This screen replaced the login screen: there is no way back to it. */}
+      <TitleBar title={PASSWORD_TITLE} />
+      <AccountForm busy={state.busy} statusText={state.statusText}>
+        <Text variant="bodyMedium">{PASSWORD_NOTE}</Text>
+        <AccountField
+          label={NEW_PASSWORD_LABEL}
+          value={state.nextText}
+          onChangeText={(text) => state.setNextText(text)}
+          obscure
+        />
+        <AccountField
+          label={NEW_PASSWORD_REPEAT_LABEL}
+          value={state.repeatText}
+          onChangeText={(text) => state.setRepeatText(text)}
+          obscure
+        />
+        <FilledButton label={PASSWORD_SUBMIT} onPress={() => void state._change()} disabled={state.busy} />
+      </AccountForm>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -1,0 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { FilledButton } from '../ui/controls';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { AccountField, AccountForm } from './AccountForm';
+import { SignupState } from './signup';
+import { ID_LABEL, NAME_LABEL, PASSWORD_LABEL, PASSWORD_REPEAT_LABEL, SIGNUP_SUBMIT, SIGNUP_TITLE } from './texts';
+
+export function SignupPage() {
+  const theme = useTheme();
+  const state = useScreenState((host) => new SignupState(host));
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={SIGNUP_TITLE} onBack={() => state.host.close()} />
+      <AccountForm busy={state.busy} statusText={state.statusText}>
+        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setIdText(text)} />
+        <AccountField
+          label={PASSWORD_LABEL}
+          value={state.passwordText}
+          onChangeText={(text) => state.setPasswordText(text)}
+          obscure
+        />
+        <AccountField
+          label={PASSWORD_REPEAT_LABEL}
+          value={state.repeatText}
+          onChangeText={(text) => state.setRepeatText(text)}
+          obscure
+        />
+        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setNameText(text)} />
+        <FilledButton label={SIGNUP_SUBMIT} onPress={() => void state._signup()} disabled={state.busy} />
+      </AccountForm>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -1,0 +1,56 @@
+// The sign-up screen's state: creates an account and returns to the login screen.
+import { trimText } from '../lobby/trim';
+import { showPopup } from '../notice/notice';
+import { signup } from '../service/endpoints';
+import type { ScreenHost } from '../ui/screen_host';
+import { ScreenState } from '../ui/screen_state';
+import { PASSWORDS_DIFFER } from './texts';
+
+export interface SignupService {
+  signup(id: string, password: string, name: string): Promise<void>;
+}
+
+export class SignupState extends ScreenState {
+  idText = '';
+  passwordText = '';
+  repeatText = '';
+  nameText = '';
+  private readonly service: SignupService;
+
+  constructor(host: ScreenHost, service: SignupService = { signup }) {
+    super(host);
+    this.service = service;
+  }
+
+  setIdText(text: string): void {
+    this.idText = text;
+    this.changed();
+  }
+
+  setPasswordText(text: string): void {
+    this.passwordText = text;
+    this.changed();
+  }
+
+  setRepeatText(text: string): void {
+    this.repeatText = text;
+    this.changed();
+  }
+
+  setNameText(text: string): void {
+    this.nameText = text;
+    this.changed();
+  }
+
+  async _signup(): Promise<void> {
+    if (this.passwordText !== this.repeatText) {
+      await showPopup(this, PASSWORDS_DIFFER);
+      return;
+    }
+    await this.guard(async () => {
+      await this.service.signup(trimText(this.idText), this.passwordText, trimText(this.nameText));
+      if (!this.shown) return;
+      this.host.close();
+    });
+  }
+}
