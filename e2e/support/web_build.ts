@@ -10,9 +10,14 @@ export const OUTPUT_ROOT = join(REPO_ROOT, 'test-output', 'e2e');
  */
 export function buildWebPage(): string {
   const outputDir = join(OUTPUT_ROOT, 'web');
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1' };
-  delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
-  delete env.NODE_ENV;
+  const { EXPO_PUBLIC_SERVICE_ORIGIN: _origin, ...inherited } = process.env;
+  const env = {
+    ...inherited,
+    NODE_ENV: 'production',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+  };
   execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: REPO_ROOT,
     env,

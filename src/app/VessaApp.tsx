@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,7 +15,6 @@ export function VessaApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={vessaTheme} settings={{ icon: (props) => <Icon {...props} /> }}>
-        <StatusBar style="dark" />
         <AppNavigator screens={screens} initial="LoginPage" title={APP_TITLE} />
         <DialogHost />
       </PaperProvider>

@@ -1,7 +1,6 @@
 // The app's filled button and text field: every screen and dialog draws these two
 // through here, so their shape rules live in one place.
-import { forwardRef } from 'react';
-import type { StyleProp, TextInput as NativeTextInput, ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { CORNER_RADIUS, FILLED_BUTTON_MIN_HEIGHT, type VessaTheme } from '../app/theme';
@@ -36,14 +35,10 @@ type TextFieldProps = Omit<TextInputProps, 'mode' | 'label'> & {
 };
 
 /** A single-line text field with a floating label, filled, inside a rounded outline. */
-export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, obscure = false, style, ...rest },
-  ref,
-) {
+export function TextField({ label, obscure = false, style, ...rest }: TextFieldProps) {
   const theme = useTheme<VessaTheme>();
   return (
     <TextInput
-      ref={ref}
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -55,4 +50,4 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
       {...rest}
     />
   );
-});
+}
