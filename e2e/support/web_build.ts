@@ -10,14 +10,14 @@ export const OUTPUT_ROOT = join(REPO_ROOT, 'test-output', 'e2e');
  */
 export function buildWebPage(): string {
   const outputDir = join(OUTPUT_ROOT, 'web');
-  const { EXPO_PUBLIC_SERVICE_ORIGIN: _origin, ...inherited } = process.env;
-  const env = {
-    ...inherited,
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
     NODE_ENV: 'production',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
   };
+  delete env['EXPO_PUBLIC_SERVICE_ORIGIN'];
   execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: REPO_ROOT,
     env,
