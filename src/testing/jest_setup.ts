@@ -8,3 +8,5 @@ jest.mock('../platform/http', () => jest.requireActual('./node_http'));
 // Login preferences: real files in the temporary folders, the password kept in memory.
 jest.mock('../platform/login_files', () => jest.requireActual('./node_login_files'));
 jest.mock('../platform/credential_store', () => jest.requireActual('./memory_credential_store'));
+// The downloaded update package: a real file in the temporary folder, synced.
+jest.mock('../platform/package_file', () => jest.requireActual('./node_package_file'));
