@@ -1,0 +1,134 @@
+// The room screen: title bar, header line, member chips, the chat, the status line and
+// the message row. It draws the RoomState and forwards presses to it.
+import { memo, useCallback } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Button, Chip, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import type { VessaTheme } from '../app/theme';
+import type { RoomChat, RoomMember } from '../lobby/room_records';
+import { FilledButton, TextField } from '../ui/controls';
+import { Icon } from '../ui/icons';
+import { useScreenArgs } from '../ui/navigation';
+import { useScreenState } from '../ui/use_screen_state';
+import { RoomState } from './room_state';
+import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, REFRESH_LABEL, SEND_LABEL } from './room_texts';
+import { TitleBar } from '../ui/title_bar';
+
+const starIcon = ({ color }: { readonly color: string }) => <Icon name="star" size={16} color={color} />;
+
+function MemberChip({ member, owner, onPress }: { readonly member: RoomMember; readonly owner: string; readonly onPress?: () => void }) {
+  const label = chipLabel(member, owner);
+  return (
+    <Chip icon={member.id === owner ? starIcon : undefined} onPress={onPress} accessibilityLabel={label}>
+      {label}
+    </Chip>
+  );
+}
+
+const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: RoomChat; readonly mine: boolean }) {
+  const theme = useTheme<VessaTheme>();
+  const background = mine ? theme.colors.primaryContainer : theme.colors.surfaceContainerHighest;
+  const textColor = mine ? theme.colors.onPrimaryContainer : theme.colors.onSurface;
+  return (
+    <View style={[styles.bubble, mine ? styles.mine : styles.theirs, { backgroundColor: background }]}>
+      <Text variant="labelMedium" style={{ color: textColor }}>
+        {personLabel(chat)}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: textColor }}>
+        {chat.text}
+      </Text>
+    </View>
+  );
+});
+
+const chatKey = (chat: RoomChat) => chat.seq.toString();
+
+export function RoomPage() {
+  const args = useScreenArgs<'RoomPage'>();
+  const state = useScreenState((host) => new RoomState(host, args));
+  const theme = useTheme<VessaTheme>();
+  const renderChat = useCallback<ListRenderItem<RoomChat>>(
+    ({ item }) => <ChatBubble chat={item} mine={state.isMine(item)} />,
+    [state],
+  );
+  const attachList = useCallback((list: FlatList<RoomChat> | null) => state.scrollController.attach(list), [state]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={state._title} onBack={() => state._back()}>
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel={REFRESH_LABEL}
+          disabled={state.busy}
+          onPress={() => void state._refresh()}
+        />
+        <Button mode="text" accessibilityLabel={LEAVE_LABEL} disabled={state.busy} onPress={() => void state._leave()}>
+          {LEAVE_LABEL}
+        </Button>
+      </TitleBar>
+      <View style={styles.body}>
+        <Text variant="titleSmall" style={styles.header}>
+          {headerLine(state.code, state._members.length)}
+        </Text>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.strip}
+          contentContainerStyle={styles.stripContent}
+        >
+          {state._members.map((member, index) => (
+            <MemberChip
+              key={`${index}:${member.id}`}
+              member={member}
+              owner={state._owner}
+              onPress={state.canManage(member) ? () => void state._memberMenu(member) : undefined}
+            />
+          ))}
+        </ScrollView>
+        <FlatList
+          ref={attachList}
+          style={styles.chat}
+          data={state.chats}
+          extraData={state.chats.length}
+          keyExtractor={chatKey}
+          renderItem={renderChat}
+        />
+        {state.statusText !== '' && (
+          <Text variant="bodySmall" style={[styles.status, { color: theme.colors.error }]}>
+            {state.statusText}
+          </Text>
+        )}
+        {state.busy && <ProgressBar indeterminate style={styles.progress} />}
+        <View style={styles.inputRow}>
+          <TextField
+            label={MESSAGE_LABEL}
+            value={state.messageController}
+            onChangeText={state.setMessage}
+            onSubmitEditing={() => void state._submit()}
+            submitBehavior="submit"
+            returnKeyType="send"
+            style={styles.messageField}
+          />
+          <FilledButton label={SEND_LABEL} disabled={state.busy} onPress={() => void state._send()} style={styles.send} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, margin: 16 },
+  header: { textAlign: 'center' },
+  strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
+  stripContent: { alignItems: 'center', gap: 8 },
+  chat: { flex: 1 },
+  bubble: { maxWidth: 280, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 8, alignItems: 'flex-start' },
+  mine: { alignSelf: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  status: { marginTop: 4 },
+  progress: { marginTop: 4 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  messageField: { flex: 1 },
+  send: { flexGrow: 0, minWidth: 88 },
+});

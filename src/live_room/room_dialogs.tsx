@@ -1,0 +1,57 @@
+// The room screen's member menu (a bottom sheet) and its yes/no question.
+import { StyleSheet } from 'react-native';
+import { Button, Dialog as PaperDialog, List, Modal, Text, useTheme } from 'react-native-paper';
+
+import type { VessaTheme } from '../app/theme';
+import { FilledButton } from '../ui/controls';
+import type { Dialog } from '../ui/screen_host';
+import { CANCEL_LABEL, CONFIRM_LABEL, KICK_LABEL, PASS_LABEL } from './room_texts';
+
+export type MemberChoice = 'kick' | 'owner';
+
+function MemberSheet({ label, close }: { readonly label: string; readonly close: (value?: MemberChoice) => void }) {
+  const theme = useTheme<VessaTheme>();
+  return (
+    <Modal
+      visible
+      onDismiss={() => close()}
+      style={styles.sheetWrapper}
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+    >
+      <List.Item title={label} accessibilityLabel={label} titleStyle={{ color: theme.colors.onSurfaceVariant }} />
+      <List.Item title={KICK_LABEL} accessibilityLabel={KICK_LABEL} onPress={() => close('kick')} />
+      <List.Item title={PASS_LABEL} accessibilityLabel={PASS_LABEL} onPress={() => close('owner')} />
+    </Modal>
+  );
+}
+
+/** The sheet of actions on one member; `label` names the member in its first row. */
+export function memberMenuSheet(label: string): Dialog<MemberChoice> {
+  return { label, render: (close) => <MemberSheet label={label} close={close} /> };
+}
+
+/** A question answered with "확인" (true) or "취소" (false); any other dismissal answers nothing. */
+export function confirmDialog(message: string): Dialog<boolean> {
+  return {
+    label: message,
+    render: (close) => (
+      <PaperDialog visible onDismiss={() => close()}>
+        <PaperDialog.Content>
+          <Text variant="bodyLarge">{message}</Text>
+        </PaperDialog.Content>
+        <PaperDialog.Actions>
+          <Button mode="text" accessibilityLabel={CANCEL_LABEL} onPress={() => close(false)}>
+            {CANCEL_LABEL}
+          </Button>
+          <FilledButton label={CONFIRM_LABEL} onPress={() => close(true)} style={styles.confirmButton} />
+        </PaperDialog.Actions>
+      </PaperDialog>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, paddingBottom: 16 },
+  confirmButton: { flexGrow: 0, minWidth: 88 },
+});

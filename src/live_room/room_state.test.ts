@@ -1,0 +1,391 @@
+import { RoomInfo, RoomMember } from '../lobby/room_records';
+import { FieldTypeError, ServiceError } from '../service/errors';
+import { isJsonObject, parseJson, type JsonObject } from '../service/json';
+import { FakeHost } from '../testing/fake_host';
+import type { ScreenArgs } from '../ui/screen_host';
+import type { StreamOwner } from './room_stream';
+import { RoomState, type RoomService } from './room_state';
+
+function event(json: string): JsonObject {
+  const value = parseJson(json);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return value;
+}
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const KIM = new RoomMember('kim', '김철수');
+const LEE = new RoomMember('lee', '');
+const PARK = new RoomMember('park', '박영희');
+const AFTER = new RoomInfo('000000', '새 이름', 'lee', [LEE, PARK]);
+
+function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?: string; owner?: string; members?: RoomMember[] } = {}) {
+  const host = new FakeHost();
+  const service = {
+    fetchRoom: jest.fn<ReturnType<RoomService['fetchRoom']>, Parameters<RoomService['fetchRoom']>>(),
+    sendChat: jest.fn<ReturnType<RoomService['sendChat']>, Parameters<RoomService['sendChat']>>(),
+    kickMember: jest.fn<ReturnType<RoomService['kickMember']>, Parameters<RoomService['kickMember']>>(),
+    passOwnership: jest.fn<ReturnType<RoomService['passOwnership']>, Parameters<RoomService['passOwnership']>>(),
+    leaveRoom: jest.fn<ReturnType<RoomService['leaveRoom']>, Parameters<RoomService['leaveRoom']>>(),
+  };
+  const frames: (() => void)[] = [];
+  const scrollToEnd = jest.fn();
+  let stream: StreamOwner | undefined;
+  const args: ScreenArgs['RoomPage'] = { session: { id: me, token: 't' }, code: '123456', title: '수다방', owner, members };
+  const state = new RoomState(host, args, {
+    service,
+    listen: async (owner) => {
+      stream = owner;
+      owner.streamClient = new AbortController();
+    },
+    afterFrame: (callback) => frames.push(callback),
+  });
+  state.scrollController.attach({ scrollToEnd });
+  const redraws = { count: 0 };
+  state.subscribe(() => redraws.count++);
+  const seqs = () => state.chats.map((chat) => Number(chat.seq));
+  return { host, service, state, frames, scrollToEnd, stream: () => stream, redraws, seqs };
+}
+
+describe('start', () => {
+  it('shows the arguments and starts the stream loop with itself', () => {
+    const { state, stream } = setup();
+    expect([state._title, state._owner, state._members]).toEqual(['수다방', 'kim', [KIM, LEE, PARK]]);
+    expect(stream()).toBe(state);
+    expect(state.streamClient).toBeInstanceOf(AbortController);
+  });
+});
+
+describe('chat messages', () => {
+  it.each<[string, string[], number[]]>([
+    ['rising seqs, a repeat dropped', ['{"seq":1}', '{"seq":2}', '{"seq":2}', '{"seq":3}'], [1, 2, 3]],
+    ['a lower seq after a higher one', ['{"seq":5}', '{"seq":3}'], [5]],
+    ['no seq, zero and below', ['{"text":"x"}', '{"seq":0}', '{"seq":-4}', '{"seq":null}'], []],
+    ['types that are not events of their own', ['{"type":"Room","seq":1}', '{"type":"chat","seq":2}', '{"type":"","seq":3}'], [1, 2, 3]],
+    ['a seq beyond 2^53 kept exact', ['{"seq":9007199254740993}', '{"seq":9007199254740992}'], [9007199254740993]],
+  ])('%s', (_name, events, shown) => {
+    const { state, seqs } = setup();
+    events.forEach((json) => state._onStream(event(json)));
+    expect(seqs()).toEqual(shown);
+    expect(state.lastSeq).toBe(state.chats.at(-1)?.seq ?? 0n);
+  });
+
+  it('clears the status line, redraws, and jumps to the end after the next frame', () => {
+    const { state, frames, scrollToEnd, redraws } = setup();
+    state.reportStreamFailure(new ServiceError('연결 실패 502'));
+    expect(state.statusText).toBe('Exception: 연결 실패 502');
+    const before = redraws.count;
+    state._onStream(event('{"seq":1,"id":"lee","name":"","text":"안녕"}'));
+    expect(state.statusText).toBe('');
+    expect(redraws.count).toBe(before + 1);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    frames.forEach((frame) => frame());
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+  });
+
+  it('leaves the status line alone for a dropped message', () => {
+    const { state } = setup();
+    state._onStream(event('{"seq":2}'));
+    state.reportStreamFailure(new TypeError('network lost'));
+    state._onStream(event('{"seq":2}'));
+    expect(state.statusText).toBe('TypeError: network lost');
+  });
+
+  it.each([
+    ['a text that is a number', '{"seq":1,"text":5}'],
+    ['a seq that is a string', '{"seq":"1"}'],
+    ['a seq with a fraction', '{"seq":1.0}'],
+    ['a type that is not a string', '{"type":7,"seq":1}'],
+  ])('fails on %s and shows nothing', (_name, json) => {
+    const { state } = setup();
+    expect(() => state._onStream(event(json))).toThrow(FieldTypeError);
+    expect(state.chats).toEqual([]);
+    expect(state.lastSeq).toBe(0n);
+  });
+});
+
+describe('room events', () => {
+  it('refreshes silently on "room", whatever else it carries', async () => {
+    const { state, service } = setup();
+    const answer = deferred<RoomInfo>();
+    service.fetchRoom.mockReturnValue(answer.promise);
+    state._onStream(event('{"type":"room","seq":9}'));
+    expect(service.fetchRoom).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456');
+    expect([state.busy, state.lastSeq, state.chats.length]).toEqual([false, 0n, 0]);
+    answer.resolve(AFTER);
+    await flush();
+    expect([state._title, state._owner, state._members]).toEqual(['새 이름', 'lee', [LEE, PARK]]);
+  });
+
+  it('takes the user out once on "kick": stream cut at once, popup, then the screen closes', async () => {
+    const { state, host } = setup();
+    const client = state.streamClient;
+    state._onStream(event('{"type":"kick"}'));
+    expect(state.closed).toBe(true);
+    expect(client?.signal.aborted).toBe(true);
+    state._onStream(event('{"type":"kick"}'));
+    state._onStream(event('{"type":"close"}'));
+    const popup = await host.dialog();
+    expect(host.shownLabels).toEqual(['방에서 강퇴되었습니다.']);
+    expect(host.navigation).toEqual([]);
+    popup.answer();
+    await flush();
+    expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
+  });
+
+  it('shows "방이 없어졌습니다." on "close"', async () => {
+    const { state, host } = setup();
+    state._onStream(event('{"type":"close","seq":3}'));
+    (await host.dialog()).answer();
+    await flush();
+    expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
+    expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
+    expect(state.chats).toEqual([]);
+  });
+});
+
+describe('refresh', () => {
+  it('is a guarded action that applies the answer', async () => {
+    const { state, service } = setup();
+    const answer = deferred<RoomInfo>();
+    service.fetchRoom.mockReturnValue(answer.promise);
+    state.statusText = 'old';
+    const refresh = state._refresh();
+    expect([state.busy, state.statusText]).toEqual([true, '']);
+    answer.resolve(AFTER);
+    await refresh;
+    expect([state.busy, state._title, state._owner]).toEqual([false, '새 이름', 'lee']);
+  });
+
+  it.each([
+    ['loud', false],
+    ['silent', true],
+  ])('%s: an unknown failure goes to the status line', async (_name, silent) => {
+    const { state, service, host } = setup();
+    service.fetchRoom.mockRejectedValue(new FieldTypeError('"members" must be an array, not an object'));
+    await state._refresh(silent);
+    expect(host.shownLabels).toEqual([]);
+    expect([state.busy, state.statusText]).toEqual([false, 'FieldTypeError: "members" must be an array, not an object']);
+    expect(state._title).toBe('수다방');
+  });
+
+  it('silent: a known failure gives its popup and leaves busy alone', async () => {
+    const { state, service, host } = setup();
+    service.fetchRoom.mockRejectedValue(new ServiceError('code and id are required'));
+    const refresh = state._refresh(true);
+    (await host.dialog()).answer();
+    await refresh;
+    expect(host.shownLabels).toEqual(['방 정보를 확인해 주세요.']);
+    expect([state.busy, state.statusText, state.closed]).toEqual([false, '', false]);
+  });
+
+  it('"room not found" ends the room, busy until the popup is dismissed', async () => {
+    const { state, service, host } = setup();
+    service.fetchRoom.mockRejectedValue(new ServiceError('room not found'));
+    const refresh = state._refresh();
+    const popup = await host.dialog();
+    expect(popup.label).toBe('방이 없어졌습니다.');
+    expect([state.busy, state.closed, state.streamClient?.signal.aborted]).toEqual([true, true, true]);
+    popup.answer();
+    await refresh;
+    expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
+    expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
+    expect([state.busy, state.statusText]).toEqual([false, '']);
+  });
+
+  it('the last answer to arrive wins', async () => {
+    const { state, service } = setup();
+    const first = deferred<RoomInfo>();
+    const second = deferred<RoomInfo>();
+    service.fetchRoom.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = state._refresh(true);
+    const b = state._refresh(true);
+    second.resolve(new RoomInfo('x', '둘째', 'kim', [KIM]));
+    await b;
+    first.resolve(new RoomInfo('x', '첫째', 'kim', [KIM]));
+    await a;
+    expect(state._title).toBe('첫째');
+  });
+});
+
+describe('sending', () => {
+  it('posts the trimmed text and clears the field, also what was typed meanwhile', async () => {
+    const { state, service } = setup();
+    const sent = deferred<void>();
+    service.sendChat.mockReturnValue(sent.promise);
+    state.setMessage('\u3000 안녕 \n');
+    const send = state._send();
+    expect(service.sendChat).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', '안녕');
+    state.setMessage('더 쓰는 중');
+    await state._submit();
+    expect(service.sendChat).toHaveBeenCalledTimes(1);
+    sent.resolve();
+    await send;
+    expect([state.messageController, state.busy, state.chats.length]).toEqual(['', false, 0]);
+  });
+
+  it('sends nothing for spaces only', async () => {
+    const { state, service, redraws } = setup();
+    state.setMessage('   ');
+    const before = redraws.count;
+    await state._send();
+    expect(service.sendChat).not.toHaveBeenCalled();
+    expect([state.messageController, redraws.count, state.busy]).toEqual(['   ', before, false]);
+  });
+
+  it('keeps the field when the post fails', async () => {
+    const { state, service, host } = setup();
+    service.sendChat.mockRejectedValue(new ServiceError('text 1-200 without quotes'));
+    state.setMessage('"인용"');
+    const send = state._send();
+    (await host.dialog()).answer();
+    await send;
+    expect(host.shownLabels).toEqual(['메시지를 확인해 주세요.']);
+    expect(state.messageController).toBe('"인용"');
+  });
+});
+
+describe('member actions', () => {
+  it.each([
+    ['kick', 'kickMember', '님을 강퇴할까요?'],
+    ['owner', 'passOwnership', '님에게 방장을 넘길까요?'],
+  ] as const)('"%s" asks with the label, posts the id and applies the answer', async (choice, call, suffix) => {
+    const { state, service, host } = setup();
+    service[call].mockResolvedValue(AFTER);
+    const menu = state._memberMenu(LEE);
+    const sheet = await host.dialog();
+    expect(sheet.label).toBe('lee');
+    sheet.answer(choice);
+    const question = await host.dialog();
+    expect(question.label).toBe(`lee${suffix}`);
+    question.answer(true);
+    await menu;
+    expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
+    expect([state._owner, state._members, state.busy]).toEqual(['lee', [LEE, PARK], false]);
+  });
+
+  it.each([
+    ['the sheet dismissed', [undefined]],
+    ['"취소"', ['kick', false]],
+    ['the question dismissed', ['owner', undefined]],
+  ])('%s changes nothing and sends nothing', async (_name, answers) => {
+    const { state, service, host, redraws } = setup();
+    const menu = state._memberMenu(PARK);
+    for (const answer of answers) (await host.dialog()).answer(answer);
+    await menu;
+    expect(service.kickMember).not.toHaveBeenCalled();
+    expect(service.passOwnership).not.toHaveBeenCalled();
+    expect([state._members, redraws.count]).toEqual([[KIM, LEE, PARK], 0]);
+  });
+
+  it('a failed kick leaves the members as they were', async () => {
+    const { state, service, host } = setup();
+    service.kickMember.mockRejectedValue(new ServiceError('member not found'));
+    const kick = state._kick(PARK);
+    (await host.dialog()).answer(true);
+    (await host.dialog()).answer();
+    await kick;
+    expect(host.shownLabels).toEqual(['박영희님을 강퇴할까요?', '참여자를 찾을 수 없습니다.']);
+    expect(state._members).toEqual([KIM, LEE, PARK]);
+  });
+
+  it.each([
+    ['the owner', 'kim', 'kim', [false, true, true]],
+    ['a member', 'lee', 'kim', [false, false, false]],
+    ['a new owner', 'lee', 'lee', [true, false, true]],
+  ])('who may manage whom, as %s', (_name, me, owner, expected) => {
+    const { state } = setup({ me, owner });
+    expect([KIM, LEE, PARK].map((member) => state.canManage(member))).toEqual(expected);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['a member', 'lee', [KIM, LEE, PARK]],
+    ['the owner alone', 'kim', [KIM]],
+  ])('%s leaves without a question', async (_name, me, members) => {
+    const { state, service, host } = setup({ me, members });
+    service.leaveRoom.mockResolvedValue();
+    const client = state.streamClient;
+    await state._leave();
+    expect(host.shownLabels).toEqual([]);
+    expect(service.leaveRoom).toHaveBeenCalledWith({ id: me, token: 't' }, '123456');
+    expect([state.closed, client?.signal.aborted]).toEqual([true, true]);
+    expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
+  });
+
+  it('asks the owner of a room with others first, and "취소" keeps the room', async () => {
+    const { state, service, host } = setup();
+    const leave = state._leave();
+    const question = await host.dialog();
+    expect(question.label).toBe('나가면 방장이 먼저 들어온 사람에게 넘어갑니다.');
+    question.answer(false);
+    await leave;
+    expect(service.leaveRoom).not.toHaveBeenCalled();
+    expect([state.closed, state.busy]).toEqual([false, false]);
+  });
+
+  it('a failed leave keeps the screen open and the stream running', async () => {
+    const { state, service, host } = setup({ me: 'lee' });
+    service.leaveRoom.mockRejectedValue(new TypeError('fetch failed'));
+    await state._leave();
+    expect([state.closed, state.streamClient?.signal.aborted, state.statusText]).toEqual([false, false, 'TypeError: fetch failed']);
+    expect(host.navigation).toEqual([]);
+  });
+
+  it('the back control closes the screen without a request', () => {
+    const { state, service, host } = setup();
+    state._back();
+    expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
+    expect(Object.values(service).every((call) => call.mock.calls.length === 0)).toBe(true);
+  });
+});
+
+describe('disposal', () => {
+  it('ends the room: stream closed, later events, answers and exits do nothing', async () => {
+    const { state, service, host, frames, scrollToEnd } = setup();
+    const answer = deferred<RoomInfo>();
+    service.fetchRoom.mockReturnValue(answer.promise);
+    const refresh = state._refresh();
+    state._onStream(event('{"seq":1}'));
+    const client = state.streamClient;
+    state.dispose();
+    expect([state.closed, client?.signal.aborted]).toEqual([true, true]);
+    state._onStream(event('{"seq":2}'));
+    state._onStream(event('{"type":"kick"}'));
+    answer.resolve(AFTER);
+    await refresh;
+    frames.forEach((frame) => frame());
+    expect(state.chats.map((chat) => chat.seq)).toEqual([1n]);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    expect([state._title, state.busy]).toEqual(['수다방', true]);
+    expect(host.shownLabels).toEqual([]);
+    expect(host.navigation).toEqual([]);
+  });
+
+  it('a forced exit whose popup is open when the screen goes closes nothing', async () => {
+    const { state, host } = setup();
+    state._onStream(event('{"type":"kick"}'));
+    const popup = await host.dialog();
+    state.dispose();
+    popup.answer();
+    await flush();
+    expect(host.navigation).toEqual([]);
+  });
+});

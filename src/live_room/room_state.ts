@@ -1,0 +1,274 @@
+// The state of one open room: what the room screen shows, the reaction to the events of
+// its stream, and the member actions. Nothing here outlives the screen.
+import { trimText } from '../lobby/trim';
+import { RoomChat, type RoomInfo, type RoomMember } from '../lobby/room_records';
+import { koreanValueError, showPopup } from '../notice/notice';
+import {
+  fetchRoom,
+  kickMember,
+  leaveRoom,
+  passOwnership,
+  sendChat,
+  type Session,
+} from '../service/endpoints';
+import { textForm } from '../service/errors';
+import type { JsonObject } from '../service/json';
+import { readText } from '../service/json_fields';
+import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
+import { ScreenState } from '../ui/screen_state';
+import { confirmDialog, memberMenuSheet } from './room_dialogs';
+import { listen, type StreamClient, type StreamOwner } from './room_stream';
+import {
+  KICKED_MESSAGE,
+  KICK_QUESTION_SUFFIX,
+  OWNER_LEAVE_QUESTION,
+  PASS_QUESTION_SUFFIX,
+  personLabel,
+  ROOM_GONE_MESSAGE,
+  ROOM_NOT_FOUND_TEXT,
+} from './room_texts';
+
+/** The service calls a room makes. */
+export interface RoomService {
+  fetchRoom(session: Session, code: string): Promise<RoomInfo>;
+  sendChat(session: Session, code: string, text: string): Promise<void>;
+  kickMember(session: Session, code: string, target: string): Promise<RoomInfo>;
+  passOwnership(session: Session, code: string, target: string): Promise<RoomInfo>;
+  leaveRoom(session: Session, code: string): Promise<void>;
+}
+
+export interface RoomTools {
+  readonly service: RoomService;
+  /** The stream loop; it runs until the room is over or the screen is gone. */
+  readonly listen: (owner: StreamOwner) => Promise<void>;
+  /** Runs a callback once the next frame has been laid out. */
+  readonly afterFrame: (callback: () => void) => void;
+}
+
+export const defaultRoomTools: RoomTools = {
+  service: { fetchRoom, sendChat, kickMember, passOwnership, leaveRoom },
+  listen: (owner) => listen(owner),
+  afterFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+};
+
+/** What the chat list offers for jumping to its end (a FlatList does). */
+export interface ScrollTarget {
+  scrollToEnd(options?: { animated?: boolean }): void;
+}
+
+/** The chat list's scroll position, once the list is attached to it. */
+export class ScrollController {
+  private target: ScrollTarget | null = null;
+
+  /** A callback ref for the list. */
+  readonly attach = (target: ScrollTarget | null): void => {
+    this.target = target;
+  };
+
+  /** Jumps to the end without animation; does nothing while no list is attached. */
+  jumpToEnd(): void {
+    this.target?.scrollToEnd({ animated: false });
+  }
+}
+
+export class RoomState extends ScreenState implements StreamOwner {
+  readonly session: Session;
+  readonly code: string;
+  _title: string;
+  _owner: string;
+  _members: readonly RoomMember[];
+  /** Messages shown, in the order appended; only ever grows, with strictly rising seqs. */
+  readonly chats: RoomChat[] = [];
+  lastSeq = 0n;
+  /** The room is over for this screen; never cleared. */
+  closed = false;
+  streamClient: StreamClient | undefined;
+  /** The message field's text. */
+  messageController = '';
+  readonly scrollController = new ScrollController();
+  private readonly tools: RoomTools;
+
+  constructor(host: ScreenHost, args: ScreenArgs['RoomPage'], tools: RoomTools = defaultRoomTools) {
+    super(host);
+    this.tools = tools;
+    this.session = args.session;
+    this.code = args.code;
+    this._title = args.title;
+    this._owner = args.owner;
+    this._members = args.members;
+    void this._listen();
+  }
+
+  get isOwner(): boolean {
+    return this.session.id === this._owner;
+  }
+
+  isMine(chat: RoomChat): boolean {
+    return chat.id === this.session.id;
+  }
+
+  /** Whether a member's chip opens the member menu: only for the owner, never on oneself. */
+  canManage(member: RoomMember): boolean {
+    return this.isOwner && member.id !== this.session.id;
+  }
+
+  readonly setMessage = (text: string): void => {
+    this.messageController = text;
+    this.changed();
+  };
+
+  _listen(): Promise<void> {
+    return this.tools.listen(this);
+  }
+
+  reportStreamFailure(failure: unknown): void {
+    this.statusText = textForm(failure);
+    this.changed();
+  }
+
+  _onStream(event: JsonObject): void {
+    switch (readText(event, 'type')) {
+      case 'room':
+        void this._refresh(true);
+        break;
+      case 'kick':
+        void this._forcedOut(KICKED_MESSAGE);
+        break;
+      case 'close':
+        void this._forcedOut(ROOM_GONE_MESSAGE);
+        break;
+      default:
+        this._addChat(event);
+    }
+  }
+
+  _addChat(event: JsonObject): void {
+    const chat = RoomChat.fromJson(event);
+    if (!this.shown || chat.seq <= this.lastSeq) return;
+    // Appended in place: a long chat stays O(1) per message; the view keys on the length.
+    this.chats.push(chat);
+    this.lastSeq = chat.seq;
+    this.statusText = '';
+    this.changed();
+    this._stickToBottom();
+  }
+
+  _stickToBottom(): void {
+    this.tools.afterFrame(() => {
+      if (this.shown) this.scrollController.jumpToEnd();
+    });
+  }
+
+  async _forcedOut(message: string): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.streamClient?.abort();
+    if (!this.shown) return;
+    await showPopup(this, message);
+    if (this.shown) this.host.close();
+  }
+
+  async _refresh(silent = false): Promise<void> {
+    await this.guard(
+      async () => {
+        const info = await this.tools.service.fetchRoom(this.session, this.code);
+        if (!this.shown) return;
+        this._applyInfo(info);
+      },
+      {
+        silent,
+        intercept: async (failure) => {
+          if (koreanValueError(failure) !== ROOM_NOT_FOUND_TEXT) return false;
+          await this._forcedOut(ROOM_GONE_MESSAGE);
+          return true;
+        },
+      },
+    );
+  }
+
+  _applyInfo(info: RoomInfo): void {
+    this._title = info.title;
+    this._owner = info.owner;
+    this._members = info.members;
+    this.changed();
+  }
+
+  /** The message field's submit action: nothing while an action runs. */
+  _submit(): Promise<void> {
+    return this.busy ? Promise.resolve() : this._send();
+  }
+
+  async _send(): Promise<void> {
+    const text = trimText(this.messageController);
+    if (text === '') return;
+    await this.guard(async () => {
+      await this.tools.service.sendChat(this.session, this.code, text);
+      if (!this.shown) return;
+      this.messageController = '';
+      this.changed();
+    });
+  }
+
+  async _memberMenu(member: RoomMember): Promise<void> {
+    const choice = await this.host.showDialog(memberMenuSheet(personLabel(member)));
+    if (choice === 'kick') await this._kick(member);
+    else if (choice === 'owner') await this._pass(member);
+  }
+
+  async _confirm(message: string): Promise<boolean> {
+    return (await this.host.showDialog(confirmDialog(message))) === true;
+  }
+
+  _kick(member: RoomMember): Promise<void> {
+    return this.memberAction(member, KICK_QUESTION_SUFFIX, (target) =>
+      this.tools.service.kickMember(this.session, this.code, target),
+    );
+  }
+
+  _pass(member: RoomMember): Promise<void> {
+    return this.memberAction(member, PASS_QUESTION_SUFFIX, (target) =>
+      this.tools.service.passOwnership(this.session, this.code, target),
+    );
+  }
+
+  async _leave(): Promise<void> {
+    if (this.isOwner && this._members.length > 1) {
+      if (!(await this._confirm(OWNER_LEAVE_QUESTION)) || !this.shown) return;
+    }
+    await this.guard(async () => {
+      await this.tools.service.leaveRoom(this.session, this.code);
+      if (!this.shown) return;
+      this.closed = true;
+      this.streamClient?.abort();
+      this.host.close();
+    });
+  }
+
+  /** The back control: closes the screen without asking the service anything. */
+  _back(): void {
+    this.host.close();
+  }
+
+  // Kick and hand-over: ask first, then post, then show the members of the answer at once.
+  private async memberAction(
+    member: RoomMember,
+    questionSuffix: string,
+    post: (target: string) => Promise<RoomInfo>,
+  ): Promise<void> {
+    if (!(await this._confirm(personLabel(member) + questionSuffix)) || !this.shown) return;
+    await this.guard(async () => {
+      const info = await post(member.id);
+      if (!this.shown) return;
+      this._applyInfo(info);
+    });
+  }
+
+  protected override onDispose(): void {
+    this.closed = true;
+    this.streamClient?.abort();
+    this.messageController = '';
+    this.scrollController.attach(null);
+  }
+}

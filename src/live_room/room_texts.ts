@@ -1,0 +1,35 @@
+// Every text the room screen, its sheet and its dialogs show.
+import type { RoomMember } from '../lobby/room_records';
+
+export const KICKED_MESSAGE = '방에서 강퇴되었습니다.';
+export const ROOM_GONE_MESSAGE = '방이 없어졌습니다.';
+/** The Korean text of the service's "room not found". */
+export const ROOM_NOT_FOUND_TEXT = '방을 찾을 수 없습니다.';
+export const OWNER_LEAVE_QUESTION = '나가면 방장이 먼저 들어온 사람에게 넘어갑니다.';
+export const KICK_QUESTION_SUFFIX = '님을 강퇴할까요?';
+export const PASS_QUESTION_SUFFIX = '님에게 방장을 넘길까요?';
+
+export const REFRESH_LABEL = '새로고침';
+export const LEAVE_LABEL = '나가기';
+export const MESSAGE_LABEL = '메시지';
+export const SEND_LABEL = '보내기';
+export const KICK_LABEL = '강퇴';
+export const PASS_LABEL = '방장 위임';
+export const CANCEL_LABEL = '취소';
+export const CONFIRM_LABEL = '확인';
+export const OWNER_SUFFIX = ' · 방장';
+
+/** "코드 123456 · 3명" */
+export function headerLine(code: string, memberCount: number): string {
+  return `코드 ${code} · ${memberCount}명`;
+}
+
+/** How a person is named on screen: the name, or the id when the name is empty. */
+export function personLabel(person: { readonly id: string; readonly name: string }): string {
+  return person.name === '' ? person.id : person.name;
+}
+
+/** A member chip's text: the owner's carries " · 방장". */
+export function chipLabel(member: RoomMember, owner: string): string {
+  return member.id === owner ? personLabel(member) + OWNER_SUFFIX : personLabel(member);
+}
