@@ -1,0 +1,74 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { FilledButton } from '../ui/controls';
+import { useScreenArgs } from '../ui/navigation';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { HomeState } from './home';
+import { RoomCard } from './RoomCard';
+import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS, REFRESH } from './texts';
+
+export function HomePage() {
+  const theme = useTheme();
+  const args = useScreenArgs<'HomePage'>();
+  const state = useScreenState((host) => {
+    const home = new HomeState(host, args);
+    // Started before the first frame, so that frame already shows the progress bar.
+    void home._load();
+    return home;
+  });
+  const { busy } = state;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={state.name}>
+        <Appbar.Action icon="refresh" onPress={() => void state._load()} disabled={busy} accessibilityLabel={REFRESH} />
+        <Button mode="text" onPress={() => void state._logout()} accessibilityLabel={LOGOUT}>
+          {LOGOUT}
+        </Button>
+      </TitleBar>
+      <View style={styles.body}>
+        <View style={styles.buttons}>
+          <FilledButton label={CREATE_ROOM} onPress={() => void state._create()} disabled={busy} style={styles.half} />
+          <FilledButton label={FIND_ROOM} onPress={() => void state._find()} disabled={busy} style={styles.half} />
+        </View>
+        <View style={styles.rooms}>
+          {state.rooms.length === 0 ? (
+            <View style={styles.empty}>
+              <Text variant="bodyLarge">{NO_ROOMS}</Text>
+            </View>
+          ) : (
+            <FlatList
+              data={state.rooms}
+              keyExtractor={(room, index) => `${room.code}/${index}`}
+              ItemSeparatorComponent={Gap}
+              renderItem={({ item }) => (
+                <RoomCard room={item} onPress={busy ? undefined : () => void state._enter(item.code, item.locked)} />
+              )}
+              extraData={busy}
+            />
+          )}
+        </View>
+        {state.statusText !== '' && <Text variant="bodyMedium">{state.statusText}</Text>}
+        {busy && <ProgressBar indeterminate style={styles.progress} />}
+      </View>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // On a wide window the lobby keeps a readable width in the middle.
+  body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  buttons: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  half: { flexBasis: 0 },
+  rooms: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 8 },
+  progress: { marginTop: 8 },
+});

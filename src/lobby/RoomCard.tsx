@@ -1,0 +1,62 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { Icon } from '../ui/icons';
+import type { RoomSummary } from './room_records';
+import { roomDetailText } from './texts';
+
+interface RoomCardProps {
+  readonly room: RoomSummary;
+  /** Absent: the card does not react to taps. */
+  readonly onPress?: () => void;
+}
+
+const RADIUS = 12;
+
+/** One room of a list: its name (and a lock when it has a password), number, code and head count. */
+export function RoomCard({ room, onPress }: RoomCardProps) {
+  const theme = useTheme();
+  const detail = roomDetailText(room.number, room.code, room.count);
+  const content = (
+    <View style={styles.content}>
+      <View style={styles.firstLine}>
+        <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
+          {room.title}
+        </Text>
+        {room.locked && <Icon name="lock-outline" size={18} color={theme.colors.primary} />}
+      </View>
+      <Text variant="bodyMedium" style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>
+        {detail}
+      </Text>
+    </View>
+  );
+  const label = `${room.title} ${detail}`;
+  return (
+    <Card mode="outlined" style={styles.card}>
+      {onPress === undefined ? (
+        <View accessible accessibilityLabel={label}>
+          {content}
+        </View>
+      ) : (
+        <TouchableRipple
+          onPress={onPress}
+          borderless
+          style={styles.touch}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          {content}
+        </TouchableRipple>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: RADIUS },
+  touch: { borderRadius: RADIUS },
+  content: { paddingHorizontal: 16, paddingVertical: 14 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+  detail: { marginTop: 6 },
+});
