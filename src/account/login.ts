@@ -1,9 +1,13 @@
 // The login screen's state: filled from the remembered preferences at start, signs in by
 // hand or automatically, and hands over to the home screen or the password change.
 import { trimText } from '../lobby/trim';
+import { textForm } from '../service/errors';
 import { login, type LoginReply, type Session } from '../service/endpoints';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { DOWNLOADING_TEXT } from '../update/texts';
+import { appUpdater, type Updater } from '../update/update';
+import { updateDialog } from '../update/UpdateDialog';
 import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
 import { openHome } from './open_home';
 
@@ -14,6 +18,7 @@ export interface LoginService {
 export interface LoginDependencies {
   readonly store?: LoginPrefsStore;
   readonly service?: LoginService;
+  readonly updater?: Updater;
 }
 
 export class LoginState extends ScreenState {
@@ -23,11 +28,13 @@ export class LoginState extends ScreenState {
   autoLoginBox = false;
   protected readonly store: LoginPrefsStore;
   protected readonly service: LoginService;
+  protected readonly updater: Updater;
 
   constructor(host: ScreenHost, dependencies: LoginDependencies = {}) {
     super(host);
     this.store = dependencies.store ?? loginPrefsStore;
     this.service = dependencies.service ?? { login };
+    this.updater = dependencies.updater ?? appUpdater();
   }
 
   setIdText(text: string): void {
@@ -71,9 +78,42 @@ export class LoginState extends ScreenState {
     }
   }
 
-  /** The update prompt of the start sequence. */
+  /**
+   * The update prompt of the start sequence: offers a newer published build and, on
+   * consent, downloads it and hands it to the host. Never fails, so that the start
+   * sequence always goes on; failures end up in the status line, never in a popup.
+   */
   async _askUpdate(): Promise<void> {
-    // Nothing yet: the update check fills this step.
+    // Only the download marks the screen busy; the check leaves the controls usable.
+    let downloading = false;
+    try {
+      const update = await this.updater.findUpdate();
+      if (!this.shown || update === undefined) return;
+      const install = await this.host.showDialog(updateDialog(update));
+      if (install !== true || !this.shown) return;
+      downloading = true;
+      this.busy = true;
+      this.statusText = DOWNLOADING_TEXT;
+      this.changed();
+      // Once started, the download and the hand-over complete even if the screen goes.
+      const text = await this.updater.downloadAndInstall(update);
+      if (!this.shown) return;
+      this.statusText = text;
+      this.changed();
+    } catch (failure) {
+      if (this.shown) {
+        this.statusText = textForm(failure);
+        this.changed();
+      }
+    } finally {
+      // A sign-in the user started while the check ran keeps its busy state: clearing it
+      // here would re-enable the buttons mid-request and let the automatic sign-in start
+      // a second one.
+      if (downloading && this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
   }
 
   async _login(): Promise<void> {

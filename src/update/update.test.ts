@@ -7,8 +7,8 @@ import type { PackageInfo } from '../platform/package_info_types';
 import { DecodingError, FieldTypeError, JsonSyntaxError, ServiceError, TransportError } from '../service/errors';
 import { FakeUpdateHost } from '../testing/fake_update_host';
 import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
+import { ALLOW_INSTALL_TEXT } from './texts';
 import {
-  ALLOW_INSTALL_TEXT,
   downloadAndInstall,
   findUpdate,
   UpdateError,

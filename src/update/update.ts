@@ -13,6 +13,7 @@ import { serviceOrigin } from '../service/auth';
 import { decodeBody } from '../service/body_text';
 import { FieldTypeError, ServiceError, TransportError } from '../service/errors';
 import { isJsonObject, jsonTypeName, parseJson } from '../service/json';
+import { ALLOW_INSTALL_TEXT, VERSION_CHECK_FAILED } from './texts';
 
 /** An available update. */
 export interface AppUpdate {
@@ -54,8 +55,6 @@ const PACKAGE_FILE_NAME = 'app-release.apk';
 const INSTALL_METHOD = 'install';
 const NEED_PERMISSION_REPLY = 'need_permission';
 
-export const VERSION_CHECK_FAILED = '버전 확인 실패 ';
-export const ALLOW_INSTALL_TEXT = '이 앱에서 설치를 허용한 뒤 다시 실행해 주세요';
 
 function processEnvironment(): Readonly<Record<string, string | undefined>> {
   // Metro builds define process.env, but nothing promises it on every engine.
@@ -71,6 +70,20 @@ const defaults: UpdateDependencies = {
   writePackage: writePackageFile,
   temporaryDirectory: () => appDirectories().temporary,
 };
+
+/** The two steps of the update prompt, as the login screen calls them. */
+export interface Updater {
+  findUpdate(): Promise<AppUpdate | undefined>;
+  downloadAndInstall(update: AppUpdate): Promise<string>;
+}
+
+/** The update steps over the app's platform parts, with `parts` replaced. */
+export function appUpdater(parts: Partial<UpdateDependencies> = {}): Updater {
+  return {
+    findUpdate: () => findUpdate(parts),
+    downloadAndInstall: (update) => downloadAndInstall(update, parts),
+  };
+}
 
 function withDefaults(parts: Partial<UpdateDependencies>): UpdateDependencies {
   return { ...defaults, ...parts };
