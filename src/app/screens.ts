@@ -6,12 +6,6 @@ import { PasswordPage } from '../account/PasswordPage';
 import { SignupPage } from '../account/SignupPage';
 import { HomePage } from '../lobby/HomePage';
 import { RoomFindPage } from '../lobby/RoomFindPage';
-import { AccountPage } from '../account/AccountPage';
-import { LoginPage } from '../account/LoginPage';
-import { PasswordPage } from '../account/PasswordPage';
-import { SignupPage } from '../account/SignupPage';
-import { HomePage } from '../lobby/HomePage';
-import { RoomFindPage } from '../lobby/RoomFindPage';
 import { RoomPage } from '../live_room/RoomPage';
 import { EmptyScreen } from './EmptyScreen';
 
