@@ -7,7 +7,6 @@ import { SignupPage } from '../account/SignupPage';
 import { HomePage } from '../lobby/HomePage';
 import { RoomFindPage } from '../lobby/RoomFindPage';
 import { RoomPage } from '../live_room/RoomPage';
-import { EmptyScreen } from './EmptyScreen';
 
 export const screens: ScreenComponents = {
   LoginPage,
