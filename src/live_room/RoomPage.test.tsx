@@ -6,9 +6,8 @@ import { RoomMember } from '../lobby/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { startLocalServer, type LocalServer } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
-import type { ScreenArgs } from '../ui/screen_host';
+import type { Dialog, ScreenArgs } from '../ui/screen_host';
 import { vessaTheme } from '../app/theme';
-import type { Dialog } from '../ui/screen_host';
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { RoomPage } from './RoomPage';
 
