@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { FilledButton } from '../ui/controls';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
+import { CheckboxRow } from './CheckboxRow';
 import { LoginState } from './login';
 import {
   ACCOUNT_BUTTON,
@@ -72,28 +73,6 @@ export function LoginPage() {
   );
 }
 
-interface CheckboxRowProps {
-  readonly label: string;
-  readonly checked: boolean;
-  readonly disabled: boolean;
-  readonly onChange: (value: boolean) => void;
-}
-
-/** A whole-row checkbox whose label lines up with the fields above it. */
-function CheckboxRow({ label, checked, disabled, onChange }: CheckboxRowProps) {
-  return (
-    <Checkbox.Item
-      label={label}
-      status={checked ? 'checked' : 'unchecked'}
-      onPress={() => onChange(!checked)}
-      disabled={disabled}
-      mode="android"
-      style={styles.checkboxRow}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  checkboxRow: { paddingHorizontal: 0, paddingVertical: 0 },
 });
