@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appDirectories } from '../platform/directories';
+import { packageInfo as webPackageInfo } from '../platform/package_info.web';
 import type { PackageInfo } from '../platform/package_info_types';
 import { DecodingError, FieldTypeError, JsonSyntaxError, ServiceError, TransportError } from '../service/errors';
 import { FakeUpdateHost } from '../testing/fake_update_host';
@@ -18,7 +19,7 @@ import {
 
 const APP_ID = 'app.vessa';
 
-function installedBuild(buildNumber: string | null): PackageInfo {
+function installedBuild(buildNumber: string): PackageInfo {
   return { buildNumber: () => buildNumber, applicationId: () => APP_ID };
 }
 
@@ -45,7 +46,7 @@ function serveManifest(manifest: string): void {
   serve({ contentType: 'application/json', body: manifest });
 }
 
-function parts(buildNumber: string | null = '12'): Partial<UpdateDependencies> {
+function parts(buildNumber = '12'): Partial<UpdateDependencies> {
   return { environment: {}, packageInfo: installedBuild(buildNumber), channel: host, origin: () => server.origin };
 }
 
@@ -147,9 +148,9 @@ describe('findUpdate', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('makes no request where no build is installed (the web page)', async () => {
+  it('makes no request on the web page, which has no installed build', async () => {
     serveManifest('{"versionCode": 13, "file": "a.apk"}');
-    await expect(findUpdate(parts(null))).resolves.toBeUndefined();
+    await expect(findUpdate({ ...parts(), packageInfo: webPackageInfo })).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
 
