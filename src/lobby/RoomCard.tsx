@@ -23,7 +23,11 @@ export function RoomCard({ room, onPress }: RoomCardProps) {
         <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
           {room.title}
         </Text>
-        {room.locked && <Icon name="lock-outline" size={18} color={theme.colors.primary} />}
+        {room.locked && (
+          <View testID="room-locked">
+            <Icon name="lock-outline" size={18} color={theme.colors.primary} />
+          </View>
+        )}
       </View>
       <Text variant="bodyMedium" style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>
         {detail}
