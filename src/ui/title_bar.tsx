@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
+const BACK_LABEL = '뒤로';
+
 interface TitleBarProps {
   readonly title: string;
   /** Shows the back control at the start; it closes the screen without a value. */
@@ -13,7 +15,7 @@ interface TitleBarProps {
 export function TitleBar({ title, onBack, children }: TitleBarProps) {
   return (
     <Appbar.Header>
-      {onBack !== undefined && <Appbar.BackAction onPress={onBack} accessibilityLabel="뒤로" />}
+      {onBack !== undefined && <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel={BACK_LABEL} />}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
