@@ -1,0 +1,180 @@
+// Accounts and sessions: sign-up, sign-in, recovery, password change, and the check of a
+// request's session token. Passwords are hashed with argon2id and never kept, logged or
+// returned in the clear; tokens are kept only as their SHA-256.
+import type { Store } from '../store/store.ts';
+import { AttemptLimiter } from './attempts.ts';
+import { MSG } from './messages.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { badRequest, conflict, tooMany, unauthorized } from './refusal.ts';
+import { isAccountId, lengthWithin, trimText } from './text.ts';
+import { bearerToken, hashToken, newToken } from './tokens.ts';
+
+/** The text members of one request body. */
+export type Fields = ReadonlyMap<string, string>;
+
+export interface AccountRules {
+  readonly passwordMaxAgeDays: number;
+  readonly sessionIdleDays: number;
+  readonly loginFailuresPerId: number;
+  readonly loginFailuresPerAddress: number;
+  readonly loginWindowMinutes: number;
+  readonly now: () => number;
+}
+
+/** The user a request acts for, once its session token checked out. */
+export interface Actor {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface LoginReply {
+  readonly id: string;
+  readonly name: string;
+  readonly passwordExpired: boolean;
+  readonly token: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Password reuse is refused against this many of the newest passwords, the current one included. */
+export const PASSWORD_HISTORY = 5;
+// A session's last use is written at most this often: idle expiry is counted in days, and
+// a write per request would cost every request a transaction.
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+const passwordOk = (password: string) => lengthWithin(password, 8, 64);
+
+/** Trimmed text member, "" when absent. */
+export const trimmed = (fields: Fields, key: string) => trimText(fields.get(key) ?? '');
+/** Untrimmed member (passwords), "" when absent. */
+export const exact = (fields: Fields, key: string) => fields.get(key) ?? '';
+
+export class Accounts {
+  private readonly store: Store;
+  private readonly rules: AccountRules;
+  private readonly byId: AttemptLimiter;
+  private readonly byAddress: AttemptLimiter;
+
+  constructor(store: Store, rules: AccountRules) {
+    this.store = store;
+    this.rules = rules;
+    const windowMs = rules.loginWindowMinutes * 60 * 1000;
+    this.byId = new AttemptLimiter(rules.loginFailuresPerId, windowMs, rules.now);
+    this.byAddress = new AttemptLimiter(rules.loginFailuresPerAddress, windowMs, rules.now);
+  }
+
+  async signup(fields: Fields): Promise<void> {
+    const id = trimmed(fields, 'id');
+    const password = exact(fields, 'password');
+    const name = trimmed(fields, 'name');
+    if (id === '' || password === '' || name === '') throw badRequest(MSG.signupRequired);
+    if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32)) throw badRequest(MSG.signupRules);
+    if ((await this.store.findAccount(id)) !== undefined) throw conflict(MSG.idExists);
+    const passwordHash = await hashPassword(password);
+    if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() }))) throw conflict(MSG.idExists);
+  }
+
+  async login(fields: Fields, address: string): Promise<LoginReply> {
+    const id = trimmed(fields, 'id');
+    const password = exact(fields, 'password');
+    if (id === '' || password === '') throw badRequest(MSG.loginRequired);
+    this.checkAttempts(id, address);
+    const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
+    // An unknown id is checked against a decoy hash: both refusals take the same time.
+    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    if (account === undefined || !ok) {
+      this.failed(id, address);
+      throw badRequest(MSG.idOrPasswordWrong);
+    }
+    this.byId.clear(id);
+    const now = this.rules.now();
+    const { token, hash } = newToken();
+    await this.store.createSession(hash, account.id, now);
+    return {
+      id: account.id,
+      name: account.name,
+      passwordExpired: now - account.passwordSetAt > this.rules.passwordMaxAgeDays * DAY_MS,
+      token,
+    };
+  }
+
+  /** Recovery: a new password for the account whose id and registered name match. Ends every session. */
+  async reset(fields: Fields, address: string): Promise<void> {
+    const id = trimmed(fields, 'id');
+    const name = trimmed(fields, 'name');
+    const password = exact(fields, 'password');
+    if (id === '' || name === '' || password === '') throw badRequest(MSG.resetRequired);
+    this.checkAttempts(id, address);
+    if (!passwordOk(password)) throw badRequest(MSG.passwordLength);
+    const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
+    if (account === undefined || account.name !== name) {
+      this.failed(id, address);
+      throw badRequest(MSG.idNameMismatch);
+    }
+    await this.setPassword(account.id, password, undefined);
+  }
+
+  /** A signed-in change: the current password and the next one. Ends the account's other sessions. */
+  async change(fields: Fields, address: string, authorization: string | undefined): Promise<void> {
+    const id = trimmed(fields, 'id');
+    const password = exact(fields, 'password');
+    const next = exact(fields, 'next');
+    if (id === '' || password === '' || next === '') throw badRequest(MSG.changeRequired);
+    this.checkAttempts(id, address);
+    if (!passwordOk(next)) throw badRequest(MSG.passwordLength);
+    const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
+    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    if (account === undefined || !ok) {
+      this.failed(id, address);
+      throw badRequest(MSG.passwordWrong);
+    }
+    // The session the change came from stays signed in, provided it is this account's.
+    const token = bearerToken(authorization);
+    const session = token === undefined ? undefined : hashToken(token);
+    const owner = session === undefined ? undefined : await this.store.findSession(session);
+    await this.setPassword(account.id, next, owner?.accountId === account.id ? session : undefined);
+  }
+
+  /** The user of a request whose "id" is `id`: its bearer token must name a live session of that account. */
+  async authenticate(id: string, authorization: string | undefined): Promise<Actor> {
+    const token = bearerToken(authorization);
+    if (token === undefined) throw unauthorized(MSG.sessionInvalid);
+    const hash = hashToken(token);
+    const session = await this.store.findSession(hash);
+    if (session === undefined || session.accountId !== id) throw unauthorized(MSG.sessionInvalid);
+    const now = this.rules.now();
+    if (now - session.lastUsedAt > this.rules.sessionIdleDays * DAY_MS) {
+      await this.store.deleteSession(hash);
+      throw unauthorized(MSG.sessionInvalid);
+    }
+    if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) await this.store.touchSession(hash, now);
+    return { id: session.accountId, name: session.name };
+  }
+
+  /** Ends the sessions unused for longer than the idle limit; run now and then. */
+  sweepSessions(): Promise<number> {
+    return this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS);
+  }
+
+  private async setPassword(accountId: string, password: string, keepSession: Buffer | undefined): Promise<void> {
+    const recent = await this.store.recentPasswordHashes(accountId, PASSWORD_HISTORY);
+    const reused = await Promise.all(recent.map((hash) => verifyPassword(password, hash)));
+    if (reused.includes(true)) throw badRequest(MSG.passwordUsedBefore);
+    const passwordHash = await hashPassword(password);
+    await this.store.changePassword({
+      accountId,
+      passwordHash,
+      at: this.rules.now(),
+      historySize: PASSWORD_HISTORY,
+      ...(keepSession === undefined ? {} : { keepSession }),
+    });
+  }
+
+  private checkAttempts(id: string, address: string): void {
+    if (this.byId.blocked(id) || this.byAddress.blocked(address)) throw tooMany(MSG.tooManyAttempts);
+  }
+
+  private failed(id: string, address: string): void {
+    this.byId.fail(id);
+    this.byAddress.fail(address);
+  }
+}

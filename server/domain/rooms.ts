@@ -1,0 +1,223 @@
+// Rooms and chat: the rules of the room endpoints and of the stream's admission. Each
+// change is stored first and published on the bus afterwards, so a stream never tells of
+// something the store does not hold.
+import { randomInt } from 'node:crypto';
+import type { Bus } from '../bus/bus.ts';
+import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
+import { exact, trimmed, type Accounts, type Actor, type Fields } from './accounts.ts';
+import { MSG } from './messages.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
+import { isRoomCode, lengthWithin } from './text.ts';
+
+export interface RoomRules {
+  readonly roomCapacity: number;
+  readonly roomLimit: number;
+  readonly now: () => number;
+}
+
+/** The reply shapes the app reads, members in the order it expects them. */
+export interface RoomInfoReply {
+  readonly code: string;
+  readonly title: string;
+  readonly owner: string;
+  readonly members: readonly { readonly id: string; readonly name: string }[];
+}
+
+export interface RoomListReply {
+  readonly rooms: readonly {
+    readonly number: number;
+    readonly code: string;
+    readonly title: string;
+    readonly owner: string;
+    readonly count: number;
+    readonly locked: boolean;
+  }[];
+}
+
+/** How many of a room's newest messages a new stream starts with. */
+export const BACKLOG_SIZE = 50;
+const CODE_ATTEMPTS = 20;
+
+const info = (room: RoomDetails): RoomInfoReply => ({
+  code: room.code,
+  title: room.title,
+  owner: room.ownerId,
+  members: room.members.map((member) => ({ id: member.id, name: member.name })),
+});
+
+const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+export class Rooms {
+  private readonly store: Store;
+  private readonly accounts: Accounts;
+  private readonly bus: Bus;
+  private readonly rules: RoomRules;
+
+  constructor(store: Store, accounts: Accounts, bus: Bus, rules: RoomRules) {
+    this.store = store;
+    this.accounts = accounts;
+    this.bus = bus;
+    this.rules = rules;
+  }
+
+  async list(fields: Fields, authorization: string | undefined): Promise<RoomListReply> {
+    const id = trimmed(fields, 'id');
+    if (id === '') throw badRequest(MSG.idRequired);
+    await this.accounts.authenticate(id, authorization);
+    const rooms = await this.store.listRooms();
+    return {
+      rooms: rooms.map((room) => ({
+        number: room.number,
+        code: room.code,
+        title: room.title,
+        owner: room.ownerId,
+        count: room.count,
+        locked: room.locked,
+      })),
+    };
+  }
+
+  async open(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
+    const id = trimmed(fields, 'id');
+    if (id === '') throw badRequest(MSG.idRequired);
+    const actor = await this.accounts.authenticate(id, authorization);
+    const title = trimmed(fields, 'title');
+    const password = exact(fields, 'password');
+    if (!lengthWithin(title, 1, 48)) throw badRequest(MSG.titleRule);
+    if (password !== '' && !lengthWithin(password, 4, 32)) throw badRequest(MSG.roomPasswordLength);
+    const passwordHash = password === '' ? null : await hashPassword(password);
+    for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
+      const result = await this.store.createRoom({
+        code: newCode(),
+        title,
+        passwordHash,
+        ownerId: actor.id,
+        at: this.rules.now(),
+        roomLimit: this.rules.roomLimit,
+      });
+      if (result.kind === 'created') return info(result.room);
+      if (result.kind === 'list full') throw conflict(MSG.roomListFull);
+    }
+    // Only reachable when nearly every code is in use, far beyond any sane room limit.
+    throw conflict(MSG.roomListFull);
+  }
+
+  async join(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
+    const { actor, room } = await this.roomRequest(fields, authorization);
+    const state = await this.store.membership(room.number, actor.id);
+    if (state === 'no room') throw notFound(MSG.roomNotFound);
+    if (state === 'not member' && room.passwordHash !== null) {
+      if (!(await verifyPassword(exact(fields, 'password'), room.passwordHash))) throw forbidden(MSG.roomPasswordWrong);
+    }
+    if (state === 'not member') {
+      const joined = await this.store.addMember(room.number, actor.id, this.rules.now(), this.rules.roomCapacity);
+      if (joined === 'no room') throw notFound(MSG.roomNotFound);
+      if (joined === 'full') throw conflict(MSG.roomFull);
+      if (joined === 'joined') this.bus.publish({ kind: 'changed', room: room.number });
+    }
+    return info(await this.current(room.number));
+  }
+
+  /** "/room": the current details, for members. */
+  async show(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
+    const { actor, room } = await this.roomRequest(fields, authorization);
+    const details = await this.current(room.number);
+    if (!details.members.some((member) => member.id === actor.id)) throw forbidden(MSG.membersOnly);
+    return info(details);
+  }
+
+  async chat(fields: Fields, authorization: string | undefined): Promise<object> {
+    const { actor, room } = await this.roomRequest(fields, authorization);
+    const text = trimmed(fields, 'text');
+    if (!lengthWithin(text, 1, 200)) throw badRequest(MSG.textRule);
+    const result = await this.store.appendMessage(room.number, actor.id, text, this.rules.now());
+    if (result.kind === 'no room') throw notFound(MSG.roomNotFound);
+    if (result.kind === 'not member') throw forbidden(MSG.membersOnly);
+    this.bus.publish({ kind: 'chat', room: room.number, message: result.message });
+    return {};
+  }
+
+  async passOwnership(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
+    const { actor, room, target } = await this.targetRequest(fields, authorization);
+    if (room.ownerId !== actor.id) throw forbidden(MSG.ownerOnly);
+    if (target === actor.id) throw badRequest(MSG.alreadyOwner);
+    this.ownerOutcome(await this.store.passOwnership(room.number, actor.id, target));
+    this.bus.publish({ kind: 'changed', room: room.number });
+    return info(await this.current(room.number));
+  }
+
+  async kick(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
+    const { actor, room, target } = await this.targetRequest(fields, authorization);
+    if (room.ownerId !== actor.id) throw forbidden(MSG.ownerOnly);
+    if (target === actor.id) throw badRequest(MSG.cannotKickSelf);
+    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target));
+    this.bus.publish({ kind: 'kicked', room: room.number, userId: target });
+    return info(await this.current(room.number));
+  }
+
+  async leave(fields: Fields, authorization: string | undefined): Promise<object> {
+    const { actor, room } = await this.roomRequest(fields, authorization);
+    const result = await this.store.removeMember(room.number, actor.id);
+    if (result.kind === 'no room') throw notFound(MSG.roomNotFound);
+    if (result.kind === 'not member') throw forbidden(MSG.membersOnly);
+    this.bus.publish(
+      result.roomDeleted ? { kind: 'closed', room: room.number } : { kind: 'left', room: room.number, userId: actor.id },
+    );
+    return {};
+  }
+
+  /**
+   * Admission to a room's stream: the user (already authenticated) must be a member.
+   * Refusals carry the status the stream answers with.
+   */
+  async streamRoom(code: string): Promise<Room> {
+    if (!isRoomCode(code)) throw badRequest(MSG.codeRule);
+    const room = await this.store.findRoom(code);
+    if (room === undefined) throw notFound(MSG.roomNotFound);
+    return room;
+  }
+
+  async checkMember(roomNumber: number, userId: string): Promise<void> {
+    const state = await this.store.membership(roomNumber, userId);
+    if (state === 'no room') throw notFound(MSG.roomNotFound);
+    if (state === 'not member') throw forbidden(MSG.membersOnly);
+  }
+
+  backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+    return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
+  }
+
+  private async current(roomNumber: number): Promise<RoomDetails> {
+    const details = await this.store.roomDetails(roomNumber);
+    if (details === undefined) throw notFound(MSG.roomNotFound);
+    return details;
+  }
+
+  // "id" and "code" present, the session checked, the code well formed and its room found.
+  private async roomRequest(fields: Fields, authorization: string | undefined): Promise<{ actor: Actor; room: Room }> {
+    const id = trimmed(fields, 'id');
+    const code = fields.get('code') ?? '';
+    if (id === '' || code === '') throw badRequest(MSG.codeAndIdRequired);
+    const actor = await this.accounts.authenticate(id, authorization);
+    if (!isRoomCode(code)) throw badRequest(MSG.codeRule);
+    const room = await this.store.findRoom(code);
+    if (room === undefined) throw notFound(MSG.roomNotFound);
+    return { actor, room };
+  }
+
+  private async targetRequest(fields: Fields, authorization: string | undefined) {
+    const target = trimmed(fields, 'target');
+    const id = trimmed(fields, 'id');
+    const code = fields.get('code') ?? '';
+    if (id === '' || code === '') throw badRequest(MSG.codeAndIdRequired);
+    if (target === '') throw badRequest(MSG.targetRequired);
+    return { ...(await this.roomRequest(fields, authorization)), target };
+  }
+
+  private ownerOutcome(outcome: 'done' | 'not owner' | 'not member' | 'no room'): void {
+    if (outcome === 'no room') throw notFound(MSG.roomNotFound);
+    if (outcome === 'not owner') throw forbidden(MSG.ownerOnly);
+    if (outcome === 'not member') throw badRequest(MSG.memberNotFound);
+  }
+}

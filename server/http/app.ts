@@ -1,0 +1,166 @@
+// The HTTP face of the service: the JSON endpoints, the room event stream, the update files
+// and the app's web page, with every refusal as {"error": message}.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Accounts, Fields } from '../domain/accounts.ts';
+import { MSG } from '../domain/messages.ts';
+import { Refusal } from '../domain/refusal.ts';
+import type { Rooms } from '../domain/rooms.ts';
+import type { Hub } from '../hub/hub.ts';
+import type { Settings } from '../settings.ts';
+import { StoreUnavailableError } from '../store/store.ts';
+import { readFields } from './body.ts';
+import { installCors } from './cors.ts';
+import { safeSegments, sendFile } from './files.ts';
+
+export interface AppParts {
+  readonly accounts: Accounts;
+  readonly rooms: Rooms;
+  readonly hub: Hub;
+  readonly settings: Settings;
+  /** Where unexpected failures are reported; never given request bodies or headers. */
+  readonly report: (error: unknown) => void;
+}
+
+// The largest request the app sends is well under 2 KiB.
+const BODY_LIMIT = 16 * 1024;
+
+type Endpoint = (fields: Fields, request: FastifyRequest) => Promise<object>;
+
+function refusalOf(error: unknown): Refusal | undefined {
+  if (error instanceof Refusal) return error;
+  if (error instanceof StoreUnavailableError) return new Refusal(503, MSG.unavailable);
+  const fastifyError = error as Partial<FastifyError>;
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new Refusal(413, MSG.bodyTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new Refusal(fastifyError.statusCode ?? 400, MSG.contentType);
+  }
+  const status = fastifyError.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return new Refusal(status, MSG.bodyNotObject);
+  return undefined;
+}
+
+export function buildApp(parts: AppParts): FastifyInstance {
+  const { accounts, rooms, hub, settings } = parts;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Idle keep-alive connections go at close; requests under way finish first.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    const refusal = refusalOf(error);
+    if (refusal === undefined) parts.report(error);
+    const status = refusal?.status ?? 500;
+    void reply.code(status).send({ error: refusal?.message ?? MSG.internal });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ error: MSG.notFound });
+  });
+
+  // The endpoints read the raw bytes themselves, whatever the declared type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+
+  installCors(app, settings.corsOrigins);
+
+  const post = (path: string, endpoint: Endpoint) => {
+    app.post(path, async (request, reply) => {
+      const fields = readFields(request.headers['content-type'], request.body);
+      const result = await endpoint(fields, request);
+      // Replies may hold a session token and always reflect the moment.
+      void reply.header('Cache-Control', 'no-store');
+      return result;
+    });
+  };
+  const auth = (request: FastifyRequest) => request.headers.authorization;
+
+  post('/signup', async (fields) => {
+    await accounts.signup(fields);
+    return {};
+  });
+  post('/login', (fields, request) => accounts.login(fields, request.ip));
+  post('/account', async (fields, request) => {
+    await accounts.reset(fields, request.ip);
+    return {};
+  });
+  post('/password', async (fields, request) => {
+    await accounts.change(fields, request.ip, auth(request));
+    return {};
+  });
+  post('/room/list', (fields, request) => rooms.list(fields, auth(request)));
+  post('/room/join', (fields, request) => rooms.join(fields, auth(request)));
+  post('/room/open', (fields, request) => rooms.open(fields, auth(request)));
+  post('/room', (fields, request) => rooms.show(fields, auth(request)));
+  post('/room/chat', (fields, request) => rooms.chat(fields, auth(request)));
+  post('/room/owner', (fields, request) => rooms.passOwnership(fields, auth(request)));
+  post('/room/kick', (fields, request) => rooms.kick(fields, auth(request)));
+  post('/room/leave', (fields, request) => rooms.leave(fields, auth(request)));
+
+  app.get<{ Params: { code: string; id: string } }>('/room/stream/:code/:id', async (request, reply) => {
+    await openStream(parts, request, reply);
+  });
+
+  app.get<{ Params: { '*': string } }>('/media/*', (request, reply) =>
+    sendFile(request, reply, settings.mediaDir, safeSegments(pathOf(request).slice('/media/'.length)), { cache: 'no-cache' }),
+  );
+
+  app.get('/*', (request, reply) => {
+    const path = pathOf(request);
+    const segments = path === '/' ? ['index.html'] : safeSegments(path);
+    // Bundles under _expo/static carry a content hash in their names.
+    const cache = path.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return sendFile(request, reply, settings.webDir, segments, { cache });
+  });
+
+  // Streams never end by themselves: they must go before the server waits for its connections.
+  app.addHook('preClose', async () => {
+    hub.closeAll();
+  });
+
+  return app;
+}
+
+function pathOf(request: FastifyRequest): string {
+  const query = request.url.indexOf('?');
+  return query === -1 ? request.url : request.url.slice(0, query);
+}
+
+// The event stream, written on the raw response: admission first (session, room,
+// membership), then the headers, the backlog and the live events.
+async function openStream(
+  parts: AppParts,
+  request: FastifyRequest<{ Params: { code: string; id: string } }>,
+  reply: FastifyReply,
+): Promise<void> {
+  const { accounts, rooms, hub } = parts;
+  const { code, id } = request.params;
+  const actor = await accounts.authenticate(id, request.headers.authorization);
+  const room = await rooms.streamRoom(code);
+  // Attached before the membership and backlog reads, so that nothing published while
+  // they run is missed; it queues until started.
+  const subscription = hub.attach(room.number, actor.id);
+  let backlog;
+  try {
+    await rooms.checkMember(room.number, actor.id);
+    backlog = await rooms.backlog(room.number);
+  } catch (error) {
+    hub.detach(subscription);
+    throw error;
+  }
+  reply.hijack();
+  const response = reply.raw;
+  response.on('close', () => hub.detach(subscription));
+  response.writeHead(200, {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-cache',
+    'X-Accel-Buffering': 'no',
+    Connection: 'close',
+  });
+  response.flushHeaders();
+  if (!hub.start(subscription, response, backlog) && !response.writableEnded) response.end();
+}

@@ -1,0 +1,50 @@
+// Request bodies of the JSON endpoints: exactly one JSON object whose members are all text,
+// sent as UTF-8 JSON. Anything else is refused with a plain message, never a crash.
+import { parse as parseContentType } from 'content-type';
+import type { Fields } from '../domain/accounts.ts';
+import { MSG } from '../domain/messages.ts';
+import { Refusal, badRequest } from '../domain/refusal.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function checkContentType(header: string | undefined): void {
+  let type: string;
+  let charset: string | undefined;
+  try {
+    const parsed = parseContentType(header ?? '');
+    type = parsed.type;
+    charset = parsed.parameters.charset;
+  } catch {
+    throw new Refusal(415, MSG.contentType);
+  }
+  if (type !== 'application/json' || (charset !== undefined && charset.toLowerCase() !== 'utf-8')) {
+    throw new Refusal(415, MSG.contentType);
+  }
+}
+
+/** The members of a request body, checked; keys are kept apart from any prototype. */
+export function readFields(contentType: string | undefined, body: unknown): Fields {
+  checkContentType(contentType);
+  if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest(MSG.bodyNotObject);
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw badRequest(MSG.bodyNotUtf8);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest(MSG.bodyNotJson);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(MSG.bodyNotObject);
+  const fields = new Map<string, string>();
+  for (const [key, member] of Object.entries(value)) {
+    if (typeof member !== 'string') throw badRequest(MSG.bodyNotObject);
+    // A lone surrogate cannot be stored or hashed as it was sent.
+    if (!member.isWellFormed() || !key.isWellFormed()) throw badRequest(MSG.textNotUnicode);
+    fields.set(key, member);
+  }
+  return fields;
+}

@@ -1,0 +1,195 @@
+// The stream subscribers of each room. Every event is serialised once and the same bytes are
+// written to every subscriber of its room, in the order the events come. A subscriber whose
+// client stops reading is cut off once its unsent bytes pass the limit, so one slow phone
+// never holds up the room or grows the service's memory.
+import type { RoomEvent } from '../bus/bus.ts';
+import type { ChatMessage } from '../store/store.ts';
+
+/** The writable end of one stream: an HTTP response in the service, a fake in unit tests. */
+export interface Sink {
+  write(chunk: Buffer): boolean;
+  end(): void;
+  destroy(): void;
+  readonly writableLength: number;
+}
+
+export interface HubOptions {
+  readonly heartbeatMs: number;
+  readonly bufferLimit: number;
+}
+
+const frame = (value: object) => Buffer.from(`data: ${JSON.stringify(value)}\n\n`, 'utf8');
+const ROOM = frame({ type: 'room' });
+const KICK = frame({ type: 'kick' });
+const CLOSE = frame({ type: 'close' });
+// A comment line: clients skip it, proxies and sockets see traffic.
+const HEARTBEAT = Buffer.from(':\n\n', 'ascii');
+
+export const chatFrame = (message: ChatMessage) =>
+  frame({ seq: message.seq, id: message.senderId, name: message.name, text: message.text });
+
+interface Queued {
+  readonly chunk: Buffer;
+  /** The chat seq this chunk carries, for dropping what the backlog already holds. */
+  readonly seq: number;
+  readonly endAfter: boolean;
+}
+
+/**
+ * One subscriber. It is attached before its backlog is read and queues what arrives until
+ * it starts, so that nothing published in between is lost.
+ */
+export class Subscription {
+  readonly room: number;
+  readonly userId: string;
+  sink: Sink | undefined;
+  queue: Queued[] | undefined = [];
+  done = false;
+
+  constructor(room: number, userId: string) {
+    this.room = room;
+    this.userId = userId;
+  }
+}
+
+export class Hub {
+  private readonly rooms = new Map<number, Set<Subscription>>();
+  private readonly options: HubOptions;
+  private readonly heartbeat: NodeJS.Timeout;
+  private count = 0;
+
+  constructor(options: HubOptions) {
+    this.options = options;
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** How many subscribers there are, started or not. */
+  get size(): number {
+    return this.count;
+  }
+
+  attach(room: number, userId: string): Subscription {
+    const subscription = new Subscription(room, userId);
+    let set = this.rooms.get(room);
+    if (set === undefined) {
+      set = new Set();
+      this.rooms.set(room, set);
+    }
+    set.add(subscription);
+    this.count += 1;
+    return subscription;
+  }
+
+  /**
+   * Writes the backlog, then whatever came since `attach` that the backlog does not hold,
+   * and from then on every event as it comes. False when the subscription already ended.
+   */
+  start(subscription: Subscription, sink: Sink, backlog: readonly ChatMessage[]): boolean {
+    if (subscription.done) return false;
+    subscription.sink = sink;
+    const queued = subscription.queue ?? [];
+    subscription.queue = undefined;
+    let last = 0;
+    for (const message of backlog) {
+      last = Math.max(last, message.seq);
+      if (!this.write(subscription, chatFrame(message))) return false;
+    }
+    for (const item of queued) {
+      if (item.seq > 0 && item.seq <= last) continue;
+      if (!this.send(subscription, item.chunk, item.seq, item.endAfter)) return false;
+    }
+    return !subscription.done;
+  }
+
+  /** Forgets the subscriber without writing to it (its client went away, or it was refused). */
+  detach(subscription: Subscription): void {
+    if (subscription.done) return;
+    subscription.done = true;
+    subscription.queue = undefined;
+    const set = this.rooms.get(subscription.room);
+    if (set?.delete(subscription)) {
+      this.count -= 1;
+      if (set.size === 0) this.rooms.delete(subscription.room);
+    }
+  }
+
+  deliver(event: RoomEvent): void {
+    const set = this.rooms.get(event.room);
+    if (set === undefined) return;
+    switch (event.kind) {
+      case 'chat': {
+        const chunk = chatFrame(event.message);
+        for (const subscription of set) this.send(subscription, chunk, event.message.seq, false);
+        return;
+      }
+      case 'changed':
+        for (const subscription of set) this.send(subscription, ROOM, 0, false);
+        return;
+      case 'left':
+        // The one who left has no business on the stream any more; the rest look again.
+        for (const subscription of set) {
+          if (subscription.userId === event.userId) this.finish(subscription);
+          else this.send(subscription, ROOM, 0, false);
+        }
+        return;
+      case 'kicked':
+        for (const subscription of set) {
+          if (subscription.userId === event.userId) this.send(subscription, KICK, 0, true);
+          else this.send(subscription, ROOM, 0, false);
+        }
+        return;
+      case 'closed':
+        for (const subscription of set) this.send(subscription, CLOSE, 0, true);
+        return;
+    }
+  }
+
+  /** Ends every stream, as at shutdown. */
+  closeAll(): void {
+    clearInterval(this.heartbeat);
+    for (const set of [...this.rooms.values()]) {
+      for (const subscription of [...set]) this.finish(subscription);
+    }
+  }
+
+  private send(subscription: Subscription, chunk: Buffer, seq: number, endAfter: boolean): boolean {
+    if (subscription.done) return false;
+    if (subscription.queue !== undefined) {
+      subscription.queue.push({ chunk, seq, endAfter });
+      return true;
+    }
+    if (!this.write(subscription, chunk)) return false;
+    if (endAfter) {
+      this.finish(subscription);
+      return false;
+    }
+    return true;
+  }
+
+  private write(subscription: Subscription, chunk: Buffer): boolean {
+    const sink = subscription.sink;
+    if (sink === undefined || subscription.done) return false;
+    sink.write(chunk);
+    if (sink.writableLength > this.options.bufferLimit) {
+      this.detach(subscription);
+      sink.destroy();
+      return false;
+    }
+    return true;
+  }
+
+  private finish(subscription: Subscription): void {
+    const sink = subscription.sink;
+    this.detach(subscription);
+    sink?.end();
+  }
+
+  private beat(): void {
+    for (const set of [...this.rooms.values()]) {
+      for (const subscription of [...set]) {
+        if (subscription.queue === undefined) this.write(subscription, HEARTBEAT);
+      }
+    }
+  }
+}

@@ -1,0 +1,150 @@
+// The service's settings: environment variables with safe defaults. None of them is a
+// secret, so the whole set may be printed.
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  /** Address to listen on. */
+  readonly host: string;
+  /** Port to listen on; 0 picks a free one. */
+  readonly port: number;
+  /** Folder of the database file. */
+  readonly dataDir: string;
+  /** Folder served under /media/ (update manifest and packages). */
+  readonly mediaDir: string;
+  /** Folder of the app's web build, served at /. */
+  readonly webDir: string;
+  /** Origins (scheme://host:port) allowed to call the service from a browser page of another origin. */
+  readonly corsOrigins: readonly string[];
+  readonly roomCapacity: number;
+  readonly roomLimit: number;
+  readonly passwordMaxAgeDays: number;
+  readonly sessionIdleDays: number;
+  /** Failed sign-in attempts allowed per account id within the window. */
+  readonly loginFailuresPerId: number;
+  /** Failed sign-in attempts allowed per client address within the window. */
+  readonly loginFailuresPerAddress: number;
+  readonly loginWindowMinutes: number;
+  /** SQLite's synchronous mode: "normal" (fast, safe against crashes) or "full" (also against power loss). */
+  readonly sqliteSync: 'normal' | 'full';
+  /** Seconds between the keep-alive comments on idle streams. */
+  readonly heartbeatSeconds: number;
+  /** Unsent bytes a stream may pile up before its subscriber is cut off. */
+  readonly streamBufferLimit: number;
+  /** The clock, ms since the epoch. Tests move it; the service uses the system clock. */
+  readonly now: () => number;
+}
+
+export function resolveSettings(given: Partial<Settings> = {}): Settings {
+  const dataDir = resolve(given.dataDir ?? 'data');
+  return {
+    host: given.host ?? '127.0.0.1',
+    port: given.port ?? 8080,
+    dataDir,
+    mediaDir: resolve(given.mediaDir ?? join(dataDir, 'media')),
+    webDir: resolve(given.webDir ?? join('dist', 'web')),
+    corsOrigins: given.corsOrigins ?? ['http://localhost:8081'],
+    roomCapacity: given.roomCapacity ?? 30,
+    roomLimit: given.roomLimit ?? 200,
+    passwordMaxAgeDays: given.passwordMaxAgeDays ?? 180,
+    sessionIdleDays: given.sessionIdleDays ?? 30,
+    loginFailuresPerId: given.loginFailuresPerId ?? 5,
+    loginFailuresPerAddress: given.loginFailuresPerAddress ?? 20,
+    loginWindowMinutes: given.loginWindowMinutes ?? 15,
+    sqliteSync: given.sqliteSync ?? 'normal',
+    heartbeatSeconds: given.heartbeatSeconds ?? 20,
+    streamBufferLimit: given.streamBufferLimit ?? 64 * 1024,
+    now: given.now ?? Date.now,
+  };
+}
+
+/** One environment variable per setting; the table in the README lists the same names. */
+export const ENVIRONMENT = {
+  host: 'VESSA_HOST',
+  port: 'VESSA_PORT',
+  dataDir: 'VESSA_DATA_DIR',
+  mediaDir: 'VESSA_MEDIA_DIR',
+  webDir: 'VESSA_WEB_DIR',
+  corsOrigins: 'VESSA_CORS_ORIGINS',
+  roomCapacity: 'VESSA_ROOM_CAPACITY',
+  roomLimit: 'VESSA_ROOM_LIMIT',
+  passwordMaxAgeDays: 'VESSA_PASSWORD_MAX_AGE_DAYS',
+  sessionIdleDays: 'VESSA_SESSION_IDLE_DAYS',
+  loginFailuresPerId: 'VESSA_LOGIN_FAILURES_PER_ID',
+  loginFailuresPerAddress: 'VESSA_LOGIN_FAILURES_PER_ADDRESS',
+  loginWindowMinutes: 'VESSA_LOGIN_WINDOW_MINUTES',
+  sqliteSync: 'VESSA_SQLITE_SYNC',
+} as const;
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+function integer(name: string, text: string, min: number, max: number): number {
+  const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function origin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name}: "${text}" is not an origin such as http://localhost:8081`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`${name}: "${text}" is not an origin such as http://localhost:8081`);
+  }
+  return url.origin;
+}
+
+/**
+ * The settings given by the environment; unset or empty variables are left out, so that
+ * the defaults apply. An invalid value stops the start with a message naming the variable.
+ */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Settings> {
+  const out: Partial<Mutable<Settings>> = {};
+  const read = (key: keyof typeof ENVIRONMENT) => {
+    const value = env[ENVIRONMENT[key]];
+    return value === undefined || value.trim() === '' ? undefined : value;
+  };
+  const text = (key: 'host' | 'dataDir' | 'mediaDir' | 'webDir') => {
+    const value = read(key);
+    if (value !== undefined) out[key] = value.trim();
+  };
+  const count = (key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'sqliteSync'>, min: number, max: number) => {
+    const value = read(key);
+    if (value !== undefined) out[key] = integer(ENVIRONMENT[key], value, min, max);
+  };
+  text('host');
+  text('dataDir');
+  text('mediaDir');
+  text('webDir');
+  count('port', 0, 65535);
+  count('roomCapacity', 1, 10_000);
+  count('roomLimit', 1, 1_000_000);
+  count('passwordMaxAgeDays', 1, 100_000);
+  count('sessionIdleDays', 1, 100_000);
+  count('loginFailuresPerId', 1, 1_000_000);
+  count('loginFailuresPerAddress', 1, 1_000_000);
+  count('loginWindowMinutes', 1, 100_000);
+  // An empty list is allowed on purpose: "-" switches cross-origin calls off.
+  const origins = env[ENVIRONMENT.corsOrigins];
+  if (origins !== undefined && origins.trim() !== '') {
+    out.corsOrigins =
+      origins.trim() === '-'
+        ? []
+        : origins
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map((part) => origin(ENVIRONMENT.corsOrigins, part));
+  }
+  const sync = read('sqliteSync');
+  if (sync !== undefined) {
+    const mode = sync.trim().toLowerCase();
+    if (mode !== 'normal' && mode !== 'full') throw new Error(`${ENVIRONMENT.sqliteSync} must be "normal" or "full", not "${sync}"`);
+    out.sqliteSync = mode;
+  }
+  return out;
+}

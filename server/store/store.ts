@@ -1,0 +1,150 @@
+// The one storage interface of the service. The domain reaches accounts, sessions, rooms
+// and messages only through it; every operation that must not interleave with another
+// (a join against the capacity, a leave that passes ownership, a chat's seq) is one call
+// here and runs atomically inside the implementation.
+
+export interface Account {
+  readonly id: string;
+  readonly name: string;
+  readonly passwordHash: string;
+  /** When the current password was set, ms since the epoch. */
+  readonly passwordSetAt: number;
+}
+
+export interface NewAccount {
+  readonly id: string;
+  readonly name: string;
+  readonly passwordHash: string;
+  readonly at: number;
+}
+
+export interface PasswordChange {
+  readonly accountId: string;
+  readonly passwordHash: string;
+  readonly at: number;
+  /** How many of the newest password hashes to keep in the history, the new one included. */
+  readonly historySize: number;
+  /** The one session to keep; every other session of the account ends. */
+  readonly keepSession?: Buffer;
+}
+
+export interface SessionOwner {
+  readonly accountId: string;
+  readonly name: string;
+  readonly lastUsedAt: number;
+}
+
+export interface RoomMember {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface Room {
+  readonly number: number;
+  readonly code: string;
+  readonly title: string;
+  readonly ownerId: string;
+  /** The argon2id hash of the room password, or null for an open room. */
+  readonly passwordHash: string | null;
+}
+
+export interface RoomSummary {
+  readonly number: number;
+  readonly code: string;
+  readonly title: string;
+  readonly ownerId: string;
+  readonly count: number;
+  readonly locked: boolean;
+}
+
+export interface RoomDetails {
+  readonly number: number;
+  readonly code: string;
+  readonly title: string;
+  readonly ownerId: string;
+  /** In join order, earliest first. */
+  readonly members: readonly RoomMember[];
+}
+
+export interface NewRoom {
+  readonly code: string;
+  readonly title: string;
+  readonly passwordHash: string | null;
+  readonly ownerId: string;
+  readonly at: number;
+  /** The most rooms there may be at once. */
+  readonly roomLimit: number;
+}
+
+export interface ChatMessage {
+  readonly seq: number;
+  readonly senderId: string;
+  readonly name: string;
+  readonly text: string;
+}
+
+export type CreateRoomResult = { readonly kind: 'created'; readonly room: RoomDetails } | { readonly kind: 'list full' } | { readonly kind: 'code taken' };
+export type JoinResult = 'joined' | 'already member' | 'full' | 'no room';
+export type MembershipResult = 'member' | 'not member' | 'no room';
+export type LeaveResult =
+  | { readonly kind: 'left'; readonly roomDeleted: boolean; readonly newOwnerId: string | null }
+  | { readonly kind: 'not member' }
+  | { readonly kind: 'no room' };
+/** Outcome of an owner's action on a member (kick, ownership). */
+export type OwnerActionResult = 'done' | 'not owner' | 'not member' | 'no room';
+export type AppendResult = { readonly kind: 'sent'; readonly message: ChatMessage } | { readonly kind: 'not member' } | { readonly kind: 'no room' };
+
+export interface Store {
+  // Accounts
+  /** False when the id is taken. */
+  createAccount(account: NewAccount): Promise<boolean>;
+  findAccount(id: string): Promise<Account | undefined>;
+  /** The newest `count` password hashes of the account, the current one first. */
+  recentPasswordHashes(accountId: string, count: number): Promise<readonly string[]>;
+  /** Sets the password, records it in the history and ends the account's other sessions. */
+  changePassword(change: PasswordChange): Promise<void>;
+
+  // Sessions, keyed by the SHA-256 of their token
+  createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void>;
+  findSession(tokenHash: Buffer): Promise<SessionOwner | undefined>;
+  touchSession(tokenHash: Buffer, at: number): Promise<void>;
+  deleteSession(tokenHash: Buffer): Promise<void>;
+  /** Ends every session last used before `before`; gives how many ended. */
+  deleteIdleSessions(before: number): Promise<number>;
+
+  // Rooms
+  /** Creates the room with its owner as first member, unless the list is full or the code is in use. */
+  createRoom(room: NewRoom): Promise<CreateRoomResult>;
+  /** Every room, by number. */
+  listRooms(): Promise<readonly RoomSummary[]>;
+  findRoom(code: string): Promise<Room | undefined>;
+  roomDetails(roomNumber: number): Promise<RoomDetails | undefined>;
+  membership(roomNumber: number, accountId: string): Promise<MembershipResult>;
+  /** Adds the member unless the room is at `capacity`. */
+  addMember(roomNumber: number, accountId: string, at: number, capacity: number): Promise<JoinResult>;
+  /**
+   * Removes the member. An owner who leaves passes the room to the member who joined
+   * earliest; the last member leaving deletes the room and its messages.
+   */
+  removeMember(roomNumber: number, accountId: string): Promise<LeaveResult>;
+  /** Removes `targetId`, provided `ownerId` owns the room and the target is a member. */
+  kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult>;
+  /** Makes `targetId` the owner, provided `ownerId` owns the room and the target is a member. */
+  passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult>;
+
+  // Messages
+  /** Stores a member's message under the room's next seq (1, 2, 3 ...). */
+  appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult>;
+  /** The newest `count` messages of the room, in seq order. */
+  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]>;
+
+  close(): Promise<void>;
+}
+
+/** The store cannot serve now (closed, locked, out of space, I/O failure); the request may be retried. */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}

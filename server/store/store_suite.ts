@@ -1,0 +1,246 @@
+// The conformance suite every Store implementation must pass. An implementation's test file
+// calls `describeStore` with a function that opens the store kept under a given folder;
+// opening the same folder again must give back the same data.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { StoreUnavailableError, type Store } from './store.ts';
+
+export type OpenStore = (folder: string) => Store | Promise<Store>;
+
+const HASH = '$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g';
+const token = (n: number) => Buffer.alloc(32, n);
+
+export function describeStore(name: string, open: OpenStore): void {
+  describe(`${name} store`, () => {
+    let folder: string;
+    let store: Store;
+
+    beforeEach(async () => {
+      folder = mkdtempSync(join(tmpdir(), 'vessa-store-'));
+      store = await open(folder);
+    });
+
+    afterEach(async () => {
+      await store.close();
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    async function accounts(...ids: string[]) {
+      for (const id of ids) {
+        await store.createAccount({ id, name: `${id} name`, passwordHash: `${HASH}-${id}`, at: 1000 });
+      }
+    }
+
+    async function room(ownerId: string, code = '123456', roomLimit = 10) {
+      const result = await store.createRoom({ code, title: `room ${code}`, passwordHash: null, ownerId, at: 2000, roomLimit });
+      if (result.kind !== 'created') throw new Error(`room ${code} not created: ${result.kind}`);
+      return result.room;
+    }
+
+    describe('accounts', () => {
+      it('creates an account once and finds it by its exact id', async () => {
+        expect(await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: HASH, at: 5 })).toBe(true);
+        expect(await store.createAccount({ id: 'alice', name: 'Other', passwordHash: 'x', at: 6 })).toBe(false);
+        expect(await store.findAccount('alice')).toEqual({ id: 'alice', name: 'Alice', passwordHash: HASH, passwordSetAt: 5 });
+        expect(await store.findAccount('Alice')).toBeUndefined();
+      });
+
+      it('keeps the newest password hashes, newest first, and updates the current one', async () => {
+        await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h0', at: 1 });
+        for (let i = 1; i <= 6; i += 1) {
+          await store.changePassword({ accountId: 'alice', passwordHash: `h${i}`, at: 10 + i, historySize: 5 });
+        }
+        expect(await store.recentPasswordHashes('alice', 10)).toEqual(['h6', 'h5', 'h4', 'h3', 'h2']);
+        expect(await store.recentPasswordHashes('alice', 2)).toEqual(['h6', 'h5']);
+        expect(await store.findAccount('alice')).toMatchObject({ passwordHash: 'h6', passwordSetAt: 16 });
+      });
+
+      it('ends the other sessions on a password change, keeping the one named', async () => {
+        await accounts('alice', 'bob');
+        await store.createSession(token(1), 'alice', 1);
+        await store.createSession(token(2), 'alice', 1);
+        await store.createSession(token(3), 'bob', 1);
+        await store.changePassword({ accountId: 'alice', passwordHash: 'h', at: 2, historySize: 5, keepSession: token(2) });
+        expect(await store.findSession(token(1))).toBeUndefined();
+        expect(await store.findSession(token(2))).toBeDefined();
+        await store.changePassword({ accountId: 'alice', passwordHash: 'h2', at: 3, historySize: 5 });
+        expect(await store.findSession(token(2))).toBeUndefined();
+        expect(await store.findSession(token(3))).toBeDefined();
+      });
+    });
+
+    describe('sessions', () => {
+      it('finds a session with its owner, records its use and ends it', async () => {
+        await accounts('alice');
+        await store.createSession(token(1), 'alice', 100);
+        expect(await store.findSession(token(1))).toEqual({ accountId: 'alice', name: 'alice name', lastUsedAt: 100 });
+        await store.touchSession(token(1), 250);
+        expect(await store.findSession(token(1))).toMatchObject({ lastUsedAt: 250 });
+        await store.deleteSession(token(1));
+        expect(await store.findSession(token(1))).toBeUndefined();
+      });
+
+      it('ends only the sessions idle since before the cut-off', async () => {
+        await accounts('alice');
+        await store.createSession(token(1), 'alice', 100);
+        await store.createSession(token(2), 'alice', 300);
+        expect(await store.deleteIdleSessions(200)).toBe(1);
+        expect(await store.findSession(token(1))).toBeUndefined();
+        expect(await store.findSession(token(2))).toBeDefined();
+      });
+    });
+
+    describe('rooms', () => {
+      it('creates a room with its owner as first member and lists it', async () => {
+        await accounts('alice');
+        const created = await store.createRoom({ code: '000042', title: 'Tea', passwordHash: HASH, ownerId: 'alice', at: 1, roomLimit: 5 });
+        expect(created).toEqual({
+          kind: 'created',
+          room: { number: 1, code: '000042', title: 'Tea', ownerId: 'alice', members: [{ id: 'alice', name: 'alice name' }] },
+        });
+        expect(await store.listRooms()).toEqual([{ number: 1, code: '000042', title: 'Tea', ownerId: 'alice', count: 1, locked: true }]);
+        expect(await store.findRoom('000042')).toEqual({ number: 1, code: '000042', title: 'Tea', ownerId: 'alice', passwordHash: HASH });
+        expect(await store.findRoom('000043')).toBeUndefined();
+      });
+
+      it('refuses a code in use and a room past the limit', async () => {
+        await accounts('alice');
+        await room('alice', '111111', 2);
+        const again = { title: 't', passwordHash: null, ownerId: 'alice', at: 1 };
+        expect(await store.createRoom({ ...again, code: '111111', roomLimit: 2 })).toEqual({ kind: 'code taken' });
+        await room('alice', '222222', 2);
+        expect(await store.createRoom({ ...again, code: '333333', roomLimit: 2 })).toEqual({ kind: 'list full' });
+        expect((await store.listRooms()).map((r) => r.code)).toEqual(['111111', '222222']);
+      });
+
+      it('never hands out a room number twice', async () => {
+        await accounts('alice');
+        const first = await room('alice', '111111');
+        await store.removeMember(first.number, 'alice');
+        const second = await room('alice', '111111');
+        expect(second.number).toBeGreaterThan(first.number);
+      });
+
+      it('adds members in join order up to the capacity', async () => {
+        await accounts('alice', 'bob', 'carol', 'dave');
+        const r = await room('alice');
+        expect(await store.addMember(r.number, 'bob', 3, 3)).toBe('joined');
+        expect(await store.addMember(r.number, 'bob', 4, 3)).toBe('already member');
+        expect(await store.addMember(r.number, 'carol', 5, 3)).toBe('joined');
+        expect(await store.addMember(r.number, 'dave', 6, 3)).toBe('full');
+        expect(await store.addMember(r.number + 99, 'dave', 6, 3)).toBe('no room');
+        expect((await store.roomDetails(r.number))?.members.map((m) => m.id)).toEqual(['alice', 'bob', 'carol']);
+        expect(await store.membership(r.number, 'carol')).toBe('member');
+        expect(await store.membership(r.number, 'dave')).toBe('not member');
+        expect(await store.membership(r.number + 99, 'dave')).toBe('no room');
+      });
+
+      it('passes a leaving owner\'s room to the earliest joiner and deletes the room with its last member', async () => {
+        await accounts('alice', 'bob', 'carol');
+        const r = await room('alice');
+        await store.addMember(r.number, 'carol', 3, 30);
+        await store.addMember(r.number, 'bob', 4, 30);
+        await store.appendMessage(r.number, 'bob', 'hi', 5);
+        expect(await store.removeMember(r.number, 'alice')).toEqual({ kind: 'left', roomDeleted: false, newOwnerId: 'carol' });
+        expect((await store.roomDetails(r.number))?.ownerId).toBe('carol');
+        expect(await store.removeMember(r.number, 'bob')).toEqual({ kind: 'left', roomDeleted: false, newOwnerId: null });
+        expect(await store.removeMember(r.number, 'bob')).toEqual({ kind: 'not member' });
+        expect(await store.removeMember(r.number, 'carol')).toEqual({ kind: 'left', roomDeleted: true, newOwnerId: null });
+        expect(await store.roomDetails(r.number)).toBeUndefined();
+        expect(await store.findRoom(r.code)).toBeUndefined();
+        expect(await store.recentMessages(r.number, 50)).toEqual([]);
+        expect(await store.removeMember(r.number, 'carol')).toEqual({ kind: 'no room' });
+      });
+
+      const ownerCases = [
+        ['the owner acts on a member', 'alice', 'bob', 'done'],
+        ['a member who is not the owner', 'bob', 'carol', 'not owner'],
+        ['the target is no member', 'alice', 'dave', 'not member'],
+        ['the target is the owner', 'alice', 'alice', 'not member'],
+      ] as const;
+
+      async function roomOfThree() {
+        await accounts('alice', 'bob', 'carol', 'dave');
+        const r = await room('alice');
+        await store.addMember(r.number, 'bob', 3, 30);
+        await store.addMember(r.number, 'carol', 4, 30);
+        return r.number;
+      }
+
+      it.each(ownerCases)('passes ownership only when valid: %s', async (_case, actor, target, outcome) => {
+        const number = await roomOfThree();
+        expect(await store.passOwnership(number, actor, target)).toBe(outcome);
+        expect((await store.roomDetails(number))?.ownerId).toBe(outcome === 'done' ? target : 'alice');
+        expect(await store.passOwnership(number + 9, actor, target)).toBe('no room');
+      });
+
+      it.each(ownerCases)('kicks only when valid: %s', async (_case, actor, target, outcome) => {
+        const number = await roomOfThree();
+        expect(await store.kickMember(number, actor, target)).toBe(outcome);
+        const left = (await store.roomDetails(number))?.members.map((m) => m.id);
+        expect(left).toEqual(outcome === 'done' ? ['alice', 'carol'] : ['alice', 'bob', 'carol']);
+        expect(await store.kickMember(number + 9, actor, target)).toBe('no room');
+      });
+    });
+
+    describe('messages', () => {
+      it('numbers each room\'s messages 1, 2, 3 ... and keeps the sender\'s name', async () => {
+        await accounts('alice', 'bob');
+        const a = await room('alice', '111111');
+        const b = await room('bob', '222222');
+        const sent = await Promise.all(Array.from({ length: 20 }, (_, i) => store.appendMessage(a.number, 'alice', `m${i}`, i)));
+        expect(sent.map((r) => (r.kind === 'sent' ? r.message.seq : 0)).sort((x, y) => x - y)).toEqual(
+          Array.from({ length: 20 }, (_, i) => i + 1),
+        );
+        expect(await store.appendMessage(b.number, 'bob', 'first', 1)).toEqual({
+          kind: 'sent',
+          message: { seq: 1, senderId: 'bob', name: 'bob name', text: 'first' },
+        });
+        expect(await store.appendMessage(b.number, 'alice', 'intruder', 1)).toEqual({ kind: 'not member' });
+        expect(await store.appendMessage(b.number + 9, 'bob', 'nowhere', 1)).toEqual({ kind: 'no room' });
+      });
+
+      it('gives the newest messages in seq order', async () => {
+        await accounts('alice');
+        const r = await room('alice');
+        for (let i = 1; i <= 60; i += 1) await store.appendMessage(r.number, 'alice', `m${i}`, i);
+        const recent = await store.recentMessages(r.number, 50);
+        expect(recent).toHaveLength(50);
+        expect(recent[0]).toEqual({ seq: 11, senderId: 'alice', name: 'alice name', text: 'm11' });
+        expect(recent.map((m) => m.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 11));
+      });
+
+      it('stores text exactly, quotation marks, line breaks and non-ASCII included', async () => {
+        await accounts('alice');
+        const r = await room('alice');
+        const text = 'say "hi"\n\'there\' \\ 안녕 😀';
+        await store.appendMessage(r.number, 'alice', text, 1);
+        expect((await store.recentMessages(r.number, 1))[0]?.text).toBe(text);
+      });
+    });
+
+    describe('lifetime', () => {
+      it('gives back everything after a close and a fresh open of the same folder', async () => {
+        await accounts('alice', 'bob');
+        const r = await room('alice');
+        await store.addMember(r.number, 'bob', 3, 30);
+        await store.appendMessage(r.number, 'bob', 'kept', 4);
+        await store.createSession(token(7), 'bob', 5);
+        await store.close();
+        store = await open(folder);
+        expect(await store.roomDetails(r.number)).toEqual({ ...r, members: [...r.members, { id: 'bob', name: 'bob name' }] });
+        expect(await store.recentMessages(r.number, 50)).toEqual([{ seq: 1, senderId: 'bob', name: 'bob name', text: 'kept' }]);
+        expect(await store.findSession(token(7))).toMatchObject({ accountId: 'bob' });
+        expect(await store.appendMessage(r.number, 'bob', 'next', 6)).toMatchObject({ message: { seq: 2 } });
+      });
+
+      it('refuses work once closed, as unavailable', async () => {
+        await store.close();
+        await expect(store.findAccount('alice')).rejects.toBeInstanceOf(StoreUnavailableError);
+        await expect(store.listRooms()).rejects.toBeInstanceOf(StoreUnavailableError);
+        store = await open(folder);
+      });
+    });
+  });
+}
