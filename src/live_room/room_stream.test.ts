@@ -5,7 +5,8 @@ import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
 import { streamFetch } from '../platform/http';
-import { EventReader, listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
+import { EventReader } from './event_reader';
+import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
 
 let server: LocalServer;
 const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;

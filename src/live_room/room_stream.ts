@@ -7,15 +7,14 @@ import type { FetchFunction } from '../platform/http_types';
 import { serviceOrigin } from '../service/auth';
 import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
-import { isJsonObject, parseJson, type JsonObject } from '../service/json';
+import type { JsonObject } from '../service/json';
+import { EventReader } from './event_reader';
 
 /** The pause before every reconnection, after a normal end and after a failure alike. */
 export const RECONNECT_PAUSE_MS = 1000;
 
 /** The message of the failure for an answer other than 200; the status code follows it. */
 export const CONNECTION_FAILED = '연결 실패 ';
-
-const DATA_PREFIX = 'data: ';
 
 /** Closes the connection in progress: aborting it ends or fails its fetch and its body. */
 export type StreamClient = AbortController;
@@ -48,53 +47,6 @@ const defaultTools: StreamTools = {
 /** The stream's address; code and id are one path segment each. */
 export function streamUrl(code: string, id: string): string {
   return `${serviceOrigin()}/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`;
-}
-
-/**
- * Turns the bytes of one connection into event objects. UTF-8 is decoded strictly and
- * incrementally, so a character split across chunks arrives whole and malformed input
- * throws. Text after the last separator waits for more; a throw from `onEvent` (or from
- * a data line that is not JSON) leaves the rest of the chunk unread.
- */
-export class EventReader {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private buffer = '';
-  private readonly onEvent: (event: JsonObject) => void;
-
-  constructor(onEvent: (event: JsonObject) => void) {
-    this.onEvent = onEvent;
-  }
-
-  push(chunk: Uint8Array): void {
-    const piece = this.decoder.decode(chunk, { stream: true });
-    if (piece === '') return;
-    const text = this.buffer + piece;
-    // The buffer holds no separator, so one can only start at its last character or later.
-    let searchFrom = this.buffer.length > 0 ? this.buffer.length - 1 : 0;
-    let start = 0;
-    for (;;) {
-      const end = text.indexOf('\n\n', searchFrom);
-      if (end < 0) break;
-      this.readEvent(text, start, end);
-      start = end + 2;
-      searchFrom = start;
-    }
-    this.buffer = start === 0 ? text : text.slice(start);
-  }
-
-  // One event is text[start, end); its lines are handled in order, data lines one by one.
-  private readEvent(text: string, start: number, end: number): void {
-    let lineStart = start;
-    while (lineStart <= end) {
-      // The separator's first line feed ends the last line at `end` at the latest.
-      const lineEnd = text.indexOf('\n', lineStart);
-      if (text.startsWith(DATA_PREFIX, lineStart)) {
-        const value = parseJson(text.slice(lineStart + DATA_PREFIX.length, lineEnd));
-        if (isJsonObject(value)) this.onEvent(value);
-      }
-      lineStart = lineEnd + 1;
-    }
-  }
 }
 
 async function readConnection(owner: StreamOwner, signal: AbortSignal, fetch: FetchFunction): Promise<void> {

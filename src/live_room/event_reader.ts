@@ -1,0 +1,56 @@
+// The wire format of the room stream: UTF-8 text, events separated by "\n\n", lines by
+// "\n", and every line that begins with "data: " one JSON text. Kept free of platform
+// imports so that the benchmark runs it under plain Node.
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../service/json';
+
+const DATA_PREFIX = 'data: ';
+
+/**
+ * Turns the bytes of one connection into event objects. UTF-8 is decoded strictly and
+ * incrementally, so a character split across chunks arrives whole and malformed input
+ * throws. Text after the last separator waits for more; a throw from `onEvent` (or from
+ * a data line that is not JSON) leaves the rest of the chunk unread.
+ */
+export class EventReader {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private buffer = '';
+  private readonly onEvent: (event: JsonObject) => void;
+  private readonly readJson: (text: string) => JsonValue;
+
+  /** `readJson` is the app's JSON reader; the benchmark swaps it to time the cutting alone. */
+  constructor(onEvent: (event: JsonObject) => void, readJson: (text: string) => JsonValue = parseJson) {
+    this.onEvent = onEvent;
+    this.readJson = readJson;
+  }
+
+  push(chunk: Uint8Array): void {
+    const piece = this.decoder.decode(chunk, { stream: true });
+    if (piece === '') return;
+    const text = this.buffer + piece;
+    // The buffer holds no separator, so one can only start at its last character or later.
+    let searchFrom = this.buffer.length > 0 ? this.buffer.length - 1 : 0;
+    let start = 0;
+    for (;;) {
+      const end = text.indexOf('\n\n', searchFrom);
+      if (end < 0) break;
+      this.readEvent(text, start, end);
+      start = end + 2;
+      searchFrom = start;
+    }
+    this.buffer = start === 0 ? text : text.slice(start);
+  }
+
+  // One event is text[start, end); its lines are handled in order, data lines one by one.
+  private readEvent(text: string, start: number, end: number): void {
+    let lineStart = start;
+    while (lineStart <= end) {
+      // The separator's first line feed ends the last line at `end` at the latest.
+      const lineEnd = text.indexOf('\n', lineStart);
+      if (text.startsWith(DATA_PREFIX, lineStart)) {
+        const value = this.readJson(text.slice(lineStart + DATA_PREFIX.length, lineEnd));
+        if (isJsonObject(value)) this.onEvent(value);
+      }
+      lineStart = lineEnd + 1;
+    }
+  }
+}
