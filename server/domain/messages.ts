@@ -40,6 +40,7 @@ export const MSG = {
   bodyTooLarge: 'request body is too large',
   contentType: 'content type must be application/json; charset=utf-8',
   notFound: 'not found',
+  badPath: 'request path is not valid',
   unavailable: 'service is unavailable, try again later',
   internal: 'internal error',
 } as const;

@@ -50,6 +50,10 @@ export function buildApp(parts: AppParts): FastifyInstance {
     // Idle keep-alive connections go at close; requests under way finish first.
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // Failures before routing (a path that does not decode) answer like every other refusal.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: MSG.badPath });
+    },
   });
 
   app.setErrorHandler((error, _request, reply) => {

@@ -12,6 +12,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export interface Reply {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
+  readonly bytes: Buffer;
   readonly text: string;
   /** The body parsed as JSON (undefined when it is not JSON). */
   readonly body: Record<string, unknown>;
@@ -28,22 +29,32 @@ export interface RawRequest {
 /** One HTTP exchange on a connection of its own. */
 export function request(origin: string, options: RawRequest): Promise<Reply> {
   return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    // The path goes out exactly as given (no dot-segment clean-up), as an attacker would send it.
     const req = http.request(
-      `${origin}${options.path}`,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false, localAddress: options.localAddress },
+      {
+        host: hostname,
+        port,
+        path: options.path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+        localAddress: options.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', reject);
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
           let body: Record<string, unknown>;
           try {
             body = JSON.parse(text) as Record<string, unknown>;
           } catch {
             body = undefined as unknown as Record<string, unknown>;
           }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body });
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, text, body });
         });
       },
     );
@@ -88,9 +99,13 @@ export interface StreamReader {
   close(): void;
 }
 
+/** The stream of room `code` for user `id`, each inserted as one percent-encoded segment. */
 export function openStream(origin: string, code: string, id: string, token?: string): Promise<StreamReader> {
-  const path = `/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`;
-  const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
+  return openStreamAt(origin, `/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`, token);
+}
+
+export function openStreamAt(origin: string, path: string, token?: string, extra: Record<string, string> = {}): Promise<StreamReader> {
+  const headers: Record<string, string> = token === undefined ? { ...extra } : { ...extra, Authorization: `Bearer ${token}` };
   return new Promise((resolve, reject) => {
     const req = http.get(`${origin}${path}`, { headers, agent: false }, (res) => {
       let raw = '';

@@ -1,0 +1,160 @@
+import { openStream, openStreamAt, roomWith, startTestService, type StreamReader, type TestService, type User } from '../testing/service_fixture.ts';
+
+let svc: TestService;
+let alice: User;
+let bob: User;
+let carol: User;
+const streams: StreamReader[] = [];
+
+beforeEach(async () => {
+  svc = await startTestService({ heartbeatSeconds: 0.2 });
+  [alice, bob, carol] = await Promise.all([svc.user('alice', 'Alice'), svc.user('bobby', 'Bob'), svc.user('carol', 'Carol')]);
+});
+
+afterEach(async () => {
+  streams.splice(0).forEach((stream) => stream.close());
+  await svc.close();
+});
+
+async function listen(user: User, code: string): Promise<StreamReader> {
+  const stream = await openStream(svc.url, code, user.id, user.token);
+  streams.push(stream);
+  expect(stream.status).toBe(200);
+  return stream;
+}
+
+const say = async (user: User, code: string, text: string) => {
+  const reply = await user.call('/room/chat', { code, text });
+  expect(reply.status).toBe(200);
+};
+
+describe('connecting', () => {
+  it('answers at once with an event stream that is not cached', async () => {
+    const code = await roomWith(alice);
+    const stream = await listen(alice, code);
+    expect(stream.headers['content-type']).toBe('text/event-stream');
+    expect(stream.headers['cache-control']).toBe('no-cache');
+    expect(stream.raw()).toBe('');
+  });
+
+  it('starts with the last 50 messages in seq order, then goes on live', async () => {
+    const code = await roomWith(alice, [bob]);
+    for (let i = 1; i <= 55; i += 1) await say(i % 2 === 0 ? alice : bob, code, `m${i}`);
+    const stream = await listen(bob, code);
+    const backlog = [];
+    for (let i = 0; i < 50; i += 1) backlog.push(await stream.next());
+    expect(backlog.map((event) => event.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 6));
+    expect(backlog[0]).toEqual({ seq: 6, id: 'alice', name: 'Alice', text: 'm6' });
+    await say(alice, code, 'live');
+    expect(await stream.next()).toEqual({ seq: 56, id: 'alice', name: 'Alice', text: 'live' });
+  });
+
+  it('takes percent-encoded path segments', async () => {
+    const code = await roomWith(alice);
+    const encoded = [...code].map((digit) => `%3${digit}`).join('');
+    const stream = await openStreamAt(svc.url, `/room/stream/${encoded}/%61lice`, alice.token);
+    streams.push(stream);
+    expect(stream.status).toBe(200);
+  });
+
+  it.each([
+    ['a room that is gone', 'gone', 404, 'room not found'],
+    ['a malformed code', '12ab56', 400, 'code is 6 digits'],
+  ])('refuses %s without a stream', async (_case, which, status, message) => {
+    let code = which;
+    if (which === 'gone') {
+      code = await roomWith(alice);
+      await alice.call('/room/leave', { code });
+    }
+    const stream = await openStream(svc.url, code, alice.id, alice.token);
+    await stream.ended;
+    expect([stream.status, JSON.parse(stream.raw())]).toEqual([status, { error: message }]);
+  });
+
+  it('keeps an idle stream alive with comment lines', async () => {
+    const code = await roomWith(alice);
+    const stream = await listen(alice, code);
+    await new Promise((wake) => setTimeout(wake, 500));
+    expect(stream.raw()).toMatch(/^(:\n\n)+$/);
+    expect(stream.pending()).toEqual([]);
+  });
+});
+
+describe('live events', () => {
+  it('sends each chat message to every member\'s streams in seq order, quotation marks and all', async () => {
+    const code = await roomWith(alice, [bob]);
+    const [a, b, b2] = await Promise.all([listen(alice, code), listen(bob, code), listen(bob, code)]);
+    await Promise.all([say(alice, code, 'one'), say(bob, code, 'two'), say(alice, code, 'he said "three"')]);
+    for (const stream of [a, b, b2]) {
+      const events = [await stream.next(), await stream.next(), await stream.next()];
+      expect(events.map((e) => e.seq)).toEqual([1, 2, 3]);
+      expect(new Set(events.map((e) => e.text))).toEqual(new Set(['one', 'two', 'he said "three"']));
+    }
+    expect(a.raw()).toContain('data: {"seq":1,"id":');
+    expect(a.raw()).toContain('"text":"he said \\"three\\""}\n\n');
+  });
+
+  it.each([
+    ['a join', async (code: string) => void (await carol.call('/room/join', { code }))],
+    ['an ownership change', async (code: string) => void (await alice.call('/room/owner', { code, target: 'bobby' }))],
+  ])('tells every member\'s stream of %s', async (_case, act) => {
+    const code = await roomWith(alice, [bob]);
+    const [a, b] = await Promise.all([listen(alice, code), listen(bob, code)]);
+    await act(code);
+    expect(await a.next()).toEqual({ type: 'room' });
+    expect(await b.next()).toEqual({ type: 'room' });
+  });
+
+  it('ends the streams of a member who leaves and tells the others', async () => {
+    const code = await roomWith(alice, [bob]);
+    const [a, b] = await Promise.all([listen(alice, code), listen(bob, code)]);
+    await bob.call('/room/leave', { code });
+    expect(await a.next()).toEqual({ type: 'room' });
+    await b.ended;
+    expect(b.pending()).toEqual([]);
+  });
+
+  it('sends a kick to the kicked user\'s streams, which then end, and a room event to the rest', async () => {
+    const code = await roomWith(alice, [bob, carol]);
+    const [a, b1, b2, c] = await Promise.all([listen(alice, code), listen(bob, code), listen(bob, code), listen(carol, code)]);
+    await alice.call('/room/kick', { code, target: 'bobby' });
+    for (const stream of [b1, b2]) {
+      expect(await stream.next()).toEqual({ type: 'kick' });
+      await stream.ended;
+    }
+    expect(await a.next()).toEqual({ type: 'room' });
+    expect(await c.next()).toEqual({ type: 'room' });
+    const again = await openStream(svc.url, code, bob.id, bob.token);
+    streams.push(again);
+    expect(again.status).toBe(403);
+  });
+
+  it('sends close to the streams of a room that is gone, which then end', async () => {
+    const code = await roomWith(alice);
+    const [first, second] = await Promise.all([listen(alice, code), listen(alice, code)]);
+    await say(alice, code, 'bye');
+    await alice.call('/room/leave', { code });
+    for (const stream of [first, second]) {
+      expect(await stream.next()).toMatchObject({ seq: 1 });
+      expect(await stream.next()).toEqual({ type: 'close' });
+      await stream.ended;
+    }
+  });
+});
+
+describe('service restart', () => {
+  it('ends every stream at close and picks up the same room, messages and sessions on the same port', async () => {
+    const code = await roomWith(alice, [bob]);
+    const stream = await listen(bob, code);
+    await say(alice, code, 'before');
+    expect(await stream.next()).toMatchObject({ seq: 1, text: 'before' });
+    const url = svc.url;
+    await svc.restart();
+    await stream.ended;
+    expect(svc.url).toBe(url);
+    const again = await listen(bob, code);
+    expect(await again.next()).toMatchObject({ seq: 1, text: 'before' });
+    await say(alice, code, 'after');
+    expect(await again.next()).toMatchObject({ seq: 2, text: 'after' });
+  });
+});
