@@ -2,8 +2,9 @@
 // form column with its status line and progress bar.
 import { Children, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { ProgressLine } from '../lobby/ProgressLine';
 import { TextField } from '../ui/controls';
 
 interface AccountFieldProps {
@@ -35,7 +36,7 @@ export function AccountForm({ busy, statusText, children }: AccountFormProps) {
           <View style={styles.control}>{child}</View>
         ))}
         {statusText !== '' && <Text variant="bodyMedium">{statusText}</Text>}
-        {busy && <ProgressBar indeterminate style={styles.progress} />}
+        {busy && <ProgressLine />}
       </View>
     </ScrollView>
   );
@@ -48,5 +49,4 @@ const styles = StyleSheet.create({
   // On a wide window the form keeps a readable width in the middle.
   column: { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   control: { marginBottom: 8 },
-  progress: { marginTop: 8 },
 });

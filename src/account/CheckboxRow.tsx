@@ -24,6 +24,9 @@ export function CheckboxRow({ label, checked, disabled, onChange }: CheckboxRowP
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
+      // The web page reads the state from the aria attributes alone.
+      aria-checked={checked}
+      aria-disabled={disabled}
       style={styles.touch}
     >
       <View style={styles.row} pointerEvents="none">

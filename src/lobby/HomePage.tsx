@@ -1,11 +1,12 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { FilledButton } from '../ui/controls';
 import { useScreenArgs } from '../ui/navigation';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home';
+import { ProgressLine } from './ProgressLine';
 import { RoomCard } from './RoomCard';
 import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS, REFRESH } from './texts';
 
@@ -51,7 +52,7 @@ export function HomePage() {
           )}
         </View>
         {state.statusText !== '' && <Text variant="bodyMedium">{state.statusText}</Text>}
-        {busy && <ProgressBar indeterminate style={styles.progress} />}
+        {busy && <ProgressLine />}
       </View>
     </View>
   );
@@ -70,5 +71,4 @@ const styles = StyleSheet.create({
   rooms: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 8 },
-  progress: { marginTop: 8 },
 });

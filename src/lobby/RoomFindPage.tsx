@@ -1,10 +1,11 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { TextField } from '../ui/controls';
 import { useScreenArgs } from '../ui/navigation';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
+import { ProgressLine } from './ProgressLine';
 import { RoomCard } from './RoomCard';
 import { RoomFindState } from './room_find';
 import { FIND_ROOM, SEARCH_FIELD } from './texts';
@@ -32,7 +33,7 @@ export function RoomFindPage() {
           keyboardShouldPersistTaps="handled"
         />
         {state.statusText !== '' && <Text variant="bodyMedium">{state.statusText}</Text>}
-        {busy && <ProgressBar indeterminate style={styles.progress} />}
+        {busy && <ProgressLine />}
       </View>
     </View>
   );
@@ -47,5 +48,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   results: { flex: 1, marginTop: 12 },
   gap: { height: 8 },
-  progress: { marginTop: 8 },
 });

@@ -1,7 +1,7 @@
 // Getting into a room, shared by the home and search screens: the password prompt for a
 // locked room, the join, and the room screen on top. Also the create-room dialog.
 import { useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog as PaperDialog, HelperText, Text } from 'react-native-paper';
 
 import { joinRoom, type Session } from '../service/endpoints';
@@ -62,8 +62,9 @@ export const roomPasswordDialog: Dialog<string> = {
 
 export function RoomPasswordDialog({ close }: { readonly close: (password?: string) => void }) {
   const [password, setPassword] = useState('');
+  const width = useDialogWidth();
   return (
-    <PaperDialog visible onDismiss={() => close()} style={styles.dialog}>
+    <PaperDialog visible onDismiss={() => close()} style={[styles.dialog, { width }]}>
       <PaperDialog.Title>{ROOM_PASSWORD}</PaperDialog.Title>
       <PaperDialog.Content>
         <TextField
@@ -132,8 +133,9 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
     if (draft === undefined) redraw();
     else close(draft);
   };
+  const width = useDialogWidth();
   return (
-    <PaperDialog visible onDismiss={() => close()} style={styles.dialog}>
+    <PaperDialog visible onDismiss={() => close()} style={[styles.dialog, { width }]}>
       <PaperDialog.Title>{CREATE_ROOM}</PaperDialog.Title>
       <PaperDialog.Content>
         <TextField
@@ -174,9 +176,18 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
   );
 }
 
+// The dialog's own side margins on a phone; a wide window gets a dialog of a dialog's
+// width, not a banner across it.
+const DIALOG_MARGIN = 26;
+const DIALOG_MAX_WIDTH = 420;
+
+function useDialogWidth(): number {
+  const { width } = useWindowDimensions();
+  return Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN);
+}
+
 const styles = StyleSheet.create({
-  // A wide window gets a dialog of a dialog's width, not a banner across it.
-  dialog: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  dialog: { alignSelf: 'center', marginHorizontal: DIALOG_MARGIN },
   actions: { gap: 8 },
   gap12: { height: 12 },
   hint: { paddingHorizontal: 0 },
