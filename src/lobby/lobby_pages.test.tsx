@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeHost } from '../testing/fake_host';
 import { room } from '../testing/fake_lobby';
@@ -57,6 +57,8 @@ describe('HomePage', () => {
     reload.reply(200, LIST);
     await fireEvent.press(await screen.findByRole('button', { name: /^점심 번호 12/ }));
     expect(host.shownLabels).toEqual(['방 비밀번호']);
+    // The list renders its rows in batches after a timer; let it finish inside the test.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   });
 });
 
