@@ -42,6 +42,7 @@ const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: Roo
 });
 
 const chatKey = (chat: RoomChat) => chat.seq.toString();
+const FULLY_IN_VIEW = { itemVisiblePercentThreshold: 100 };
 
 export function RoomPage() {
   const args = useScreenArgs<'RoomPage'>();
@@ -92,6 +93,10 @@ export function RoomPage() {
           extraData={state.chats.length}
           keyExtractor={chatKey}
           renderItem={renderChat}
+          onContentSizeChange={state.scrollController.contentSizeChanged}
+          onViewableItemsChanged={state.scrollController.viewableItemsChanged}
+          viewabilityConfig={FULLY_IN_VIEW}
+          onScrollBeginDrag={state.scrollController.dragStarted}
         />
         {state.statusText !== '' && (
           <Text variant="bodySmall" style={[styles.status, { color: theme.colors.error }]}>
@@ -130,5 +135,6 @@ const styles = StyleSheet.create({
   progress: { marginTop: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   messageField: { flex: 1 },
-  send: { flexGrow: 0, minWidth: 88 },
+  // Level with the field's outline, which sits below the room its floating label takes.
+  send: { flexGrow: 0, minWidth: 88, marginTop: 6 },
 });

@@ -99,6 +99,43 @@ describe('chat messages', () => {
     expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
   });
 
+  it.each<[string, (scroll: RoomState['scrollController']) => void, number]>([
+    ['follows the growth of the list after a jump', (scroll) => scroll.contentSizeChanged(), 2],
+    [
+      'stops once the last message is fully in view',
+      (scroll) => {
+        scroll.viewableItemsChanged({ viewableItems: [{ index: 0 }, { index: 1 }] });
+        scroll.contentSizeChanged();
+      },
+      1,
+    ],
+    [
+      'goes on while only earlier messages are in view',
+      (scroll) => {
+        scroll.viewableItemsChanged({ viewableItems: [{ index: 0 }] });
+        scroll.contentSizeChanged();
+      },
+      2,
+    ],
+    [
+      'stops when the user drags the list',
+      (scroll) => {
+        scroll.dragStarted();
+        scroll.contentSizeChanged();
+      },
+      1,
+    ],
+  ])('the jump to the end %s', (_name, then, jumps) => {
+    const { state, frames, scrollToEnd } = setup();
+    state.scrollController.contentSizeChanged();
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    state._onStream(event('{"seq":1}'));
+    state._onStream(event('{"seq":2}'));
+    frames.splice(0, 1).forEach((frame) => frame());
+    then(state.scrollController);
+    expect(scrollToEnd).toHaveBeenCalledTimes(jumps);
+  });
+
   it('leaves the status line alone for a dropped message', () => {
     const { state } = setup();
     state._onStream(event('{"seq":2}'));
