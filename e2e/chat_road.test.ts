@@ -39,7 +39,11 @@ afterAll(async () => {
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+const SETTLE_MS = 400;
+
 async function shot(page: Page, name: string): Promise<void> {
+  // Let the controls' animations (floating labels, dialogs) finish before the picture.
+  await page.waitForTimeout(SETTLE_MS);
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
 }
 
