@@ -2,9 +2,8 @@
 // form column with its status line and progress bar.
 import { Children, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { ProgressLine } from '../lobby/ProgressLine';
+import { StatusLines } from '../ui/status_lines';
 import { TextField } from '../ui/controls';
 
 interface AccountFieldProps {
@@ -35,8 +34,7 @@ export function AccountForm({ busy, statusText, children }: AccountFormProps) {
         {Children.map(children, (child) => (
           <View style={styles.control}>{child}</View>
         ))}
-        {statusText !== '' && <Text variant="bodyMedium">{statusText}</Text>}
-        {busy && <ProgressLine />}
+        <StatusLines statusText={statusText} busy={busy} />
       </View>
     </ScrollView>
   );

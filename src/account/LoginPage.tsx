@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
+import { FilledButton, TextButton } from '../ui/controls';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
@@ -52,22 +52,8 @@ export function LoginPage() {
           onChange={(value) => state.setAutoLoginBox(value)}
         />
         <FilledButton label={LOGIN_BUTTON} onPress={() => void state._login()} disabled={state.busy} />
-        <Button
-          mode="text"
-          onPress={() => state.openSignup()}
-          disabled={state.busy}
-          accessibilityLabel={SIGNUP_BUTTON}
-        >
-          {SIGNUP_BUTTON}
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => state.openAccount()}
-          disabled={state.busy}
-          accessibilityLabel={ACCOUNT_BUTTON}
-        >
-          {ACCOUNT_BUTTON}
-        </Button>
+        <TextButton label={SIGNUP_BUTTON} onPress={() => state.openSignup()} disabled={state.busy} />
+        <TextButton label={ACCOUNT_BUTTON} onPress={() => state.openAccount()} disabled={state.busy} />
       </AccountForm>
     </View>
   );

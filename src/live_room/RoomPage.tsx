@@ -2,16 +2,18 @@
 // the message row. It draws the RoomState and forwards presses to it.
 import { memo, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Chip, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
 
 import type { VessaTheme } from '../app/theme';
 import type { RoomChat, RoomMember } from '../lobby/room_records';
-import { FilledButton, TextField } from '../ui/controls';
+import { FilledButton, TextButton, TextField } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { useScreenArgs } from '../ui/navigation';
 import { useScreenState } from '../ui/use_screen_state';
 import { RoomState } from './room_state';
-import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, REFRESH_LABEL, SEND_LABEL } from './room_texts';
+import { StatusLines } from '../ui/status_lines';
+import { REFRESH_LABEL } from '../ui/texts';
+import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, SEND_LABEL } from './room_texts';
 import { TitleBar } from '../ui/title_bar';
 
 const starIcon = ({ color }: { readonly color: string }) => <Icon name="star" size={16} color={color} />;
@@ -63,9 +65,7 @@ export function RoomPage() {
           disabled={state.busy}
           onPress={() => void state._refresh()}
         />
-        <Button mode="text" accessibilityLabel={LEAVE_LABEL} disabled={state.busy} onPress={() => void state._leave()}>
-          {LEAVE_LABEL}
-        </Button>
+        <TextButton label={LEAVE_LABEL} onPress={() => void state._leave()} disabled={state.busy} />
       </TitleBar>
       <View style={styles.body}>
         <Text variant="titleSmall" style={styles.header}>
@@ -98,12 +98,7 @@ export function RoomPage() {
           viewabilityConfig={FULLY_IN_VIEW}
           onScrollBeginDrag={state.scrollController.dragStarted}
         />
-        {state.statusText !== '' && (
-          <Text variant="bodySmall" style={[styles.status, { color: theme.colors.error }]}>
-            {state.statusText}
-          </Text>
-        )}
-        {state.busy && <ProgressBar indeterminate style={styles.progress} />}
+        <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
             label={MESSAGE_LABEL}
@@ -131,8 +126,6 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: 280, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 8, alignItems: 'flex-start' },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
-  status: { marginTop: 4 },
-  progress: { marginTop: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   messageField: { flex: 1 },
   // Level with the field's outline, which sits below the room its floating label takes.

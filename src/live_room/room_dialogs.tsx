@@ -1,11 +1,12 @@
 // The room screen's member menu (a bottom sheet) and its yes/no question.
 import { StyleSheet } from 'react-native';
-import { Button, Dialog as PaperDialog, List, Modal, Text, useTheme } from 'react-native-paper';
+import { Dialog as PaperDialog, List, Modal, Text, useTheme } from 'react-native-paper';
 
 import type { VessaTheme } from '../app/theme';
-import { FilledButton } from '../ui/controls';
+import { FilledButton, TextButton } from '../ui/controls';
 import type { Dialog } from '../ui/screen_host';
-import { CANCEL_LABEL, CONFIRM_LABEL, KICK_LABEL, PASS_LABEL } from './room_texts';
+import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
+import { KICK_LABEL, PASS_LABEL } from './room_texts';
 
 export type MemberChoice = 'kick' | 'owner';
 
@@ -40,10 +41,8 @@ export function confirmDialog(message: string): Dialog<boolean> {
           <Text variant="bodyLarge">{message}</Text>
         </PaperDialog.Content>
         <PaperDialog.Actions>
-          <Button mode="text" accessibilityLabel={CANCEL_LABEL} onPress={() => close(false)}>
-            {CANCEL_LABEL}
-          </Button>
-          <FilledButton label={CONFIRM_LABEL} onPress={() => close(true)} style={styles.confirmButton} />
+          <TextButton label={CANCEL_LABEL} onPress={() => close(false)} />
+          <FilledButton label={OK_LABEL} onPress={() => close(true)} style={styles.confirmButton} />
         </PaperDialog.Actions>
       </PaperDialog>
     ),

@@ -9,14 +9,11 @@ export const OWNER_LEAVE_QUESTION = '나가면 방장이 먼저 들어온 사람
 export const KICK_QUESTION_SUFFIX = '님을 강퇴할까요?';
 export const PASS_QUESTION_SUFFIX = '님에게 방장을 넘길까요?';
 
-export const REFRESH_LABEL = '새로고침';
 export const LEAVE_LABEL = '나가기';
 export const MESSAGE_LABEL = '메시지';
 export const SEND_LABEL = '보내기';
 export const KICK_LABEL = '강퇴';
 export const PASS_LABEL = '방장 위임';
-export const CANCEL_LABEL = '취소';
-export const CONFIRM_LABEL = '확인';
 export const OWNER_SUFFIX = ' · 방장';
 
 /** "코드 123456 · 3명" */

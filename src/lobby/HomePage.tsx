@@ -1,14 +1,15 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
+import { FilledButton, TextButton } from '../ui/controls';
 import { useScreenArgs } from '../ui/navigation';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home';
-import { ProgressLine } from './ProgressLine';
+import { StatusLines } from '../ui/status_lines';
+import { REFRESH_LABEL } from '../ui/texts';
 import { RoomCard } from './RoomCard';
-import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS, REFRESH } from './texts';
+import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS } from './texts';
 
 export function HomePage() {
   const theme = useTheme();
@@ -24,10 +25,8 @@ export function HomePage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={state.name}>
-        <Appbar.Action icon="refresh" onPress={() => void state._load()} disabled={busy} accessibilityLabel={REFRESH} />
-        <Button mode="text" onPress={() => void state._logout()} accessibilityLabel={LOGOUT}>
-          {LOGOUT}
-        </Button>
+        <Appbar.Action icon="refresh" onPress={() => void state._load()} disabled={busy} accessibilityLabel={REFRESH_LABEL} />
+        <TextButton label={LOGOUT} onPress={() => void state._logout()} />
       </TitleBar>
       <View style={styles.body}>
         <View style={styles.buttons}>
@@ -51,8 +50,7 @@ export function HomePage() {
             />
           )}
         </View>
-        {state.statusText !== '' && <Text variant="bodyMedium">{state.statusText}</Text>}
-        {busy && <ProgressLine />}
+        <StatusLines statusText={state.statusText} busy={busy} />
       </View>
     </View>
   );

@@ -1,11 +1,11 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { TextField } from '../ui/controls';
 import { useScreenArgs } from '../ui/navigation';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
-import { ProgressLine } from './ProgressLine';
+import { StatusLines } from '../ui/status_lines';
 import { RoomCard } from './RoomCard';
 import { RoomFindState } from './room_find';
 import { FIND_ROOM, SEARCH_FIELD } from './texts';
@@ -32,8 +32,7 @@ export function RoomFindPage() {
           extraData={busy}
           keyboardShouldPersistTaps="handled"
         />
-        {state.statusText !== '' && <Text variant="bodyMedium">{state.statusText}</Text>}
-        {busy && <ProgressLine />}
+        <StatusLines statusText={state.statusText} busy={busy} />
       </View>
     </View>
   );

@@ -2,14 +2,14 @@
 // locked room, the join, and the room screen on top. Also the create-room dialog.
 import { useReducer, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog as PaperDialog, HelperText, Text } from 'react-native-paper';
+import { Dialog as PaperDialog, HelperText, Text } from 'react-native-paper';
 
 import { joinRoom, type Session } from '../service/endpoints';
-import { FilledButton, TextField } from '../ui/controls';
+import { FilledButton, TextButton, TextField } from '../ui/controls';
+import { CANCEL_LABEL } from '../ui/texts';
 import type { Dialog, Screen } from '../ui/screen_host';
 import { RoomDraft, type RoomInfo } from './room_records';
 import {
-  CANCEL,
   CREATE,
   CREATE_ROOM,
   ENTER,
@@ -77,9 +77,7 @@ export function RoomPasswordDialog({ close }: { readonly close: (password?: stri
         />
       </PaperDialog.Content>
       <PaperDialog.Actions style={styles.actions}>
-        <Button mode="text" onPress={() => close()} accessibilityLabel={CANCEL}>
-          {CANCEL}
-        </Button>
+        <TextButton label={CANCEL_LABEL} onPress={() => close()} />
         <FilledButton label={ENTER} onPress={() => close(password)} />
       </PaperDialog.Actions>
     </PaperDialog>
@@ -167,9 +165,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
         )}
       </PaperDialog.Content>
       <PaperDialog.Actions style={styles.actions}>
-        <Button mode="text" onPress={() => close()} accessibilityLabel={CANCEL}>
-          {CANCEL}
-        </Button>
+        <TextButton label={CANCEL_LABEL} onPress={() => close()} />
         <FilledButton label={CREATE} onPress={submit} />
       </PaperDialog.Actions>
     </PaperDialog>

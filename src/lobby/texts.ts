@@ -2,13 +2,11 @@
 export const CREATE_ROOM = '방 만들기';
 export const FIND_ROOM = '방 찾기';
 export const LOGOUT = '로그아웃';
-export const REFRESH = '새로고침';
 export const NO_ROOMS = '만들어진 방이 없습니다';
 
 /** The password prompt's title, and the create dialog's password field. */
 export const ROOM_PASSWORD = '방 비밀번호';
 export const ROOM_PASSWORD_FIELD = '비밀번호';
-export const CANCEL = '취소';
 export const ENTER = '입장';
 
 export const ROOM_NAME_FIELD = '방 이름';

@@ -3,6 +3,7 @@ import { Dialog as PaperDialog, Text } from 'react-native-paper';
 import { textForm } from '../service/errors';
 import { FilledButton } from '../ui/controls';
 import type { Screen } from '../ui/screen_host';
+import { OK_LABEL } from '../ui/texts';
 
 /** The service's English messages the app knows, with the Korean text shown for each. */
 const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -36,7 +37,6 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const EXCEPTION_PREFIX = 'Exception: ';
-const OK_LABEL = '확인';
 
 /** The Korean text for a failure whose message the service is known to send, if any. */
 export function koreanValueError(failure: unknown): string | undefined {

@@ -29,6 +29,21 @@ export function FilledButton({ label, onPress, disabled, style }: FilledButtonPr
   );
 }
 
+interface TextButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+}
+
+/** A text button whose accessible name is its visible text. */
+export function TextButton({ label, onPress, disabled }: TextButtonProps) {
+  return (
+    <Button mode="text" onPress={onPress} disabled={disabled} accessibilityLabel={label}>
+      {label}
+    </Button>
+  );
+}
+
 type TextFieldProps = Omit<TextInputProps, 'mode' | 'label'> & {
   readonly label: string;
   readonly obscure?: boolean;

@@ -1,9 +1,9 @@
 // The question whether to install a newer build: "설치" answers true, "나중에" false, and
 // any other way of closing it answers nothing.
 import { StyleSheet } from 'react-native';
-import { Button, Dialog as PaperDialog, Text } from 'react-native-paper';
+import { Dialog as PaperDialog, Text } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
+import { FilledButton, TextButton } from '../ui/controls';
 import type { Dialog } from '../ui/screen_host';
 import { INSTALL_BUTTON, LATER_BUTTON, UPDATE_TITLE, updateQuestion } from './texts';
 import type { AppUpdate } from './update';
@@ -28,9 +28,7 @@ export function UpdateDialog({ versionName, close }: UpdateDialogProps) {
         <Text variant="bodyLarge">{updateQuestion(versionName)}</Text>
       </PaperDialog.Content>
       <PaperDialog.Actions>
-        <Button mode="text" onPress={() => close(false)} accessibilityLabel={LATER_BUTTON}>
-          {LATER_BUTTON}
-        </Button>
+        <TextButton label={LATER_BUTTON} onPress={() => close(false)} />
         <FilledButton label={INSTALL_BUTTON} onPress={() => close(true)} style={styles.install} />
       </PaperDialog.Actions>
     </PaperDialog>

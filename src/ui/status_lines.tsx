@@ -1,0 +1,27 @@
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+
+interface StatusLinesProps {
+  readonly statusText: string;
+  readonly busy: boolean;
+}
+
+/** A screen's status line, while it has a text, and its progress bar, while it is busy. */
+export function StatusLines({ statusText, busy }: StatusLinesProps) {
+  return (
+    <>
+      {statusText !== '' && <Text variant="bodyMedium">{statusText}</Text>}
+      {/* Paper's bar makes its outer box 100% high on the web, which squeezes a list above
+          it to nothing; a box of the bar's own height keeps it a thin line. */}
+      {busy && (
+        <View style={styles.progress}>
+          <ProgressBar indeterminate />
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { height: 4, marginTop: 8 },
+});
