@@ -118,7 +118,8 @@ export function RoomPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, margin: 16 },
+  // On a wide window the chat keeps the lobby's readable width in the middle.
+  body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { textAlign: 'center' },
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },
