@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'test-output/*', 'data/*'],
+    ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'test-output/*', 'data/*', '**/*.json'],
   },
 ]);
