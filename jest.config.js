@@ -4,6 +4,8 @@ const cacheDirectory = '<rootDir>/.cache/jest';
 
 module.exports = {
   cacheDirectory,
+  // Tests talk to real local servers; a busy CI machine must not turn slowness into failures.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

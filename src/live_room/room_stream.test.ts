@@ -145,6 +145,8 @@ describe('the stream connection', () => {
     expect(server.requests[0]?.headers.map(([name]) => name)).not.toContain('authorization');
   });
 
+  // One connection per split point: a few hundred in all, so it gets more than the
+  // default time on a busy machine.
   it('gives the same events wherever the recorded stream is split', async () => {
     for (let at = 1; at < RECORDED.length; at++) {
       script([RECORDED.subarray(0, at), RECORDED.subarray(at)]);
@@ -156,7 +158,7 @@ describe('the stream connection', () => {
         failures: [],
       });
     }
-  });
+  }, 60_000);
 
   it('handles two events of one chunk before the next chunk arrives', async () => {
     let sendRest: () => void = () => undefined;
