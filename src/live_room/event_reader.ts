@@ -1,7 +1,7 @@
 // The wire format of the room stream: UTF-8 text, events separated by "\n\n", lines by
 // "\n", and every line that begins with "data: " one JSON text. Kept free of platform
 // imports so that the benchmark runs it under plain Node.
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../service/json';
+import { isJsonObject, parseJson, parseJsonAt, type JsonObject, type JsonValue } from '../service/json';
 
 const DATA_PREFIX = 'data: ';
 
@@ -16,11 +16,14 @@ export class EventReader {
   private buffer = '';
   private readonly onEvent: (event: JsonObject) => void;
   private readonly readJson: (text: string) => JsonValue;
+  // The app's own reader takes each data line where it lies, without copying it out.
+  private readonly inPlace: boolean;
 
   /** `readJson` is the app's JSON reader; the benchmark swaps it to time the cutting alone. */
   constructor(onEvent: (event: JsonObject) => void, readJson: (text: string) => JsonValue = parseJson) {
     this.onEvent = onEvent;
     this.readJson = readJson;
+    this.inPlace = readJson === parseJson;
   }
 
   push(chunk: Uint8Array): void {
@@ -47,7 +50,8 @@ export class EventReader {
       // The separator's first line feed ends the last line at `end` at the latest.
       const lineEnd = text.indexOf('\n', lineStart);
       if (text.startsWith(DATA_PREFIX, lineStart)) {
-        const value = this.readJson(text.slice(lineStart + DATA_PREFIX.length, lineEnd));
+        const from = lineStart + DATA_PREFIX.length;
+        const value = this.inPlace ? parseJsonAt(text, from, lineEnd) : this.readJson(text.slice(from, lineEnd));
         if (isJsonObject(value)) this.onEvent(value);
       }
       lineStart = lineEnd + 1;

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { Session } from '../service/endpoints';
-import { textForm } from '../service/errors';
+import { JsonSyntaxError, textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
 import { streamFetch } from '../platform/http';
@@ -324,5 +324,28 @@ describe('EventReader', () => {
     const reader = new EventReader((event) => seen.push(plain(event)));
     for (const byte of Buffer.from('data: {"text":"방 😀"}\n\n', 'utf8')) reader.push(Uint8Array.of(byte));
     expect(seen).toEqual([{ text: '방 😀' }]);
+  });
+
+  it('reads each data line on its own, failures counted from the start of its JSON', () => {
+    const seen: Plain[] = [];
+    const reader = new EventReader((event) => seen.push(plain(event)));
+    reader.push(Buffer.from('data: {"seq":1}\ndata: {"seq":2}\n\n', 'utf8'));
+    expect(seen).toEqual([{ seq: 1n }, { seq: 2n }]);
+    expect(() => reader.push(Buffer.from('data: {"text":"cut\ndata: off"}\n\n', 'utf8'))).toThrow(
+      new JsonSyntaxError('unterminated string at offset 12'),
+    );
+  });
+
+  it('hands another JSON reader each data line as a text of its own', () => {
+    const lines: string[] = [];
+    const reader = new EventReader(
+      () => undefined,
+      (text) => {
+        lines.push(text);
+        return new Map();
+      },
+    );
+    reader.push(Buffer.from(': ping\n\ndata: {"a":1}\nid: 7\ndata: [2]\n\n', 'utf8'));
+    expect(lines).toEqual(['{"a":1}', '[2]']);
   });
 });

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { decodeUtf8 } from './body_text';
 import { JsonSyntaxError } from './errors';
-import { isJsonObject, parseJson, writeJson, type JsonValue } from './json';
+import { isJsonObject, parseJson, parseJsonAt, writeJson, type JsonValue } from './json';
 
 // JSONTestSuite's parsing cases, read in place from the shared data folder (never copied).
 const SUITE = path.resolve(__dirname, '../../../shared/data/JSONTestSuite/test_parsing');
@@ -98,6 +98,103 @@ describe('structures and strings', () => {
   it('fails cleanly on nesting too deep for the stack', () => {
     expect(() => parseJson('['.repeat(100_000))).toThrow(JsonSyntaxError);
     expect(() => parseJson(`${'['.repeat(1000)}${']'.repeat(1000)}`)).not.toThrow();
+  });
+});
+
+// The outcome of one read: the value in a form that toEqual compares exactly (Maps as lists
+// of members, so that order counts), or the failure's name and message.
+function read(parse: () => JsonValue): unknown {
+  try {
+    return members(parse());
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+function members(value: JsonValue): unknown {
+  if (isJsonObject(value)) return [...value].map(([key, member]) => [key, members(member)]);
+  return Array.isArray(value) ? value.map(members) : value;
+}
+
+describe('reading in place', () => {
+  const texts = [
+    '{"type":"chat","seq":18342,"id":"kim01","name":"김민지","text":"a \\"q\\" \\\\ b"}',
+    '[1,-0,7.0,1e2,-1.5E-3,9007199254740993,true,false,null,"s"]',
+    ' {"a" : [ {} , [] ] } ',
+    '{"a":"b',
+    '"x',
+    '"\\u12',
+    '"a\\',
+    '12',
+    '1.',
+    '-',
+    '1e',
+    'tru',
+    '[1',
+    '{"a":1',
+    '{"a"',
+    '',
+  ];
+  // Each text is read between other text that would change the outcome if the reader
+  // looked past either end.
+  it.each(texts)('reads %j as parseJson reads it alone', (text) => {
+    const whole = read(() => parseJson(text));
+    for (const [before, after] of [
+      ['', ''],
+      ['data: ', '"}]0e5ue 1'],
+      ['[[[', '\n\n'],
+    ] as const) {
+      const around = `${before}${text}${after}`;
+      expect(read(() => parseJsonAt(around, before.length, before.length + text.length))).toEqual(whole);
+    }
+  });
+
+  it.each([
+    [-1, 2],
+    [2, 1],
+    [0, 4],
+  ])('refuses the range [%d, %d) of a text of 3', (start, stop) => {
+    expect(() => parseJsonAt('"a"', start, stop)).toThrow(RangeError);
+  });
+});
+
+describe('keys read one object after another', () => {
+  // The reader tries each member's key from the object before: keys that share a start,
+  // escaped keys and empty keys still come out as written, in order.
+  it('reads every key as written whatever came before', () => {
+    const objects = [
+      '{"ab":1,"type":2}',
+      '{"a":1,"ab":2,"type":3}',
+      '{"ab":1,"abc":2}',
+      '{"a\\"b":1,"ab":2}',
+      '{"ab\\u0063":1,"abc":2}',
+      '{"":1,"":2,"x":3}',
+      '{"abc":1,"ab":2}',
+      '{"ab" :1, "ab":2}',
+      '{"keys that are long":1,"keys that are long":2}',
+    ];
+    expect(objects.map((text) => read(() => parseJson(text)))).toEqual([
+      [['ab', 1n], ['type', 2n]],
+      [['a', 1n], ['ab', 2n], ['type', 3n]],
+      [['ab', 1n], ['abc', 2n]],
+      [['a"b', 1n], ['ab', 2n]],
+      [['abc', 2n]],
+      [['', 2n], ['x', 3n]],
+      [['abc', 1n], ['ab', 2n]],
+      [['ab', 2n]],
+      [['keys that are long', 2n]],
+    ]);
+  });
+
+  it('fails on a key cut short even where the key before matches', () => {
+    parseJson('{"type":1}');
+    expect(read(() => parseJson('{"typ'))).toBe('JsonSyntaxError: unterminated string at offset 5');
+    expect(read(() => parseJsonAt('{"type":1}', 0, 6))).toBe('JsonSyntaxError: unterminated string at offset 6');
+  });
+
+  it('never takes the text of a key read with escapes for the key itself', () => {
+    parseJson('{"a\\"":1}');
+    expect(read(() => parseJson('{"a"":1}'))).toBe(`JsonSyntaxError: unexpected character '"' at offset 4`);
   });
 });
 

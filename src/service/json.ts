@@ -29,18 +29,31 @@ export function jsonTypeName(value: JsonValue | undefined): string {
 // descent (phones have far smaller stacks than Node).
 const MAX_DEPTH = 1000;
 
-// One parse runs synchronously to its end, so its cursor can live at module level, which
-// keeps the hot loops free of property loads.
+// One parse runs synchronously to its end, so its cursor can live at module level. The hot
+// loops copy it into locals and write it back once, so that they run on registers.
 let src = '';
 let pos = 0;
 let end = 0;
+let base = 0;
 let depth = 0;
 
 /** Reads `text` as exactly one JSON value (RFC 8259), surrounded by optional white space. */
 export function parseJson(text: string): JsonValue {
+  return parseJsonAt(text, 0, text.length);
+}
+
+/**
+ * Reads `text[start, stop)` exactly as `parseJson` reads `text.slice(start, stop)`, failure
+ * offsets included, without copying it first: the room stream reads its data lines in place.
+ */
+export function parseJsonAt(text: string, start: number, stop: number): JsonValue {
+  if (!(start >= 0 && start <= stop && stop <= text.length)) {
+    throw new RangeError(`no range [${start}, ${stop}) in a text of ${text.length}`);
+  }
   src = text;
-  pos = 0;
-  end = text.length;
+  pos = start;
+  end = stop;
+  base = start;
   depth = 0;
   try {
     const value = readValue();
@@ -52,8 +65,13 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+// The code unit at `at`, or -1 past the end of the text being read (which may go on).
+function codeAt(text: string, at: number, stop: number): number {
+  return at < stop ? text.charCodeAt(at) : -1;
+}
+
 function fail(problem: string): never {
-  throw new JsonSyntaxError(`${problem} at offset ${pos}`);
+  throw new JsonSyntaxError(`${problem} at offset ${pos - base}`);
 }
 
 function unexpected(): never {
@@ -63,17 +81,28 @@ function unexpected(): never {
   fail(`unexpected character ${shown}`);
 }
 
+function unexpectedAt(at: number): never {
+  pos = at;
+  unexpected();
+}
+
 function skipSpace(): void {
-  while (pos < end) {
-    const c = src.charCodeAt(pos);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
-    pos++;
+  pos = spaceEnd(src, pos, end);
+}
+
+// The end of the white space that begins at `at`.
+function spaceEnd(text: string, at: number, stop: number): number {
+  while (at < stop) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+    at++;
   }
+  return at;
 }
 
 function readValue(): JsonValue {
   skipSpace();
-  switch (src.charCodeAt(pos)) {
+  switch (codeAt(src, pos, end)) {
     case 0x22: // "
       return readString();
     case 0x7b: // {
@@ -95,7 +124,7 @@ function readValue(): JsonValue {
 }
 
 function readWord(word: string): void {
-  if (!src.startsWith(word, pos)) unexpected();
+  if (pos + word.length > end || !src.startsWith(word, pos)) unexpected();
   pos += word.length;
 }
 
@@ -104,33 +133,86 @@ function enter(): void {
   pos++;
 }
 
+// Objects of one kind (every chat event, every room of a list) repeat their keys member by
+// member, so the key last read at each member index is tried first: on a match the key is
+// neither scanned nor copied again, and the Map finds its hash already made. Only short
+// keys are kept, as a longer slice may share the memory of the whole text it came from.
+const KEY_SLOTS = 32;
+const MAX_KEPT_KEY = 12;
+const lastKeys: string[] = Array.from({ length: KEY_SLOTS }, () => '');
+
+// The object whose "{" is at `pos`. Its member loop keeps the cursor in locals and reads
+// keys, plain strings and numbers without the general dispatch, as these make up most of
+// what the app reads.
 function readObject(): JsonObject {
   enter();
   const object = new Map<string, JsonValue>();
-  skipSpace();
-  if (src.charCodeAt(pos) === 0x7d) {
-    pos++;
+  const text = src;
+  const stop = end;
+  let at = pos;
+  let c = codeAt(text, at, stop);
+  if (c <= 0x20) c = codeAt(text, (at = spaceEnd(text, at, stop)), stop);
+  if (c === 0x7d) {
+    pos = at + 1;
     depth--;
     return object;
   }
-  for (;;) {
-    if (src.charCodeAt(pos) !== 0x22) unexpected();
-    const key = readString();
-    skipSpace();
-    if (src.charCodeAt(pos) !== 0x3a) unexpected();
-    pos++;
-    object.set(key, readValue());
-    skipSpace();
-    const c = src.charCodeAt(pos);
+  for (let member = 0; ; member++) {
+    if (c !== 0x22) unexpectedAt(at);
+    // `last` holds no quote, backslash or control character, so an equal run followed by
+    // a quote is the whole key.
+    const slot = member & (KEY_SLOTS - 1);
+    const last = lastKeys[slot] as string;
+    const close = at + 1 + last.length;
+    let key: string;
+    if (close < stop && text.charCodeAt(close) === 0x22 && text.startsWith(last, at + 1)) {
+      key = last;
+      at = close + 1;
+    } else {
+      pos = at;
+      key = readString();
+      // Kept only when read without escapes: then it is the raw text between the quotes.
+      if (pos - at - 2 === key.length && key.length <= MAX_KEPT_KEY) lastKeys[slot] = key;
+      at = pos;
+    }
+    c = codeAt(text, at, stop);
+    if (c <= 0x20) c = codeAt(text, (at = spaceEnd(text, at, stop)), stop);
+    if (c !== 0x3a) unexpectedAt(at);
+    c = codeAt(text, ++at, stop);
+    if (c <= 0x20) c = codeAt(text, (at = spaceEnd(text, at, stop)), stop);
+    let value: JsonValue;
+    if (c === 0x22) {
+      // A string without escapes ends at the first quote; anything else is left to readString.
+      const start = at + 1;
+      let next = start;
+      let d = codeAt(text, next, stop);
+      // Most text (lower-case letters, Hangul) lies above the backslash: one test each.
+      while (d > 0x5c || (d >= 0x20 && d !== 0x22 && d !== 0x5c)) d = codeAt(text, ++next, stop);
+      if (d === 0x22) {
+        value = text.slice(start, next);
+        at = next + 1;
+      } else {
+        pos = at;
+        value = readString();
+        at = pos;
+      }
+    } else {
+      pos = at;
+      value = c === 0x2d || (c >= 0x30 && c <= 0x39) ? readNumber() : readValue();
+      at = pos;
+    }
+    object.set(key, value);
+    c = codeAt(text, at, stop);
+    if (c <= 0x20) c = codeAt(text, (at = spaceEnd(text, at, stop)), stop);
     if (c === 0x2c) {
-      pos++;
-      skipSpace();
+      c = codeAt(text, ++at, stop);
+      if (c <= 0x20) c = codeAt(text, (at = spaceEnd(text, at, stop)), stop);
     } else if (c === 0x7d) {
-      pos++;
+      pos = at + 1;
       depth--;
       return object;
     } else {
-      unexpected();
+      unexpectedAt(at);
     }
   }
 }
@@ -139,7 +221,7 @@ function readArray(): readonly JsonValue[] {
   enter();
   const array: JsonValue[] = [];
   skipSpace();
-  if (src.charCodeAt(pos) === 0x5d) {
+  if (codeAt(src, pos, end) === 0x5d) {
     pos++;
     depth--;
     return array;
@@ -147,7 +229,7 @@ function readArray(): readonly JsonValue[] {
   for (;;) {
     array.push(readValue());
     skipSpace();
-    const c = src.charCodeAt(pos);
+    const c = codeAt(src, pos, end);
     if (c === 0x2c) {
       pos++;
     } else if (c === 0x5d) {
@@ -162,14 +244,24 @@ function readArray(): readonly JsonValue[] {
 
 /** Reads a string whose opening quote is at `pos`. */
 function readString(): string {
-  const start = ++pos;
-  while (pos < end) {
-    const c = src.charCodeAt(pos);
-    if (c === 0x22) return src.slice(start, pos++);
-    if (c === 0x5c) return readEscapedString(start);
-    if (c < 0x20) unexpected();
-    pos++;
+  const text = src;
+  const stop = end;
+  const start = pos + 1;
+  let at = start;
+  while (at < stop) {
+    const c = text.charCodeAt(at);
+    if (c === 0x22) {
+      pos = at + 1;
+      return text.slice(start, at);
+    }
+    if (c === 0x5c) {
+      pos = at;
+      return readEscapedString(start);
+    }
+    if (c < 0x20) unexpectedAt(at);
+    at++;
   }
+  pos = at;
   return fail('unterminated string');
 }
 
@@ -190,7 +282,7 @@ function readEscapedString(start: number): string {
     }
     out += src.slice(run, pos);
     pos++;
-    switch (src.charCodeAt(pos)) {
+    switch (codeAt(src, pos, end)) {
       case 0x22:
         out += '"';
         break;
@@ -232,7 +324,7 @@ function readHex4(): number {
   let unit = 0;
   for (let i = 0; i < 4; i++) {
     pos++;
-    const c = src.charCodeAt(pos);
+    const c = codeAt(src, pos, end);
     let digit: number;
     if (c >= 0x30 && c <= 0x39) digit = c - 0x30;
     else if (c >= 0x61 && c <= 0x66) digit = c - 0x57;
@@ -251,43 +343,47 @@ function isDigit(c: number): boolean {
 const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 function readNumber(): number | bigint {
+  const text = src;
+  const stop = end;
   const start = pos;
-  let c = src.charCodeAt(pos);
+  let at = start;
+  let c = codeAt(text, at, stop);
   const negative = c === 0x2d;
-  if (negative) c = src.charCodeAt(++pos);
+  if (negative) c = codeAt(text, ++at, stop);
   // Integer digits are summed on the way; up to 15 of them the sum is exact.
   let value = 0;
   if (c === 0x30) {
-    c = src.charCodeAt(++pos);
+    c = codeAt(text, ++at, stop);
   } else if (c >= 0x31 && c <= 0x39) {
     do {
       value = value * 10 + (c - 0x30);
-      c = src.charCodeAt(++pos);
+      c = codeAt(text, ++at, stop);
     } while (isDigit(c));
   } else {
-    unexpected();
+    unexpectedAt(at);
   }
   let integer = true;
   if (c === 0x2e) {
     integer = false;
-    c = src.charCodeAt(++pos);
-    if (!isDigit(c)) unexpected();
-    do c = src.charCodeAt(++pos);
+    c = codeAt(text, ++at, stop);
+    if (!isDigit(c)) unexpectedAt(at);
+    do c = codeAt(text, ++at, stop);
     while (isDigit(c));
   }
   if (c === 0x65 || c === 0x45) {
     integer = false;
-    c = src.charCodeAt(++pos);
-    if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
-    if (!isDigit(c)) unexpected();
-    do c = src.charCodeAt(++pos);
+    c = codeAt(text, ++at, stop);
+    if (c === 0x2b || c === 0x2d) c = codeAt(text, ++at, stop);
+    if (!isDigit(c)) unexpectedAt(at);
+    do c = codeAt(text, ++at, stop);
     while (isDigit(c));
   }
-  if (!integer) return Number(src.slice(start, pos));
+  pos = at;
+  if (!integer) return Number(text.slice(start, at));
   if (!negative && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value] as bigint;
-  const digits = pos - start - (negative ? 1 : 0);
+  const digits = at - start - (negative ? 1 : 0);
   if (digits <= 15) return BigInt(negative ? -value : value);
-  return BigInt(src.slice(start, pos));
+  return BigInt(text.slice(start, at));
 }
 
 /**
