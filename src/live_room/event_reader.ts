@@ -29,18 +29,30 @@ export class EventReader {
   push(chunk: Uint8Array): void {
     const piece = this.decoder.decode(chunk, { stream: true });
     if (piece === '') return;
-    const text = this.buffer + piece;
-    // The buffer holds no separator, so one can only start at its last character or later.
-    let searchFrom = this.buffer.length > 0 ? this.buffer.length - 1 : 0;
     let start = 0;
-    for (;;) {
-      const end = text.indexOf('\n\n', searchFrom);
-      if (end < 0) break;
-      this.readEvent(text, start, end);
-      start = end + 2;
-      searchFrom = start;
+    if (this.buffer !== '') {
+      // The event begun in the buffer is completed on its own, so that the events after it
+      // are read straight from the decoded piece, never from a joined copy of the chunk.
+      // The buffer holds no separator, so one can only start at its last character or later.
+      const split = this.buffer.endsWith('\n') && piece.startsWith('\n');
+      const end = split ? 0 : piece.indexOf('\n\n');
+      if (end < 0) {
+        this.buffer += piece;
+        return;
+      }
+      // With the separator's first line feed, which ends the event's last line.
+      const event = this.buffer + piece.slice(0, split ? 0 : end + 1);
+      this.readEvent(event, 0, event.length - 1);
+      start = split ? 1 : end + 2;
+      this.buffer = '';
     }
-    this.buffer = start === 0 ? text : text.slice(start);
+    for (;;) {
+      const end = piece.indexOf('\n\n', start);
+      if (end < 0) break;
+      this.readEvent(piece, start, end);
+      start = end + 2;
+    }
+    this.buffer = start === 0 ? piece : piece.slice(start);
   }
 
   // One event is text[start, end); its lines are handled in order, data lines one by one.

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { Session } from '../service/endpoints';
 import { JsonSyntaxError, textForm } from '../service/errors';
@@ -324,6 +325,27 @@ describe('EventReader', () => {
     const reader = new EventReader((event) => seen.push(plain(event)));
     for (const byte of Buffer.from('data: {"text":"방 😀"}\n\n', 'utf8')) reader.push(Uint8Array.of(byte));
     expect(seen).toEqual([{ text: '방 😀' }]);
+  });
+
+  it('reads the same events wherever the chunks are cut', () => {
+    const bytes = Buffer.from('data: {"a":1}\n\n: ping\n\ndata: {"b":"방"}\ndata: {"c":[2]}\n\n\n\ndata: {"d":3}\n\ndata: {"e"', 'utf8');
+    const expected = [{ a: 1n }, { b: '방' }, { c: [2n] }, { d: 3n }];
+    const wrong: string[] = [];
+    for (let first = 0; first <= bytes.length; first++) {
+      for (let second = first; second <= bytes.length; second++) {
+        const seen: Plain[] = [];
+        const reader = new EventReader((event) => seen.push(plain(event)));
+        for (const [from, to] of [
+          [0, first],
+          [first, second],
+          [second, bytes.length],
+        ] as const) {
+          reader.push(bytes.subarray(from, to));
+        }
+        if (!isDeepStrictEqual(seen, expected)) wrong.push(`cut at ${first} and ${second}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('reads each data line on its own, failures counted from the start of its JSON', () => {
