@@ -40,14 +40,23 @@ export class EventReader {
         this.buffer += piece;
         return;
       }
-      // With the separator's first line feed, which ends the event's last line.
-      const event = this.buffer + piece.slice(0, split ? 0 : end + 1);
+      // With the separator's first line feed, which ends the event's last line. Joined into
+      // one flat string, which the JSON reader walks faster than a pair.
+      const event = [this.buffer, piece.slice(0, split ? 0 : end + 1)].join('');
       this.readEvent(event, 0, event.length - 1);
       start = split ? 1 : end + 2;
       this.buffer = '';
     }
     for (;;) {
-      const end = piece.indexOf('\n\n', start);
+      const lineEnd = piece.indexOf('\n', start);
+      if (lineEnd < 0) break;
+      if (piece.charCodeAt(lineEnd + 1) === 0x0a) {
+        // Most events are one line, ended by the separator.
+        this.readLine(piece, start, lineEnd);
+        start = lineEnd + 2;
+        continue;
+      }
+      const end = piece.indexOf('\n\n', lineEnd + 1);
       if (end < 0) break;
       this.readEvent(piece, start, end);
       start = end + 2;
@@ -61,12 +70,16 @@ export class EventReader {
     while (lineStart <= end) {
       // The separator's first line feed ends the last line at `end` at the latest.
       const lineEnd = text.indexOf('\n', lineStart);
-      if (text.startsWith(DATA_PREFIX, lineStart)) {
-        const from = lineStart + DATA_PREFIX.length;
-        const value = this.inPlace ? parseJsonAt(text, from, lineEnd) : this.readJson(text.slice(from, lineEnd));
-        if (isJsonObject(value)) this.onEvent(value);
-      }
+      this.readLine(text, lineStart, lineEnd);
       lineStart = lineEnd + 1;
     }
+  }
+
+  // One line is text[start, end); a data line's JSON object is handed on.
+  private readLine(text: string, start: number, end: number): void {
+    if (!text.startsWith(DATA_PREFIX, start)) return;
+    const from = start + DATA_PREFIX.length;
+    const value = this.inPlace ? parseJsonAt(text, from, end) : this.readJson(text.slice(from, end));
+    if (isJsonObject(value)) this.onEvent(value);
   }
 }

@@ -191,10 +191,15 @@ function readObject(): JsonObject {
       if (d === 0x22) {
         value = text.slice(start, next);
         at = next + 1;
-      } else {
-        pos = at;
-        value = readString();
+      } else if (d === 0x5c) {
+        pos = next;
+        value = readEscapedString(start);
         at = pos;
+      } else if (d < 0) {
+        pos = stop;
+        fail('unterminated string');
+      } else {
+        unexpectedAt(next);
       }
     } else {
       pos = at;
@@ -265,24 +270,28 @@ function readString(): string {
   return fail('unterminated string');
 }
 
-// The slow path, taken from the first backslash on: plain runs are copied as slices.
+// The slow path, taken from the first backslash (at `pos`) on: plain runs are copied as
+// slices.
 function readEscapedString(start: number): string {
-  let out = src.slice(start, pos);
-  let run = pos;
-  while (pos < end) {
-    const c = src.charCodeAt(pos);
+  const text = src;
+  const stop = end;
+  let at = pos;
+  let out = text.slice(start, at);
+  let run = at;
+  while (at < stop) {
+    const c = text.charCodeAt(at);
     if (c === 0x22) {
-      out += src.slice(run, pos++);
-      return out;
+      pos = at + 1;
+      return out + text.slice(run, at);
     }
-    if (c < 0x20) unexpected();
+    if (c < 0x20) unexpectedAt(at);
     if (c !== 0x5c) {
-      pos++;
+      at++;
       continue;
     }
-    out += src.slice(run, pos);
-    pos++;
-    switch (codeAt(src, pos, end)) {
+    out += text.slice(run, at);
+    at++;
+    switch (codeAt(text, at, stop)) {
       case 0x22:
         out += '"';
         break;
@@ -308,14 +317,16 @@ function readEscapedString(start: number): string {
         out += '\t';
         break;
       case 0x75: // u: four hex digits, one UTF-16 code unit (a lone surrogate is kept as it is)
+        pos = at;
         out += String.fromCharCode(readHex4());
+        at = pos;
         break;
       default:
-        unexpected();
+        unexpectedAt(at);
     }
-    pos++;
-    run = pos;
+    run = ++at;
   }
+  pos = at;
   return fail('unterminated string');
 }
 
