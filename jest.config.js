@@ -28,6 +28,7 @@ module.exports = {
       testEnvironment: 'node',
       cacheDirectory,
       roots: ['<rootDir>/e2e'],
+      globalSetup: '<rootDir>/e2e/support/global_setup.ts',
     },
   ],
 };

@@ -1,33 +1,28 @@
 // The whole road in a real browser: two people sign up, meet in a locked room, chat,
 // live through a service restart, hand over ownership and kick, against the real service
 // and the web build of the app.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
+import { button, field, openApp, PHONE, shot, signIn, signUp, WAIT_MS } from './support/pages';
 import { startTestService, type TestService } from './support/service';
-import { countOf, enabledOf, until, valueOf } from './support/until';
-import { buildWebPage, OUTPUT_ROOT } from './support/web_build';
+import { countOf, until, valueOf } from './support/until';
+import { WEB_DIR } from './support/web_build';
 
 jest.setTimeout(180_000);
-
-const SCREENS = join(OUTPUT_ROOT, 'screens');
-const PHONE = { width: 360, height: 800 };
-const WAIT_MS = 10_000;
 
 let browser: Browser;
 let service: TestService;
 let dataDir: string;
 
 beforeAll(async () => {
-  const webDir = buildWebPage();
   browser = await launchChromium();
   dataDir = mkdtempSync(join(tmpdir(), 'vessa-e2e-'));
-  service = await startTestService({ dataDir, webDir });
-  mkdirSync(SCREENS, { recursive: true });
+  service = await startTestService({ dataDir, webDir: WEB_DIR });
 });
 
 afterAll(async () => {
@@ -36,33 +31,11 @@ afterAll(async () => {
   if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
 });
 
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-const SETTLE_MS = 400;
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let the controls' animations (floating labels, dialogs) finish before the picture.
-  await page.waitForTimeout(SETTLE_MS);
-  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
-}
-
 async function signUpAndIn(page: Page, id: string, password: string, name: string): Promise<void> {
-  await page.goto(service.url);
-  await button(page, '로그인').waitFor({ timeout: WAIT_MS });
+  await openApp(page, service.url);
   await shot(page, `login-${id}`);
-  await button(page, '회원가입').click();
-  await field(page, '아이디').fill(id);
-  await field(page, '비밀번호').fill(password);
-  await field(page, '비밀번호 확인').fill(password);
-  await field(page, '이름').fill(name);
-  await shot(page, `signup-${id}`);
-  await button(page, '가입').click();
-  await button(page, '로그인').waitFor({ timeout: WAIT_MS });
-  await field(page, '아이디').fill(id);
-  await field(page, '비밀번호').fill(password);
-  await button(page, '로그인').click();
-  expect(await until(enabledOf(button(page, '방 만들기')), true)).toBe(true);
+  await signUp(page, id, password, name);
+  await signIn(page, id, password);
 }
 
 /** The chat bubbles whose message is `text`. */

@@ -1,0 +1,57 @@
+// What the browser tests do on the app's screens, by the names people see.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { enabledOf, until } from './until';
+import { OUTPUT_ROOT } from './web_build';
+
+export const PHONE = { width: 360, height: 800 };
+export const WAIT_MS = 10_000;
+
+const SCREENS = join(OUTPUT_ROOT, 'screens');
+const SETTLE_MS = 400;
+
+export const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
+export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+export const checkbox = (page: Page, name: string): Locator => page.getByRole('checkbox', { name, exact: true });
+export const text = (page: Page, value: string): Locator => page.getByText(value, { exact: true });
+
+/** Saves a picture of the screen under the test output folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  // Let the controls' animations (floating labels, dialogs) finish before the picture.
+  await page.waitForTimeout(SETTLE_MS);
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+}
+
+/** From the login screen: signs up and comes back to the login screen. */
+export async function signUp(page: Page, id: string, password: string, name: string): Promise<void> {
+  await button(page, '회원가입').click();
+  await field(page, '아이디').fill(id);
+  await field(page, '비밀번호').fill(password);
+  await field(page, '비밀번호 확인').fill(password);
+  await field(page, '이름').fill(name);
+  await button(page, '가입').click();
+  await button(page, '로그인').waitFor({ timeout: WAIT_MS });
+}
+
+/** From the login screen: signs in and waits for the home screen's room list. */
+export async function signIn(page: Page, id: string, password: string): Promise<void> {
+  await field(page, '아이디').fill(id);
+  await field(page, '비밀번호').fill(password);
+  await button(page, '로그인').click();
+  await homeReady(page);
+}
+
+/** Waits until the home screen has loaded its list. */
+export async function homeReady(page: Page): Promise<void> {
+  expect(await until(enabledOf(button(page, '방 만들기')), true)).toBe(true);
+}
+
+/** Opens the app and waits for its login screen. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await button(page, '로그인').waitFor({ timeout: WAIT_MS });
+}
