@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { LocalBus } from './bus/bus.ts';
 import { Accounts } from './domain/accounts.ts';
-import { decoyHash } from './domain/passwords.ts';
+import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
 import { buildApp } from './http/app.ts';
 import { Hub } from './hub/hub.ts';
@@ -40,16 +40,18 @@ export async function startService(
   const bus = new LocalBus();
   const hub = new Hub({ heartbeatMs: settings.heartbeatSeconds * 1000, bufferLimit: settings.streamBufferLimit });
   const stopListening = bus.listen((event) => hub.deliver(event));
-  const accounts = new Accounts(store, settings);
-  const rooms = new Rooms(store, accounts, bus, settings);
+  const hasher = new PasswordHasher();
+  const accounts = new Accounts(store, hasher, settings);
+  const rooms = new Rooms(store, accounts, hasher, bus, settings);
   const app = buildApp({ accounts, rooms, hub, settings, report });
 
   try {
-    await decoyHash();
+    await hasher.decoyHash();
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     hub.closeAll();
     await app.close().catch(() => undefined);
+    await hasher.close();
     await store.close();
     throw error;
   }
@@ -76,6 +78,7 @@ export async function startService(
         await app.close();
         stopListening();
         await bus.close();
+        await hasher.close();
         await store.close();
       })();
       return closing;

@@ -4,7 +4,7 @@
 import type { Store } from '../store/store.ts';
 import { AttemptLimiter } from './attempts.ts';
 import { MSG } from './messages.ts';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, tooMany, unauthorized } from './refusal.ts';
 import { isAccountId, lengthWithin, trimText } from './text.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
@@ -50,12 +50,14 @@ export const exact = (fields: Fields, key: string) => fields.get(key) ?? '';
 
 export class Accounts {
   private readonly store: Store;
+  private readonly hasher: PasswordHasher;
   private readonly rules: AccountRules;
   private readonly byId: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
 
-  constructor(store: Store, rules: AccountRules) {
+  constructor(store: Store, hasher: PasswordHasher, rules: AccountRules) {
     this.store = store;
+    this.hasher = hasher;
     this.rules = rules;
     const windowMs = rules.loginWindowMinutes * 60 * 1000;
     this.byId = new AttemptLimiter(rules.loginFailuresPerId, windowMs, rules.now);
@@ -69,7 +71,7 @@ export class Accounts {
     if (id === '' || password === '' || name === '') throw badRequest(MSG.signupRequired);
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32)) throw badRequest(MSG.signupRules);
     if ((await this.store.findAccount(id)) !== undefined) throw conflict(MSG.idExists);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hasher.hash(password);
     if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() }))) throw conflict(MSG.idExists);
   }
 
@@ -80,7 +82,7 @@ export class Accounts {
     this.checkAttempts(id, address);
     const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
     // An unknown id is checked against a decoy hash: both refusals take the same time.
-    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    const ok = await this.hasher.verify(password, account?.passwordHash ?? (await this.hasher.decoyHash()));
     if (account === undefined || !ok) {
       this.failed(id, address);
       throw badRequest(MSG.idOrPasswordWrong);
@@ -122,7 +124,7 @@ export class Accounts {
     this.checkAttempts(id, address);
     if (!passwordOk(next)) throw badRequest(MSG.passwordLength);
     const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
-    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    const ok = await this.hasher.verify(password, account?.passwordHash ?? (await this.hasher.decoyHash()));
     if (account === undefined || !ok) {
       this.failed(id, address);
       throw badRequest(MSG.passwordWrong);
@@ -157,9 +159,9 @@ export class Accounts {
 
   private async setPassword(accountId: string, password: string, keepSession: Buffer | undefined): Promise<void> {
     const recent = await this.store.recentPasswordHashes(accountId, PASSWORD_HISTORY);
-    const reused = await Promise.all(recent.map((hash) => verifyPassword(password, hash)));
+    const reused = await Promise.all(recent.map((hash) => this.hasher.verify(password, hash)));
     if (reused.includes(true)) throw badRequest(MSG.passwordUsedBefore);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hasher.hash(password);
     await this.store.changePassword({
       accountId,
       passwordHash,

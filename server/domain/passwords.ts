@@ -1,7 +1,13 @@
 // Password hashing with argon2id at OWASP's recommended cost (19 MiB, 2 passes, 1 lane).
 // Hashes are stored in the PHC string form, so that the cost can be raised later while old
 // hashes still verify with the parameters they were made with.
-import { argon2, randomBytes, timingSafeEqual } from 'node:crypto';
+//
+// The derivations run on worker threads of their own: Node 24.9's callback form of
+// crypto.argon2 computes on the main thread (nodejs/node#62861), which would stall every
+// stream and request of the service for the ~50 ms each sign-in takes.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 const MEMORY_KIB = 19_456;
 const PASSES = 2;
@@ -15,45 +21,148 @@ interface Params {
   readonly parallelism: number;
 }
 
-function derive(password: string, salt: Buffer, params: Params, tagLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    argon2(
-      'argon2id',
-      { message: Buffer.from(password, 'utf8'), nonce: salt, tagLength, ...params },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
-  });
+interface Job {
+  readonly id: number;
+  readonly message: Uint8Array;
+  readonly nonce: Uint8Array;
+  readonly params: Params;
+  readonly tagLength: number;
 }
 
-const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
+// Plain CommonJS so that it runs as is wherever the service runs, Jest included.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { argon2Sync } = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    const key = argon2Sync('argon2id', {
+      message: job.message, nonce: job.nonce, tagLength: job.tagLength,
+      memory: job.params.memory, passes: job.params.passes, parallelism: job.params.parallelism,
+    });
+    parentPort.postMessage({ id: job.id, key });
+  } catch (error) {
+    parentPort.postMessage({ id: job.id, error: String(error && error.message) });
+  }
+});
+`;
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
-  const tag = await derive(password, salt, params, TAG_BYTES);
-  return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${b64(salt)}$${b64(tag)}`;
+interface Pending {
+  readonly job: Job;
+  readonly resolve: (key: Buffer) => void;
+  readonly reject: (error: Error) => void;
 }
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64').replace(/=+$/, '');
 
 const PHC = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{16,})\$([A-Za-z0-9+/]{16,})$/;
 
-/** True when `password` gives `encoded`. A malformed hash never matches. */
-export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
-  const match = PHC.exec(encoded);
-  if (!match) return false;
-  const [, m, t, p, salt, tag] = match as unknown as [string, string, string, string, string, string];
-  const expected = Buffer.from(tag, 'base64');
-  const params = { memory: Number(m), passes: Number(t), parallelism: Number(p) };
-  const actual = await derive(password, Buffer.from(salt, 'base64'), params, expected.length);
-  return timingSafeEqual(actual, expected);
-}
+/** Hashes and checks passwords on a small pool of worker threads. */
+export class PasswordHasher {
+  private readonly size: number;
+  private readonly idle: Worker[] = [];
+  private readonly all: Worker[] = [];
+  private readonly queue: Pending[] = [];
+  private readonly running = new Map<number, { readonly worker: Worker; readonly pending: Pending }>();
+  private nextId = 1;
+  private closed = false;
+  private decoy: Promise<string> | undefined;
 
-let decoy: Promise<string> | undefined;
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.size = size;
+  }
 
-/**
- * A hash of a random password, verified against when an account does not exist, so that an
- * unknown id costs the same time as a wrong password.
- */
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(18).toString('base64'));
-  return decoy;
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_BYTES);
+    const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
+    const tag = await this.derive(password, salt, params, TAG_BYTES);
+    return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${b64(salt)}$${b64(tag)}`;
+  }
+
+  /** True when `password` gives `encoded`. A malformed hash never matches. */
+  async verify(password: string, encoded: string): Promise<boolean> {
+    const match = PHC.exec(encoded);
+    if (!match) return false;
+    const [, m, t, p, salt, tag] = match as unknown as [string, string, string, string, string, string];
+    const expected = Buffer.from(tag, 'base64');
+    const params = { memory: Number(m), passes: Number(t), parallelism: Number(p) };
+    const actual = await this.derive(password, Buffer.from(salt, 'base64'), params, expected.length);
+    return timingSafeEqual(actual, expected);
+  }
+
+  /**
+   * A hash of a random password, checked against when an account does not exist, so that
+   * an unknown id costs the same time as a wrong password.
+   */
+  decoyHash(): Promise<string> {
+    this.decoy ??= this.hash(randomBytes(18).toString('base64'));
+    return this.decoy;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const stopped = new Error('the password hasher is closed');
+    for (const pending of this.queue.splice(0)) pending.reject(stopped);
+    for (const { pending } of this.running.values()) pending.reject(stopped);
+    this.running.clear();
+    await Promise.all(this.all.splice(0).map((worker) => worker.terminate()));
+    this.idle.length = 0;
+  }
+
+  private derive(password: string, salt: Buffer, params: Params, tagLength: number): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
+    return new Promise((resolve, reject) => {
+      const job = { id: this.nextId++, message: Buffer.from(password, 'utf8'), nonce: salt, params, tagLength };
+      this.queue.push({ job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idle.pop() ?? this.spawn();
+      if (worker === undefined) return;
+      const pending = this.queue.shift() as Pending;
+      this.running.set(pending.job.id, { worker, pending });
+      worker.postMessage(pending.job);
+    }
+  }
+
+  private spawn(): Worker | undefined {
+    if (this.all.length >= this.size) return undefined;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // The pool never holds the process open by itself.
+    worker.unref();
+    worker.on('message', (reply: { id: number; key?: Uint8Array; error?: string }) => {
+      const entry = this.running.get(reply.id);
+      this.running.delete(reply.id);
+      if (!this.closed) this.idle.push(worker);
+      if (entry !== undefined) {
+        if (reply.key !== undefined) entry.pending.resolve(Buffer.from(reply.key));
+        else entry.pending.reject(new Error(`argon2 failed: ${reply.error ?? 'unknown error'}`));
+      }
+      this.dispatch();
+    });
+    worker.on('error', (error) => this.lose(worker, error));
+    worker.on('exit', (code) => {
+      if (!this.closed) this.lose(worker, new Error(`argon2 worker stopped with code ${code}`));
+    });
+    this.all.push(worker);
+    return worker;
+  }
+
+  // A worker that died takes only its own job with it; the next job starts a new one.
+  private lose(worker: Worker, error: Error): void {
+    const index = this.all.indexOf(worker);
+    if (index === -1) return;
+    this.all.splice(index, 1);
+    const idle = this.idle.indexOf(worker);
+    if (idle !== -1) this.idle.splice(idle, 1);
+    for (const [id, entry] of this.running) {
+      if (entry.worker === worker) {
+        this.running.delete(id);
+        entry.pending.reject(error);
+      }
+    }
+    this.dispatch();
+  }
 }

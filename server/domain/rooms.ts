@@ -6,7 +6,7 @@ import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
 import { exact, trimmed, type Accounts, type Actor, type Fields } from './accounts.ts';
 import { MSG } from './messages.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
 import { isRoomCode, lengthWithin } from './text.ts';
 
@@ -39,24 +39,37 @@ export interface RoomListReply {
 export const BACKLOG_SIZE = 50;
 const CODE_ATTEMPTS = 20;
 
-const info = (room: RoomDetails): RoomInfoReply => ({
-  code: room.code,
-  title: room.title,
-  owner: room.ownerId,
-  members: room.members.map((member) => ({ id: member.id, name: member.name })),
-});
+// A store may hand out the same details object until the room changes; its reply is then
+// built once.
+const replies = new WeakMap<RoomDetails, RoomInfoReply>();
+
+function info(room: RoomDetails): RoomInfoReply {
+  let reply = replies.get(room);
+  if (reply === undefined) {
+    reply = Object.freeze({
+      code: room.code,
+      title: room.title,
+      owner: room.ownerId,
+      members: Object.freeze(room.members.map((member) => Object.freeze({ id: member.id, name: member.name }))),
+    });
+    replies.set(room, reply);
+  }
+  return reply;
+}
 
 const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 export class Rooms {
   private readonly store: Store;
   private readonly accounts: Accounts;
+  private readonly hasher: PasswordHasher;
   private readonly bus: Bus;
   private readonly rules: RoomRules;
 
-  constructor(store: Store, accounts: Accounts, bus: Bus, rules: RoomRules) {
+  constructor(store: Store, accounts: Accounts, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
     this.store = store;
     this.accounts = accounts;
+    this.hasher = hasher;
     this.bus = bus;
     this.rules = rules;
   }
@@ -86,7 +99,7 @@ export class Rooms {
     const password = exact(fields, 'password');
     if (!lengthWithin(title, 1, 48)) throw badRequest(MSG.titleRule);
     if (password !== '' && !lengthWithin(password, 4, 32)) throw badRequest(MSG.roomPasswordLength);
-    const passwordHash = password === '' ? null : await hashPassword(password);
+    const passwordHash = password === '' ? null : await this.hasher.hash(password);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
         code: newCode(),
@@ -108,7 +121,7 @@ export class Rooms {
     const state = await this.store.membership(room.number, actor.id);
     if (state === 'no room') throw notFound(MSG.roomNotFound);
     if (state === 'not member' && room.passwordHash !== null) {
-      if (!(await verifyPassword(exact(fields, 'password'), room.passwordHash))) throw forbidden(MSG.roomPasswordWrong);
+      if (!(await this.hasher.verify(exact(fields, 'password'), room.passwordHash))) throw forbidden(MSG.roomPasswordWrong);
     }
     if (state === 'not member') {
       const joined = await this.store.addMember(room.number, actor.id, this.rules.now(), this.rules.roomCapacity);

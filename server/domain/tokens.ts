@@ -1,6 +1,6 @@
 // Session tokens: 32 random bytes as base64url for the client; the service keeps only the
 // SHA-256 of a token, so a copy of the database holds no usable session.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -10,7 +10,7 @@ export function newToken(): { readonly token: string; readonly hash: Buffer } {
 }
 
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'ascii').digest();
+  return hash('sha256', token, 'buffer');
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or undefined when there is none. */

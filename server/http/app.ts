@@ -11,6 +11,7 @@ import { StoreUnavailableError } from '../store/store.ts';
 import { readFields } from './body.ts';
 import { installCors } from './cors.ts';
 import { safeSegments, sendFile } from './files.ts';
+import { streamSink } from './stream_sink.ts';
 
 export interface AppParts {
   readonly accounts: Accounts;
@@ -23,6 +24,7 @@ export interface AppParts {
 
 // The largest request the app sends is well under 2 KiB.
 const BODY_LIMIT = 16 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Endpoint = (fields: Fields, request: FastifyRequest) => Promise<object>;
 
@@ -68,17 +70,27 @@ export function buildApp(parts: AppParts): FastifyInstance {
 
   // The endpoints read the raw bytes themselves, whatever the declared type.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+  const raw = (_request: FastifyRequest, body: Buffer, done: (error: null, body: Buffer) => void) => done(null, body);
+  // The JSON type by name as well: Fastify remembers a named parser per header value.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, raw);
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, raw);
 
   installCors(app, settings.corsOrigins);
 
+  // Replies the domain hands out again unchanged (a room's details) are serialised once.
+  const serialised = new WeakMap<object, string>();
   const post = (path: string, endpoint: Endpoint) => {
     app.post(path, async (request, reply) => {
       const fields = readFields(request.headers['content-type'], request.body);
       const result = await endpoint(fields, request);
+      let text = serialised.get(result);
+      if (text === undefined) {
+        text = JSON.stringify(result);
+        if (Object.isFrozen(result)) serialised.set(result, text);
+      }
       // Replies may hold a session token and always reflect the moment.
-      void reply.header('Cache-Control', 'no-store');
-      return result;
+      void reply.header('Cache-Control', 'no-store').header('Content-Type', JSON_TYPE);
+      return text;
     });
   };
   const auth = (request: FastifyRequest) => request.headers.authorization;
@@ -166,5 +178,6 @@ async function openStream(
     Connection: 'close',
   });
   response.flushHeaders();
-  if (!hub.start(subscription, response, backlog) && !response.writableEnded) response.end();
+  const sink = streamSink(response);
+  if (!hub.start(subscription, sink, backlog)) sink.end();
 }

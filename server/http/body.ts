@@ -1,13 +1,16 @@
 // Request bodies of the JSON endpoints: exactly one JSON object whose members are all text,
 // sent as UTF-8 JSON. Anything else is refused with a plain message, never a crash.
+import { isUtf8 } from 'node:buffer';
 import { parse as parseContentType } from 'content-type';
 import type { Fields } from '../domain/accounts.ts';
 import { MSG } from '../domain/messages.ts';
 import { Refusal, badRequest } from '../domain/refusal.ts';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// What the app sends, checked without parsing.
+const USUAL_TYPES = new Set(['application/json; charset=utf-8', 'application/json']);
 
 function checkContentType(header: string | undefined): void {
+  if (header !== undefined && USUAL_TYPES.has(header)) return;
   let type: string;
   let charset: string | undefined;
   try {
@@ -26,12 +29,8 @@ function checkContentType(header: string | undefined): void {
 export function readFields(contentType: string | undefined, body: unknown): Fields {
   checkContentType(contentType);
   if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest(MSG.bodyNotObject);
-  let text: string;
-  try {
-    text = utf8.decode(body);
-  } catch {
-    throw badRequest(MSG.bodyNotUtf8);
-  }
+  if (!isUtf8(body)) throw badRequest(MSG.bodyNotUtf8);
+  const text = body.toString('utf8');
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,5 +1,54 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from './sqlite_store.ts';
 import { describeStore } from './store_suite.ts';
 
 describeStore('SQLite', (folder) => new SqliteStore({ file: join(folder, 'vessa.db') }));
+
+describe('SQLite store files', () => {
+  let folder: string;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'vessa-sqlite-'));
+  });
+
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('checkpoints the WAL into the database file while it runs', async () => {
+    const file = join(folder, 'vessa.db');
+    const store = new SqliteStore({ file });
+    try {
+      await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
+      const created = await store.createRoom({ code: '123456', title: 'T', passwordHash: null, ownerId: 'alice', at: 1, roomLimit: 5 });
+      if (created.kind !== 'created') throw new Error(created.kind);
+      const initial = statSync(file).size;
+      const text = 'x'.repeat(200);
+      await Promise.all(Array.from({ length: 3000 }, (_, i) => store.appendMessage(created.room.number, 'alice', `${i} ${text}`, i)));
+      // The main connection does no checkpoints of its own; the database file only grows
+      // once the background checkpoint has run.
+      let size = statSync(file).size;
+      for (let waited = 0; size <= initial + 500_000 && waited < 10_000; waited += 100) {
+        await new Promise((wake) => setTimeout(wake, 100));
+        size = statSync(file).size;
+      }
+      expect(size).toBeGreaterThan(initial + 500_000);
+      expect(await store.recentMessages(created.room.number, 1)).toEqual([
+        { seq: 3000, senderId: 'alice', name: 'Alice', text: `2999 ${text}` },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('leaves one database file and no WAL behind after close', async () => {
+    const store = new SqliteStore({ file: join(folder, 'vessa.db') });
+    await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
+    await store.close();
+    expect(statSync(join(folder, 'vessa.db')).size).toBeGreaterThan(0);
+    const wal = join(folder, 'vessa.db-wal');
+    expect(() => statSync(wal).size).toThrow();
+  });
+});

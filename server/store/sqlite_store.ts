@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import {
   StoreUnavailableError,
   type Account,
@@ -109,6 +110,32 @@ function unavailable(error: unknown): StoreUnavailableError | undefined {
 
 type Row = Record<string, SQLInputValue>;
 
+const CHECKPOINT_INTERVAL_MS = 1000;
+
+// Plain CommonJS so that it runs as is wherever the service runs, Jest included. PASSIVE
+// never waits for the writer and never makes it wait.
+const CHECKPOINTER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file);
+db.exec('PRAGMA busy_timeout = 5000');
+setInterval(() => {
+  try { db.exec('PRAGMA wal_checkpoint(PASSIVE)'); } catch { /* tried again at the next turn */ }
+}, workerData.intervalMs);
+`;
+
+interface QueuedMessage {
+  readonly roomNumber: number;
+  readonly senderId: string;
+  readonly text: string;
+  readonly at: number;
+  readonly resolve: (result: AppendResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+// Enough for every signed-in user of a small community; past it the cache starts over.
+const SESSION_CACHE_SIZE = 50_000;
+
 const num = (value: SQLInputValue | undefined): number => Number(value);
 const str = (value: SQLInputValue | undefined): string => String(value);
 
@@ -116,6 +143,13 @@ export class SqliteStore implements Store {
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
   private closed = false;
+  // Caches, see the top of the file. Sessions are keyed by the hash in base64.
+  private readonly sessionCache = new Map<string, SessionOwner>();
+  private readonly roomCache = new Map<string, Room>();
+  private readonly detailCache = new Map<number, RoomDetails>();
+  private readonly chatQueue: QueuedMessage[] = [];
+  private chatFlushPending = false;
+  private checkpointer: Worker | undefined;
 
   constructor(options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -130,6 +164,23 @@ export class SqliteStore implements Store {
       this.db.close();
       throw error;
     }
+    if (options.file !== ':memory:') this.startCheckpointer(options.file);
+  }
+
+  private startCheckpointer(file: string): void {
+    this.db.exec('PRAGMA wal_autocheckpoint = 0');
+    const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+    worker.unref();
+    // Should the worker ever stop, the connection goes back to checkpointing by itself,
+    // so that the WAL cannot grow without end.
+    const fallBack = () => {
+      if (this.checkpointer !== worker || this.closed) return;
+      this.checkpointer = undefined;
+      this.db.exec('PRAGMA wal_autocheckpoint = 1000');
+    };
+    worker.on('error', fallBack);
+    worker.on('exit', fallBack);
+    this.checkpointer = worker;
   }
 
   private migrate(): void {
@@ -253,6 +304,7 @@ export class SqliteStore implements Store {
           change.accountId,
           change.historySize,
         );
+        this.sessionCache.clear();
         if (change.keepSession === undefined) {
           this.run(`DELETE FROM sessions WHERE account_id = ?`, change.accountId);
         } else {
@@ -278,30 +330,41 @@ export class SqliteStore implements Store {
 
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined> {
     return this.call(() => {
+      const key = tokenHash.toString('base64');
+      const cached = this.sessionCache.get(key);
+      if (cached !== undefined) return cached;
       const row = this.get(
         `SELECT s.account_id, a.name, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ?`,
         tokenHash,
       );
       if (row === undefined) return undefined;
-      return { accountId: str(row.account_id), name: str(row.name), lastUsedAt: num(row.last_used_at) };
+      const owner = { accountId: str(row.account_id), name: str(row.name), lastUsedAt: num(row.last_used_at) };
+      if (this.sessionCache.size >= SESSION_CACHE_SIZE) this.sessionCache.clear();
+      this.sessionCache.set(key, owner);
+      return owner;
     });
   }
 
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.call(() => {
+      this.sessionCache.delete(tokenHash.toString('base64'));
       this.write(() => this.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, at, tokenHash));
     });
   }
 
   deleteSession(tokenHash: Buffer): Promise<void> {
     return this.call(() => {
+      this.sessionCache.delete(tokenHash.toString('base64'));
       this.write(() => this.run(`DELETE FROM sessions WHERE token_hash = ?`, tokenHash));
     });
   }
 
   deleteIdleSessions(before: number): Promise<number> {
-    return this.call(() => this.write(() => this.run(`DELETE FROM sessions WHERE last_used_at < ?`, before)));
+    return this.call(() => {
+      this.sessionCache.clear();
+      return this.write(() => this.run(`DELETE FROM sessions WHERE last_used_at < ?`, before));
+    });
   }
 
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
@@ -348,19 +411,36 @@ export class SqliteStore implements Store {
 
   findRoom(code: string): Promise<Room | undefined> {
     return this.call(() => {
+      const cached = this.roomCache.get(code);
+      if (cached !== undefined) return cached;
       const row = this.get(`SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`, code);
       if (row === undefined) return undefined;
-      return {
+      const room = {
         number: num(row.number),
         code: str(row.code),
         title: str(row.title),
         ownerId: str(row.owner_id),
         passwordHash: row.password_hash === null ? null : str(row.password_hash),
       };
+      this.roomCache.set(code, room);
+      return room;
     });
   }
 
+  // Drops what is cached of a room whose members, owner or existence change.
+  private forgetRoom(roomNumber: number): void {
+    const details = this.detailCache.get(roomNumber);
+    this.detailCache.delete(roomNumber);
+    if (details !== undefined) {
+      this.roomCache.delete(details.code);
+      return;
+    }
+    for (const [code, room] of this.roomCache) if (room.number === roomNumber) this.roomCache.delete(code);
+  }
+
   private details(roomNumber: number): RoomDetails | undefined {
+    const cached = this.detailCache.get(roomNumber);
+    if (cached !== undefined) return cached;
     const room = this.get(`SELECT number, code, title, owner_id FROM rooms WHERE number = ?`, roomNumber);
     if (room === undefined) return undefined;
     const members: RoomMember[] = this.all(
@@ -368,7 +448,9 @@ export class SqliteStore implements Store {
        WHERE m.room_number = ? ORDER BY m.serial`,
       roomNumber,
     ).map((row) => ({ id: str(row.account_id), name: str(row.name) }));
-    return { number: num(room.number), code: str(room.code), title: str(room.title), ownerId: str(room.owner_id), members };
+    const details = { number: num(room.number), code: str(room.code), title: str(room.title), ownerId: str(room.owner_id), members };
+    this.detailCache.set(roomNumber, details);
+    return details;
   }
 
   roomDetails(roomNumber: number): Promise<RoomDetails | undefined> {
@@ -376,6 +458,8 @@ export class SqliteStore implements Store {
   }
 
   private memberState(roomNumber: number, accountId: string): MembershipResult {
+    const cached = this.detailCache.get(roomNumber);
+    if (cached !== undefined) return cached.members.some((member) => member.id === accountId) ? 'member' : 'not member';
     const row = this.get(
       `SELECT (SELECT 1 FROM rooms WHERE number = ?) AS room,
               (SELECT 1 FROM members WHERE room_number = ? AND account_id = ?) AS member`,
@@ -398,6 +482,7 @@ export class SqliteStore implements Store {
         if (state === 'no room') return 'no room';
         if (state === 'member') return 'already member';
         if (num(this.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n) >= capacity) return 'full';
+        this.forgetRoom(roomNumber);
         this.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, roomNumber, accountId, at);
         return 'joined';
       }),
@@ -409,6 +494,7 @@ export class SqliteStore implements Store {
       this.write((): LeaveResult => {
         const room = this.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
         if (room === undefined) return { kind: 'no room' };
+        this.forgetRoom(roomNumber);
         if (this.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, accountId) === 0) {
           return { kind: 'not member' };
         }
@@ -438,7 +524,9 @@ export class SqliteStore implements Store {
     return this.call(() =>
       this.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
-        if (check === 'done') this.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, targetId);
+        if (check !== 'done') return check;
+        this.forgetRoom(roomNumber);
+        this.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, targetId);
         return check;
       }),
     );
@@ -448,32 +536,70 @@ export class SqliteStore implements Store {
     return this.call(() =>
       this.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
-        if (check === 'done') this.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
+        if (check !== 'done') return check;
+        this.forgetRoom(roomNumber);
+        this.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
         return check;
       }),
     );
   }
 
+  /**
+   * Messages are written in batches: every message that arrives within one turn of the
+   * event loop goes into the same immediate transaction, which takes each its room's next
+   * seq. A commit costs the same for one message or fifty, so a busy room pays it once per
+   * turn, not once per message. Each caller still learns its own outcome.
+   */
   appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult> {
-    return this.call(() =>
-      this.write((): AppendResult => {
-        const state = this.memberState(roomNumber, senderId);
-        if (state === 'no room') return { kind: 'no room' };
-        if (state === 'not member') return { kind: 'not member' };
-        const seq = num(this.get(`UPDATE rooms SET last_seq = last_seq + 1 WHERE number = ? RETURNING last_seq`, roomNumber)?.last_seq);
-        const name = str(this.get(`SELECT name FROM accounts WHERE id = ?`, senderId)?.name);
-        this.run(
-          `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
-          roomNumber,
-          seq,
-          senderId,
-          name,
-          text,
-          at,
-        );
-        return { kind: 'sent', message: { seq, senderId, name, text } };
-      }),
-    );
+    if (this.closed) return Promise.reject(new StoreUnavailableError('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.chatQueue.push({ roomNumber, senderId, text, at, resolve, reject });
+      if (!this.chatFlushPending) {
+        this.chatFlushPending = true;
+        setImmediate(() => this.flushChats());
+      }
+    });
+  }
+
+  private flushChats(): void {
+    this.chatFlushPending = false;
+    const batch = this.chatQueue.splice(0);
+    if (batch.length === 0) return;
+    let results: AppendResult[];
+    try {
+      if (this.closed) throw new StoreUnavailableError('the store is closed');
+      results = this.write(() => {
+        const lastSeqs = new Map<number, number>();
+        const outcomes = batch.map((item): AppendResult => {
+          const state = this.memberState(item.roomNumber, item.senderId);
+          if (state === 'no room') return { kind: 'no room' };
+          if (state === 'not member') return { kind: 'not member' };
+          const seq =
+            (lastSeqs.get(item.roomNumber) ?? num(this.get(`SELECT last_seq FROM rooms WHERE number = ?`, item.roomNumber)?.last_seq)) + 1;
+          lastSeqs.set(item.roomNumber, seq);
+          const name =
+            this.detailCache.get(item.roomNumber)?.members.find((member) => member.id === item.senderId)?.name ??
+            str(this.get(`SELECT name FROM accounts WHERE id = ?`, item.senderId)?.name);
+          this.run(
+            `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
+            item.roomNumber,
+            seq,
+            item.senderId,
+            name,
+            item.text,
+            item.at,
+          );
+          return { kind: 'sent', message: { seq, senderId: item.senderId, name, text: item.text } };
+        });
+        for (const [roomNumber, seq] of lastSeqs) this.run(`UPDATE rooms SET last_seq = ? WHERE number = ?`, seq, roomNumber);
+        return outcomes;
+      });
+    } catch (error) {
+      const failure = unavailable(error) ?? error;
+      for (const item of batch) item.reject(failure);
+      return;
+    }
+    batch.forEach((item, index) => item.resolve(results[index] as AppendResult));
   }
 
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
@@ -490,8 +616,16 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    // Messages already accepted are written before the file closes.
+    this.flushChats();
     this.closed = true;
+    const checkpointer = this.checkpointer;
+    this.checkpointer = undefined;
+    await checkpointer?.terminate();
     this.statements.clear();
+    this.sessionCache.clear();
+    this.roomCache.clear();
+    this.detailCache.clear();
     // Folds the WAL back into the main file so that the folder holds one file at rest.
     try {
       this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');

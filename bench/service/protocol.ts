@@ -1,0 +1,70 @@
+// Messages between the benchmark's main process and its client processes (types only).
+
+export interface StreamTarget {
+  readonly code: string;
+  readonly id: string;
+  readonly token: string;
+}
+
+export interface ChatSender {
+  readonly code: string;
+  readonly id: string;
+  readonly token: string;
+}
+
+export type Command =
+  /** Open one stream per target; report when all are answered with 200. */
+  | { readonly type: 'open'; readonly url: string; readonly localAddress: string; readonly targets: readonly StreamTarget[] }
+  /** Post chat messages at `perSecond` for `warmupSeconds` (not counted), then for `seconds`, spread over the senders. */
+  | {
+      readonly type: 'chat';
+      readonly url: string;
+      readonly localAddress: string;
+      readonly senders: readonly ChatSender[];
+      readonly perSecond: number;
+      readonly warmupSeconds: number;
+      readonly seconds: number;
+    }
+  /** Stop counting deliveries and send the latency samples. */
+  | { readonly type: 'collect' }
+  | { readonly type: 'closeStreams' }
+  /** Keep `concurrency` requests in flight for `seconds`; count the answers. */
+  | {
+      readonly type: 'load';
+      readonly url: string;
+      readonly localAddress: string;
+      readonly path: string;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly body: string;
+      readonly concurrency: number;
+      readonly seconds: number;
+    }
+  | { readonly type: 'exit' };
+
+export type Report =
+  | { readonly type: 'opened'; readonly streams: number; readonly failed: number; readonly failure?: string }
+  | {
+      readonly type: 'sent';
+      readonly sent: number;
+      readonly failed: number;
+      /** Time from each POST to its answer, ms. */
+      readonly postTimes: readonly number[];
+      readonly failure?: string;
+    }
+  | { readonly type: 'samples'; readonly latencies: readonly number[] }
+  | { readonly type: 'closed' }
+  | { readonly type: 'loaded'; readonly ok: number; readonly failed: number; readonly seconds: number; readonly failure?: string };
+
+/** The service process's answer to "memory". */
+export interface ServiceMemory {
+  readonly type: 'memory';
+  readonly rss: number;
+  readonly heapUsed: number;
+  readonly external: number;
+  readonly streams: number;
+  /** CPU time used since the previous report, as a share of the time passed (100 = one core). */
+  readonly cpuPercent: number;
+  /** Event-loop delay since the previous report. */
+  readonly loopP99Ms: number;
+  readonly loopMaxMs: number;
+}

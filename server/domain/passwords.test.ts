@@ -1,0 +1,40 @@
+import { argon2Sync } from 'node:crypto';
+import { PasswordHasher } from './passwords.ts';
+
+let hasher: PasswordHasher;
+
+beforeAll(() => {
+  hasher = new PasswordHasher(2);
+});
+
+afterAll(async () => {
+  await hasher.close();
+});
+
+it('hashes with argon2id at the OWASP cost, a fresh salt each time, and verifies exactly', async () => {
+  const [first, second] = await Promise.all([hasher.hash('pass word 1'), hasher.hash('pass word 1')]);
+  expect(first).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+  expect(second).not.toBe(first);
+  expect(await Promise.all([hasher.verify('pass word 1', first), hasher.verify('pass word 1 ', first), hasher.verify('Pass word 1', second)])).toEqual([
+    true,
+    false,
+    false,
+  ]);
+});
+
+it('verifies with the parameters stored in the hash, and never matches a malformed one', async () => {
+  const salt = Buffer.from('0123456789abcdef');
+  const tag = argon2Sync('argon2id', { message: Buffer.from('old-password'), nonce: salt, memory: 8192, passes: 1, parallelism: 1, tagLength: 16 });
+  const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
+  const older = `$argon2id$v=19$m=8192,t=1,p=1$${b64(salt)}$${b64(tag)}`;
+  expect(await hasher.verify('old-password', older)).toBe(true);
+  for (const broken of ['', 'plain-text-password', older.replace('argon2id', 'argon2i'), older.slice(0, -10)]) {
+    expect(await hasher.verify('old-password', broken)).toBe(false);
+  }
+});
+
+it('refuses work once closed', async () => {
+  const closing = new PasswordHasher(1);
+  await closing.close();
+  await expect(closing.hash('password1')).rejects.toThrow('closed');
+});

@@ -1,0 +1,74 @@
+import { resolve } from 'node:path';
+import { resolveSettings, settingsFromEnvironment } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('gives the safe defaults when nothing is set', () => {
+    const settings = resolveSettings(settingsFromEnvironment({ VESSA_PORT: '', VESSA_HOST: '  ' }));
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: resolve('data'),
+      mediaDir: resolve('data', 'media'),
+      webDir: resolve('dist', 'web'),
+      corsOrigins: ['http://localhost:8081'],
+      roomCapacity: 30,
+      roomLimit: 200,
+      passwordMaxAgeDays: 180,
+      sessionIdleDays: 30,
+      loginFailuresPerId: 5,
+      loginFailuresPerAddress: 20,
+      loginWindowMinutes: 15,
+      sqliteSync: 'normal',
+    });
+  });
+
+  it('reads every variable, with the media folder following the data folder', () => {
+    const given = settingsFromEnvironment({
+      VESSA_HOST: '0.0.0.0',
+      VESSA_PORT: '9000',
+      VESSA_DATA_DIR: '/srv/vessa',
+      VESSA_WEB_DIR: '/srv/web',
+      VESSA_CORS_ORIGINS: 'http://localhost:8081, https://dev.example:8443/',
+      VESSA_ROOM_CAPACITY: '10',
+      VESSA_ROOM_LIMIT: '50',
+      VESSA_PASSWORD_MAX_AGE_DAYS: '90',
+      VESSA_SESSION_IDLE_DAYS: '7',
+      VESSA_LOGIN_FAILURES_PER_ID: '3',
+      VESSA_LOGIN_FAILURES_PER_ADDRESS: '9',
+      VESSA_LOGIN_WINDOW_MINUTES: '60',
+      VESSA_SQLITE_SYNC: 'FULL',
+    });
+    expect(resolveSettings(given)).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/vessa',
+      mediaDir: '/srv/vessa/media',
+      webDir: '/srv/web',
+      corsOrigins: ['http://localhost:8081', 'https://dev.example:8443'],
+      roomCapacity: 10,
+      roomLimit: 50,
+      passwordMaxAgeDays: 90,
+      sessionIdleDays: 7,
+      loginFailuresPerId: 3,
+      loginFailuresPerAddress: 9,
+      loginWindowMinutes: 60,
+      sqliteSync: 'full',
+    });
+    expect(settingsFromEnvironment({ VESSA_CORS_ORIGINS: '-' }).corsOrigins).toEqual([]);
+    expect(resolveSettings(settingsFromEnvironment({ VESSA_MEDIA_DIR: '/srv/media' })).mediaDir).toBe('/srv/media');
+  });
+
+  it.each([
+    ['VESSA_PORT', '80a'],
+    ['VESSA_PORT', '65536'],
+    ['VESSA_PORT', '-1'],
+    ['VESSA_ROOM_CAPACITY', '0'],
+    ['VESSA_ROOM_LIMIT', '1.5'],
+    ['VESSA_SESSION_IDLE_DAYS', '1e3'],
+    ['VESSA_CORS_ORIGINS', 'localhost:8081'],
+    ['VESSA_CORS_ORIGINS', 'http://localhost:8081/app'],
+    ['VESSA_SQLITE_SYNC', 'off'],
+  ])('stops on %s=%s, naming the variable', (name, value) => {
+    expect(() => settingsFromEnvironment({ [name]: value })).toThrow(name);
+  });
+});
