@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       mediaDir: resolve('data', 'media'),
       webDir: resolve('dist', 'web'),
       corsOrigins: ['http://localhost:8081'],
+      trustedProxies: [],
       roomCapacity: 30,
       roomLimit: 200,
       passwordMaxAgeDays: 180,
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
       VESSA_DATA_DIR: '/srv/vessa',
       VESSA_WEB_DIR: '/srv/web',
       VESSA_CORS_ORIGINS: 'http://localhost:8081, https://dev.example:8443/',
+      VESSA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
       VESSA_ROOM_CAPACITY: '10',
       VESSA_ROOM_LIMIT: '50',
       VESSA_PASSWORD_MAX_AGE_DAYS: '90',
@@ -45,6 +47,7 @@ describe('settings from the environment', () => {
       mediaDir: '/srv/vessa/media',
       webDir: '/srv/web',
       corsOrigins: ['http://localhost:8081', 'https://dev.example:8443'],
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       roomCapacity: 10,
       roomLimit: 50,
       passwordMaxAgeDays: 90,
@@ -68,6 +71,7 @@ describe('settings from the environment', () => {
     ['VESSA_CORS_ORIGINS', 'localhost:8081'],
     ['VESSA_CORS_ORIGINS', 'http://localhost:8081/app'],
     ['VESSA_SQLITE_SYNC', 'off'],
+    ['VESSA_TRUSTED_PROXIES', 'proxy.example'],
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(name);
   });

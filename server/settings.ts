@@ -15,6 +15,11 @@ export interface Settings {
   readonly webDir: string;
   /** Origins (scheme://host:port) allowed to call the service from a browser page of another origin. */
   readonly corsOrigins: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed, so that
+   * sign-in limits count the real client address. Empty: the peer address counts.
+   */
+  readonly trustedProxies: readonly string[];
   readonly roomCapacity: number;
   readonly roomLimit: number;
   readonly passwordMaxAgeDays: number;
@@ -43,6 +48,7 @@ export function resolveSettings(given: Partial<Settings> = {}): Settings {
     mediaDir: resolve(given.mediaDir ?? join(dataDir, 'media')),
     webDir: resolve(given.webDir ?? join('dist', 'web')),
     corsOrigins: given.corsOrigins ?? ['http://localhost:8081'],
+    trustedProxies: given.trustedProxies ?? [],
     roomCapacity: given.roomCapacity ?? 30,
     roomLimit: given.roomLimit ?? 200,
     passwordMaxAgeDays: given.passwordMaxAgeDays ?? 180,
@@ -65,6 +71,7 @@ export const ENVIRONMENT = {
   mediaDir: 'VESSA_MEDIA_DIR',
   webDir: 'VESSA_WEB_DIR',
   corsOrigins: 'VESSA_CORS_ORIGINS',
+  trustedProxies: 'VESSA_TRUSTED_PROXIES',
   roomCapacity: 'VESSA_ROOM_CAPACITY',
   roomLimit: 'VESSA_ROOM_LIMIT',
   passwordMaxAgeDays: 'VESSA_PASSWORD_MAX_AGE_DAYS',
@@ -112,7 +119,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
     const value = read(key);
     if (value !== undefined) out[key] = value.trim();
   };
-  const count = (key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'sqliteSync'>, min: number, max: number) => {
+  const count = (
+    key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'>,
+    min: number,
+    max: number,
+  ) => {
     const value = read(key);
     if (value !== undefined) out[key] = integer(ENVIRONMENT[key], value, min, max);
   };
@@ -139,6 +150,19 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
             .map((part) => part.trim())
             .filter((part) => part !== '')
             .map((part) => origin(ENVIRONMENT.corsOrigins, part));
+  }
+  const proxies = read('trustedProxies');
+  if (proxies !== undefined) {
+    out.trustedProxies = proxies
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+      .map((part) => {
+        if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(part)) {
+          throw new Error(`${ENVIRONMENT.trustedProxies}: "${part}" is not an address or CIDR range`);
+        }
+        return part;
+      });
   }
   const sync = read('sqliteSync');
   if (sync !== undefined) {

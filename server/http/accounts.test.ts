@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { post, startTestService, type TestService } from '../testing/service_fixture.ts';
+import { post, request, startTestService, JSON_TYPE, type TestService } from '../testing/service_fixture.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -212,5 +212,32 @@ describe('account recovery', () => {
     for (let i = 0; i < 5; i += 1) await reset({ id: 'alice', name: `guess ${i}`, password: 'password1' });
     const reply = await reset({ id: 'alice', name: 'Alice Kim', password: 'password1' });
     expect(reply.status).toBe(429);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const attempt = (forwardedFor: string, id: string) =>
+    request(svc.url, {
+      method: 'POST',
+      path: '/login',
+      headers: { 'Content-Type': JSON_TYPE, 'X-Forwarded-For': forwardedFor },
+      body: JSON.stringify({ id, password: 'wrong-password' }),
+    });
+
+  async function failTwentyTimes(forwardedFor: string) {
+    for (let i = 0; i < 20; i += 1) expect((await attempt(forwardedFor, `ghost${i}`)).status).toBe(400);
+  }
+
+  it('ignores X-Forwarded-For by default, so it cannot dodge the address limit', async () => {
+    await failTwentyTimes('203.0.113.1');
+    expect((await attempt('203.0.113.2', 'ghost99')).status).toBe(429);
+  });
+
+  it('counts the forwarded address when the proxy is trusted', async () => {
+    await svc.close();
+    svc = await startTestService({ trustedProxies: ['127.0.0.1'] });
+    await failTwentyTimes('203.0.113.1');
+    expect((await attempt('203.0.113.1', 'ghost99')).status).toBe(429);
+    expect((await attempt('203.0.113.2', 'ghost99')).status).toBe(400);
   });
 });

@@ -51,6 +51,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // Idle keep-alive connections go at close; requests under way finish first.
     forceCloseConnections: 'idle',
+    trustProxy: settings.trustedProxies.length === 0 ? false : [...settings.trustedProxies],
     return503OnClosing: true,
     // Failures before routing (a path that does not decode) answer like every other refusal.
     frameworkErrors: (_error, _request, reply) => {
@@ -117,7 +118,8 @@ export function buildApp(parts: AppParts): FastifyInstance {
   post('/room/kick', (fields, request) => rooms.kick(fields, auth(request)));
   post('/room/leave', (fields, request) => rooms.leave(fields, auth(request)));
 
-  app.get<{ Params: { code: string; id: string } }>('/room/stream/:code/:id', async (request, reply) => {
+  // No HEAD: the stream body goes straight onto the socket.
+  app.get<{ Params: { code: string; id: string } }>('/room/stream/:code/:id', { exposeHeadRoute: false }, async (request, reply) => {
     await openStream(parts, request, reply);
   });
 

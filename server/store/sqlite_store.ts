@@ -155,7 +155,9 @@ export class SqliteStore implements Store {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
     this.db = new DatabaseSync(options.file);
     try {
-      this.db.exec(`PRAGMA busy_timeout = 5000`);
+      // Only another program on the same file can make it busy; the request thread waits
+      // for that at most a second before answering "unavailable".
+      this.db.exec(`PRAGMA busy_timeout = 1000`);
       this.db.exec(`PRAGMA journal_mode = WAL`);
       this.db.exec(`PRAGMA synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
       this.db.exec(`PRAGMA foreign_keys = ON`);

@@ -185,6 +185,16 @@ export interface TestService {
 
 let serial = 0;
 
+/** A new account on the service at `origin`, signed in. */
+export async function signUpAndIn(origin: string, id: string, name: string, password: string): Promise<User> {
+  const signup = await post(origin, '/signup', { id, password, name });
+  if (signup.status !== 200) throw new Error(`sign-up of ${id} failed: ${signup.text}`);
+  const login = await post(origin, '/login', { id, password });
+  const token = login.body?.token;
+  if (login.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${id} failed: ${login.text}`);
+  return { id, name, password, token, call: (path, members = {}) => post(origin, path, { id, ...members }, token) };
+}
+
 export async function startTestService(settings: Partial<Settings> = {}): Promise<TestService> {
   const folder = mkdtempSync(join(tmpdir(), 'vessa-service-'));
   let offset = 0;
@@ -205,13 +215,8 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
     advance: (ms) => {
       offset += ms;
     },
-    async user(id = `user${(serial += 1)}`, name = `Name ${id}`, password = `pw-${id}-secret`) {
-      const signup = await post(service.url, '/signup', { id, password, name });
-      if (signup.status !== 200) throw new Error(`sign-up of ${id} failed: ${signup.text}`);
-      const login = await post(service.url, '/login', { id, password });
-      const token = login.body?.token;
-      if (login.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${id} failed: ${login.text}`);
-      return { id, name, password, token, call: (path, members = {}) => post(service.url, path, { id, ...members }, token) };
+    user(id = `user${(serial += 1)}`, name = `Name ${id}`, password = `pw-${id}-secret`) {
+      return signUpAndIn(service.url, id, name, password);
     },
     async restart() {
       const port = service.port;

@@ -1,0 +1,63 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { openStream, post, roomWith, signUpAndIn, startTestService } from './testing/service_fixture.ts';
+
+describe('the store becoming unavailable', () => {
+  it('answers 503 with a message while another program holds the database, and recovers', async () => {
+    const svc = await startTestService();
+    const intruder = new DatabaseSync(join(svc.folder, 'vessa.db'));
+    try {
+      intruder.exec('BEGIN IMMEDIATE');
+      const reply = await post(svc.url, '/signup', { id: 'alice', password: 'password1', name: 'Alice' });
+      expect([reply.status, reply.body]).toEqual([503, { error: 'service is unavailable, try again later' }]);
+      intruder.exec('ROLLBACK');
+      expect((await post(svc.url, '/signup', { id: 'alice', password: 'password1', name: 'Alice' })).status).toBe(200);
+    } finally {
+      intruder.close();
+      await svc.close();
+    }
+  });
+});
+
+describe('npm start', () => {
+  it('serves on the configured address and, on SIGTERM, ends the streams and closes the database', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vessa-start-'));
+    mkdirSync(join(folder, 'web'));
+    // Another test's service hands us a free port: start it, note the port, stop it.
+    const probe = await startTestService();
+    const port = probe.service.port;
+    await probe.close();
+    const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(__dirname, 'start.ts')], {
+      env: { ...process.env, VESSA_PORT: String(port), VESSA_DATA_DIR: folder, VESSA_WEB_DIR: join(folder, 'web') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const url = `http://127.0.0.1:${port}`;
+      for (let waited = 0; !output.includes(`vessa service at ${url}`); waited += 50) {
+        if (waited > 15_000) throw new Error(`no start: ${output}`);
+        await new Promise((wake) => setTimeout(wake, 50));
+      }
+      const alice = await signUpAndIn(url, 'alice', 'Alice', 'password1');
+      const code = await roomWith(alice);
+      const stream = await openStream(url, code, alice.id, alice.token);
+      expect(stream.status).toBe(200);
+      child.kill('SIGTERM');
+      await stream.ended;
+      expect(await exited).toBe(0);
+      expect(output).toContain('closing streams and the database');
+      // A clean close folds the WAL back into the one database file.
+      expect(existsSync(join(folder, 'vessa.db'))).toBe(true);
+      expect(existsSync(join(folder, 'vessa.db-wal'))).toBe(false);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
