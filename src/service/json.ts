@@ -56,7 +56,8 @@ export function parseJsonAt(text: string, start: number, stop: number): JsonValu
   base = start;
   depth = 0;
   try {
-    const value = readValue();
+    // An object, as nearly every text the app reads is, goes straight to its reader.
+    const value = codeAt(text, start, stop) === 0x7b ? readObject() : readValue();
     skipSpace();
     if (pos < end) fail('unexpected text after the JSON value');
     return value;
@@ -350,8 +351,14 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-// Counts, sequence numbers and room numbers are mostly small: their bigints are made once.
-const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+// Counts, sequence numbers and room numbers are mostly small: the bigints below 1024 are
+// made once, and those below 1024 * 1024 are one addition of two of them away, which costs
+// less than converting the number.
+const LOW_BITS = 10;
+const LOW_MASK = (1 << LOW_BITS) - 1;
+const LOW_INTEGERS: readonly bigint[] = Array.from({ length: 1 << LOW_BITS }, (_, i) => BigInt(i));
+const HIGH_INTEGERS: readonly bigint[] = Array.from({ length: 1 << LOW_BITS }, (_, i) => BigInt(i << LOW_BITS));
+const TABLE_LIMIT = 1 << (2 * LOW_BITS);
 
 function readNumber(): number | bigint {
   const text = src;
@@ -391,7 +398,10 @@ function readNumber(): number | bigint {
   }
   pos = at;
   if (!integer) return Number(text.slice(start, at));
-  if (!negative && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value] as bigint;
+  if (!negative && value < TABLE_LIMIT) {
+    const low = LOW_INTEGERS[value & LOW_MASK] as bigint;
+    return value <= LOW_MASK ? low : (HIGH_INTEGERS[value >>> LOW_BITS] as bigint) + low;
+  }
   const digits = at - start - (negative ? 1 : 0);
   if (digits <= 15) return BigInt(negative ? -value : value);
   return BigInt(text.slice(start, at));
