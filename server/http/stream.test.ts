@@ -142,6 +142,29 @@ describe('live events', () => {
   });
 });
 
+describe('slow readers', () => {
+  it('cuts off a stream whose client stops reading, while the others get everything', async () => {
+    await svc.close();
+    svc = await startTestService({ streamBufferLimit: 16 * 1024 });
+    [alice, bob] = await Promise.all([svc.user('alice', 'Alice'), svc.user('bobby', 'Bob')]);
+    const code = await roomWith(alice, [bob]);
+    const [slow, fast] = await Promise.all([listen(bob, code), listen(alice, code)]);
+    slow.pause();
+    expect(svc.service.streamCount()).toBe(2);
+    // Korean text: three bytes a character, the largest messages the app sends.
+    const text = '가'.repeat(200);
+    let sent = 0;
+    // Bounded: enough to fill the socket buffers of a reader that reads nothing many times over.
+    // A paused client does not see its own end, so the service's count tells.
+    for (let round = 0; round < 200 && svc.service.streamCount() > 1; round += 1) {
+      await Promise.all(Array.from({ length: 100 }, () => say(alice, code, text)));
+      sent += 100;
+    }
+    expect(svc.service.streamCount()).toBe(1);
+    for (let seq = 1; seq <= sent; seq += 1) expect((await fast.next()).seq).toBe(seq);
+  }, 60_000);
+});
+
 describe('service restart', () => {
   it('ends every stream at close and picks up the same room, messages and sessions on the same port', async () => {
     const code = await roomWith(alice, [bob]);
