@@ -36,8 +36,7 @@ function refusalOf(error: unknown): Refusal | undefined {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new Refusal(413, MSG.bodyTooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return new Refusal(fastifyError.statusCode ?? 400, MSG.contentType);
+      return new Refusal(400, MSG.contentType);
   }
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return new Refusal(status, MSG.bodyNotObject);

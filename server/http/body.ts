@@ -4,7 +4,7 @@ import { isUtf8 } from 'node:buffer';
 import { parse as parseContentType } from 'content-type';
 import type { Fields } from '../domain/accounts.ts';
 import { MSG } from '../domain/messages.ts';
-import { Refusal, badRequest } from '../domain/refusal.ts';
+import { badRequest } from '../domain/refusal.ts';
 
 // What the app sends, checked without parsing.
 const USUAL_TYPES = new Set(['application/json; charset=utf-8', 'application/json']);
@@ -18,10 +18,10 @@ function checkContentType(header: string | undefined): void {
     type = parsed.type;
     charset = parsed.parameters.charset;
   } catch {
-    throw new Refusal(415, MSG.contentType);
+    throw badRequest(MSG.contentType);
   }
   if (type !== 'application/json' || (charset !== undefined && charset.toLowerCase() !== 'utf-8')) {
-    throw new Refusal(415, MSG.contentType);
+    throw badRequest(MSG.contentType);
   }
 }
 

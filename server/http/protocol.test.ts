@@ -19,10 +19,10 @@ const raw = (body: string | Buffer, contentType: string | null = JSON_TYPE) =>
 
 describe('request bodies', () => {
   it.each([
-    ['no content type', '{"id":"abcd"}', null, 415, 'content type must be application/json; charset=utf-8'],
-    ['a text content type', '{"id":"abcd"}', 'text/plain', 415, 'content type must be application/json; charset=utf-8'],
-    ['a Latin-1 charset', '{"id":"abcd"}', 'application/json; charset=iso-8859-1', 415, 'content type must be application/json; charset=utf-8'],
-    ['an unparsable content type', '{"id":"abcd"}', 'application/json;', 415, 'content type must be application/json; charset=utf-8'],
+    ['no content type', '{"id":"abcd"}', null, 400, 'content type must be application/json; charset=utf-8'],
+    ['a text content type', '{"id":"abcd"}', 'text/plain', 400, 'content type must be application/json; charset=utf-8'],
+    ['a Latin-1 charset', '{"id":"abcd"}', 'application/json; charset=iso-8859-1', 400, 'content type must be application/json; charset=utf-8'],
+    ['an unparsable content type', '{"id":"abcd"}', 'application/json;', 400, 'content type must be application/json; charset=utf-8'],
     ['an empty body', '', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
     ['broken JSON', '{"id":', JSON_TYPE, 400, 'request body is not valid JSON'],
     ['a JSON array', '["abcd"]', JSON_TYPE, 400, 'request body must be a JSON object of text members'],

@@ -171,7 +171,9 @@ export class SqliteStore implements Store {
 
   private startCheckpointer(file: string): void {
     this.db.exec('PRAGMA wal_autocheckpoint = 0');
-    const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+    // Its stderr is its own: it holds nothing but node:sqlite's start-up warning.
+    const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, stderr: true, workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+    worker.stderr.resume();
     worker.unref();
     // Should the worker ever stop, the connection goes back to checkpointing by itself,
     // so that the WAL cannot grow without end.
