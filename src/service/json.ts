@@ -183,7 +183,8 @@ function readObject(): JsonObject {
     if (c <= 0x20) c = codeAt(text, (at = spaceEnd(text, at, stop)), stop);
     let value: JsonValue;
     if (c === 0x22) {
-      // A string without escapes ends at the first quote; anything else is left to readString.
+      // A string without escapes ends at the first quote; from a backslash on, the slow path
+      // takes over.
       const start = at + 1;
       let next = start;
       let d = codeAt(text, next, stop);
