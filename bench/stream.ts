@@ -9,7 +9,7 @@ import { parseJson, type JsonObject, type JsonValue } from '../src/service/json'
 
 const EVENTS = Number(process.argv[2] ?? 100_000);
 const CHUNK_BYTES = 1024;
-const ROUNDS = 7;
+const ROUNDS = 20;
 
 const NAMES = ['김민지', '이서준', 'Alex', '', '박지후', 'María'];
 const TEXTS = [
@@ -79,25 +79,36 @@ function readAll(readJson: (text: string) => unknown): () => void {
   };
 }
 
-/** Events per second: the best of several rounds after one warm-up round. */
-function measure(run: () => void): number {
-  let best = 0;
+/** Events per second of one round. */
+function timeRound(run: () => void): number {
+  handled = 0;
+  const start = performance.now();
+  run();
+  const elapsed = performance.now() - start;
+  if (handled !== EVENTS) throw new Error(`handled ${handled} of ${EVENTS} events`);
+  return (EVENTS * 1000) / elapsed;
+}
+
+/**
+ * The best round of each side after one warm-up round. The two sides take turns round by
+ * round, so a busy spell of the machine cannot land on one of them alone.
+ */
+function measurePair(app: () => void, base: () => void): [number, number] {
+  let [bestApp, bestBase] = [0, 0];
   for (let round = 0; round <= ROUNDS; round++) {
-    handled = 0;
-    const start = performance.now();
-    run();
-    const elapsed = performance.now() - start;
-    if (handled !== EVENTS) throw new Error(`handled ${handled} of ${EVENTS} events`);
-    if (round > 0) best = Math.max(best, (EVENTS * 1000) / elapsed);
+    const appRate = timeRound(app);
+    const baseRate = timeRound(base);
+    if (round === 0) continue;
+    bestApp = Math.max(bestApp, appRate);
+    bestBase = Math.max(bestBase, baseRate);
   }
-  return best;
+  return [bestApp, bestBase];
 }
 
 const format = (perSecond: number) => Math.round(perSecond).toLocaleString('en-US').padStart(12);
 
 function compare(title: string, appName: string, app: () => void, baseName: string, base: () => void): number {
-  const appRate = measure(app);
-  const baseRate = measure(base);
+  const [appRate, baseRate] = measurePair(app, base);
   console.log(`\n${title}`);
   console.log(`  ${appName.padEnd(40)}${format(appRate)} events/s`);
   console.log(`  ${baseName.padEnd(40)}${format(baseRate)} events/s`);
