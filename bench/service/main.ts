@@ -27,7 +27,7 @@ const OPTIONS = {
   members: 30,
   deliveries: 50_000,
   'chat-seconds': 10,
-  'load-seconds': 3,
+  'load-seconds': 2,
   clients: 6,
   concurrency: 16,
 } as const;
@@ -388,7 +388,7 @@ async function main(): Promise<void> {
     ];
     // Short rounds taken in turn, so that a slow spell of the machine does not fall on one
     // target only; the median round counts.
-    const rounds = 3;
+    const rounds = 5;
     const perRound: Record<string, number[]> = {};
     for (let round = 0; round < rounds; round += 1) {
       for (const run of runs) {
