@@ -1,38 +1,18 @@
 // The whole road in a real browser: two people sign up, meet in a locked room, chat,
 // live through a service restart, hand over ownership and kick, against the real service
 // and the web build of the app.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-
-import { launchChromium } from './support/chromium';
-import { button, field, openApp, PHONE, shot, signIn, signUp, WAIT_MS } from './support/pages';
-import { startTestService, type TestService } from './support/service';
+import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
 import { countOf, until, valueOf } from './support/until';
-import { WEB_DIR } from './support/web_build';
+import { setUpRoad } from './support/road';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let service: TestService;
-let dataDir: string;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  dataDir = mkdtempSync(join(tmpdir(), 'vessa-e2e-'));
-  service = await startTestService({ dataDir, webDir: WEB_DIR });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
-});
+const road = setUpRoad();
 
 async function signUpAndIn(page: Page, id: string, password: string, name: string): Promise<void> {
-  await openApp(page, service.url);
+  await openApp(page, road.service.url);
   await shot(page, `login-${id}`);
   await signUp(page, id, password, name);
   await signIn(page, id, password);
@@ -56,8 +36,8 @@ async function deliver(from: Page, to: Page, text: string): Promise<number> {
 }
 
 it('two people chat in a locked room through a restart, hand over ownership and kick', async () => {
-  const alice = await (await browser.newContext({ viewport: PHONE })).newPage();
-  const bob = await (await browser.newContext({ viewport: PHONE })).newPage();
+  const alice = await road.newPhone();
+  const bob = await road.newPhone();
 
   await signUpAndIn(alice, 'alice01', 'alice-password', '앨리스');
   await signUpAndIn(bob, 'bob00001', 'bob-password', '밥');
@@ -91,7 +71,7 @@ it('two people chat in a locked room through a restart, hand over ownership and 
   await shot(bob, 'room-chat-bob');
 
   // The service goes away mid-chat and comes back on the same address and database.
-  await service.restart();
+  await road.service.restart();
   latencies.push(await deliver(alice, bob, '다시 연결됐나요?'), await deliver(bob, alice, '네, 잘 들려요'));
   for (const page of [alice, bob]) {
     for (const text of ['안녕하세요, 밥!', '반가워요 앨리스', '다시 연결됐나요?', '네, 잘 들려요']) {

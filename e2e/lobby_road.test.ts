@@ -1,35 +1,15 @@
 // From start to the room list in a real browser: the refusals people meet (a taken id, a
 // wrong room password), the remembered id and automatic sign-in across reloads, search by
 // number, code and name, and logout.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchChromium } from './support/chromium';
-import { button, checkbox, field, homeReady, openApp, PHONE, shot, signIn, signUp, text, WAIT_MS } from './support/pages';
-import { startTestService, type TestService } from './support/service';
+import { button, checkbox, field, homeReady, openApp, shot, signIn, signUp, text, WAIT_MS } from './support/pages';
 import { countOf, until } from './support/until';
-import { WEB_DIR } from './support/web_build';
+import { setUpRoad } from './support/road';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let service: TestService;
-let dataDir: string;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  dataDir = mkdtempSync(join(tmpdir(), 'vessa-e2e-'));
-  service = await startTestService({ dataDir, webDir: WEB_DIR });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
-});
+const road = setUpRoad();
 
 const checked = (page: Page, name: string) => checkbox(page, name).getAttribute('aria-checked');
 
@@ -41,8 +21,8 @@ async function dismissPopup(page: Page, message: string): Promise<void> {
 }
 
 it('refuses a taken id and a wrong room password, remembers the sign-in and finds rooms', async () => {
-  const kim = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await openApp(kim, service.url);
+  const kim = await road.newPhone();
+  await openApp(kim, road.service.url);
   await signUp(kim, 'kim01', 'kim-password', '김');
 
   // The same id again: the service's refusal arrives as its Korean popup.
@@ -80,8 +60,8 @@ it('refuses a taken id and a wrong room password, remembers the sign-in and find
   await shot(kim, 'home-two-rooms');
 
   // Someone else is refused with the wrong room password and stays on the list.
-  const lee = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await openApp(lee, service.url);
+  const lee = await road.newPhone();
+  await openApp(lee, road.service.url);
   await signUp(lee, 'lee01', 'lee-password', '이');
   await signIn(lee, 'lee01', 'lee-password');
   await lee.getByRole('button', { name: /^비밀 모임 / }).click();

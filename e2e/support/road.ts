@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './chromium';
+import { PHONE } from './pages';
+import { startTestService, type TestService } from './service';
+import { WEB_DIR } from './web_build';
+
+export interface Road {
+  readonly service: TestService;
+  /** A fresh browser profile (a person of their own) on a phone-sized page. */
+  newPhone(): Promise<Page>;
+}
+
+/**
+ * For one test file: the real service on a free loopback port with a fresh database,
+ * serving the web page, and a headless Chromium; both end with the file.
+ */
+export function setUpRoad(): Road {
+  let browser: Browser | undefined;
+  let service: TestService | undefined;
+  let dataDir: string | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    dataDir = mkdtempSync(join(tmpdir(), 'vessa-e2e-'));
+    service = await startTestService({ dataDir, webDir: WEB_DIR });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+    if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser road has not started');
+    return value;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    newPhone: async () => (await started(browser).newContext({ viewport: PHONE })).newPage(),
+  };
+}
