@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { FilledButton, TextButton } from '../ui/controls';
@@ -8,7 +8,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home';
 import { StatusLines } from '../ui/status_lines';
 import { REFRESH_LABEL } from '../ui/texts';
-import { RoomCard } from './RoomCard';
+import { RoomCardList } from './RoomCard';
 import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS } from './texts';
 
 export function HomePage() {
@@ -39,25 +39,13 @@ export function HomePage() {
               <Text variant="bodyLarge">{NO_ROOMS}</Text>
             </View>
           ) : (
-            <FlatList
-              data={state.rooms}
-              keyExtractor={(room, index) => `${room.code}/${index}`}
-              ItemSeparatorComponent={Gap}
-              renderItem={({ item }) => (
-                <RoomCard room={item} onPress={busy ? undefined : () => void state._enter(item.code, item.locked)} />
-              )}
-              extraData={busy}
-            />
+            <RoomCardList rooms={state.rooms} busy={busy} onEnter={(room) => void state._enter(room.code, room.locked)} />
           )}
         </View>
         <StatusLines statusText={state.statusText} busy={busy} />
       </View>
     </View>
   );
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
 }
 
 const styles = StyleSheet.create({
@@ -68,5 +56,4 @@ const styles = StyleSheet.create({
   half: { flexBasis: 0 },
   rooms: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  gap: { height: 8 },
 });

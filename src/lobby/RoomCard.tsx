@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
@@ -56,7 +56,35 @@ export function RoomCard({ room, onPress }: RoomCardProps) {
   );
 }
 
+interface RoomCardListProps {
+  readonly rooms: readonly RoomSummary[];
+  /** While busy the cards do not react to taps. */
+  readonly busy: boolean;
+  readonly onEnter: (room: RoomSummary) => void;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** A scrolling list of room cards, in the given order, with gaps between them. */
+export function RoomCardList({ rooms, busy, onEnter, style }: RoomCardListProps) {
+  return (
+    <FlatList
+      style={style}
+      data={rooms}
+      keyExtractor={(room, index) => `${room.code}/${index}`}
+      ItemSeparatorComponent={CardGap}
+      renderItem={({ item }) => <RoomCard room={item} onPress={busy ? undefined : () => onEnter(item)} />}
+      extraData={busy}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
+  gap: { height: 8 },
   card: { borderRadius: RADIUS },
   touch: { borderRadius: RADIUS },
   content: { paddingHorizontal: 16, paddingVertical: 14 },

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { TextField } from '../ui/controls';
@@ -6,7 +6,7 @@ import { useScreenArgs } from '../ui/navigation';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { StatusLines } from '../ui/status_lines';
-import { RoomCard } from './RoomCard';
+import { RoomCardList } from './RoomCard';
 import { RoomFindState } from './room_find';
 import { FIND_ROOM, SEARCH_FIELD } from './texts';
 
@@ -21,30 +21,15 @@ export function RoomFindPage() {
       <TitleBar title={FIND_ROOM} onBack={() => state.back()} />
       <View style={styles.body}>
         <TextField label={SEARCH_FIELD} value={state.searchText} onChangeText={(text) => state.setSearchText(text)} />
-        <FlatList
-          style={styles.results}
-          data={state.results}
-          keyExtractor={(room, index) => `${room.code}/${index}`}
-          ItemSeparatorComponent={Gap}
-          renderItem={({ item }) => (
-            <RoomCard room={item} onPress={busy ? undefined : () => void state._enter(item)} />
-          )}
-          extraData={busy}
-          keyboardShouldPersistTaps="handled"
-        />
+        <RoomCardList style={styles.results} rooms={state.results} busy={busy} onEnter={(room) => void state._enter(room)} />
         <StatusLines statusText={state.statusText} busy={busy} />
       </View>
     </View>
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   results: { flex: 1, marginTop: 12 },
-  gap: { height: 8 },
 });
