@@ -1,9 +1,10 @@
 // The room screen's member menu (a bottom sheet) and its yes/no question.
 import { StyleSheet } from 'react-native';
-import { Dialog as PaperDialog, List, Modal, Text, useTheme } from 'react-native-paper';
+import { List, Modal, useTheme } from 'react-native-paper';
 
 import type { VessaTheme } from '../app/theme';
 import { FilledButton, TextButton } from '../ui/controls';
+import { MessageDialog } from '../ui/message_dialog';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
 import { KICK_LABEL, PASS_LABEL } from './room_texts';
@@ -36,15 +37,10 @@ export function confirmDialog(message: string): Dialog<boolean> {
   return {
     label: message,
     render: (close) => (
-      <PaperDialog visible onDismiss={() => close()}>
-        <PaperDialog.Content>
-          <Text variant="bodyLarge">{message}</Text>
-        </PaperDialog.Content>
-        <PaperDialog.Actions>
-          <TextButton label={CANCEL_LABEL} onPress={() => close(false)} />
-          <FilledButton label={OK_LABEL} onPress={() => close(true)} style={styles.confirmButton} />
-        </PaperDialog.Actions>
-      </PaperDialog>
+      <MessageDialog message={message} onDismiss={() => close()}>
+        <TextButton label={CANCEL_LABEL} onPress={() => close(false)} />
+        <FilledButton label={OK_LABEL} onPress={() => close(true)} />
+      </MessageDialog>
     ),
   };
 }
@@ -52,5 +48,4 @@ export function confirmDialog(message: string): Dialog<boolean> {
 const styles = StyleSheet.create({
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, paddingBottom: 16 },
-  confirmButton: { flexGrow: 0, minWidth: 88 },
 });

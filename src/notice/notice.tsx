@@ -1,7 +1,6 @@
-import { Dialog as PaperDialog, Text } from 'react-native-paper';
-
 import { textForm } from '../service/errors';
 import { FilledButton } from '../ui/controls';
+import { MessageDialog } from '../ui/message_dialog';
 import type { Screen } from '../ui/screen_host';
 import { OK_LABEL } from '../ui/texts';
 
@@ -58,14 +57,9 @@ export async function showPopup(screen: Screen, message: string): Promise<void> 
   await screen.host.showDialog<void>({
     label: message,
     render: (close) => (
-      <PaperDialog visible onDismiss={() => close()}>
-        <PaperDialog.Content>
-          <Text variant="bodyLarge">{message}</Text>
-        </PaperDialog.Content>
-        <PaperDialog.Actions>
-          <FilledButton label={OK_LABEL} onPress={() => close()} />
-        </PaperDialog.Actions>
-      </PaperDialog>
+      <MessageDialog message={message} onDismiss={() => close()}>
+        <FilledButton label={OK_LABEL} onPress={() => close()} />
+      </MessageDialog>
     ),
   });
 }

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { Dialog as PaperDialog, Text } from 'react-native-paper';
+
+interface MessageDialogProps {
+  readonly title?: string;
+  readonly message: string;
+  /** A tap outside or the back action. */
+  readonly onDismiss: () => void;
+  /** The action buttons, in order. */
+  readonly children: ReactNode;
+}
+
+/** A modal dialog that says one thing and offers its answers as buttons. */
+export function MessageDialog({ title, message, onDismiss, children }: MessageDialogProps) {
+  return (
+    <PaperDialog visible onDismiss={onDismiss}>
+      {title !== undefined && <PaperDialog.Title>{title}</PaperDialog.Title>}
+      <PaperDialog.Content>
+        <Text variant="bodyLarge">{message}</Text>
+      </PaperDialog.Content>
+      <PaperDialog.Actions>{children}</PaperDialog.Actions>
+    </PaperDialog>
+  );
+}
