@@ -77,16 +77,20 @@ export function buildApp(parts: AppParts): FastifyInstance {
 
   installCors(app, settings.corsOrigins);
 
-  // Replies the domain hands out again unchanged (a room's details) are serialised once.
-  const serialised = new WeakMap<object, string>();
+  // Replies the domain hands out again unchanged (a room's details) are serialised once,
+  // to bytes, so that a repeat is neither measured nor encoded again on the way out.
+  const serialised = new WeakMap<object, Buffer>();
   const post = (path: string, endpoint: Endpoint) => {
     app.post(path, async (request, reply) => {
       const fields = readFields(request.headers['content-type'], request.body);
       const result = await endpoint(fields, request);
-      let text = serialised.get(result);
+      let text: string | Buffer | undefined = serialised.get(result);
       if (text === undefined) {
         text = JSON.stringify(result);
-        if (Object.isFrozen(result)) serialised.set(result, text);
+        if (Object.isFrozen(result)) {
+          text = Buffer.from(text, 'utf8');
+          serialised.set(result, text);
+        }
       }
       // Replies may hold a session token and always reflect the moment.
       void reply.header('Cache-Control', 'no-store').header('Content-Type', JSON_TYPE);
