@@ -2,7 +2,7 @@ import { FieldTypeError, ServiceError } from '../service/errors';
 import type { LoginReply } from '../service/endpoints';
 import { FakeHost } from '../testing/fake_host';
 import { deferred, FakeLoginStore, settle, type Deferred } from '../testing/fake_login_store';
-import { startLocalServer, type LocalServer } from '../testing/local_server';
+import { serveLocally } from '../testing/local_server';
 import { LoginState, type LoginService } from './login';
 import { LoginPrefs } from './login_store';
 
@@ -228,18 +228,7 @@ describe('sign-in', () => {
 });
 
 describe('sign-in against a local service', () => {
-  let server: LocalServer;
-  const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
-
-  beforeAll(async () => {
-    server = await startLocalServer();
-    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
-  });
-
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;
-    await server.close();
-  });
+  const server = serveLocally();
 
   it('sends empty fields all the same, and takes the trimmed id as id and name when the reply has neither', async () => {
     const host = new FakeHost();

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 
 import { RoomMember } from '../lobby/room_records';
 import { FakeHost } from '../testing/fake_host';
-import { startLocalServer, type LocalServer } from '../testing/local_server';
+import { serveLocally } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
 import type { Dialog, ScreenArgs } from '../ui/screen_host';
 import { vessaTheme } from '../app/theme';
@@ -12,17 +12,12 @@ import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { RoomPage } from './RoomPage';
 
 // The page runs its real stream loop and service calls against a local service.
-let server: LocalServer;
+const server = serveLocally();
 let streams: ServerResponse[] = [];
 let answerRoom: (() => void) | undefined;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
 
 const ROOM_JSON = JSON.stringify({ code: '123456', title: '수다방', owner: 'kim', members: [{ id: 'kim', name: '김철수' }] });
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
-});
 beforeEach(() => {
   streams = [];
   server.handle((request, response) => {
@@ -37,10 +32,6 @@ beforeEach(() => {
       };
     }
   });
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;
-  await server.close();
 });
 
 // The start of the star icon's path data.

@@ -4,24 +4,15 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Session } from '../service/endpoints';
 import { JsonSyntaxError, textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
-import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
+import { closedPort, serveLocally } from '../testing/local_server';
 import { streamFetch } from '../platform/http';
 import { EventReader } from './event_reader';
 import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
 
-let server: LocalServer;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+const server = serveLocally();
 
-beforeAll(async () => {
-  server = await startLocalServer();
-});
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
   server.requests.length = 0;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;
-  await server.close();
 });
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,23 +1,11 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
+import { closedPort, serveLocally } from '../testing/local_server';
 import { postJson, serviceOrigin } from './auth';
 import { DecodingError, TimeoutError, TransportError } from './errors';
 import type { JsonObject } from './json';
 
-let server: LocalServer;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;
-  await server.close();
-});
+const server = serveLocally();
 
 function answer(status: number, headers: OutgoingHttpHeaders, body: string | Buffer): void {
   server.handle((_request, response) => {

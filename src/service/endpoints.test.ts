@@ -1,5 +1,5 @@
 import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from '../lobby/room_records';
-import { startLocalServer, type LocalServer } from '../testing/local_server';
+import { serveLocally } from '../testing/local_server';
 import {
   changePassword,
   createRoom,
@@ -17,17 +17,7 @@ import {
 } from './endpoints';
 import { FieldTypeError, JsonSyntaxError } from './errors';
 
-let server: LocalServer;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;
-  await server.close();
-});
+const server = serveLocally();
 
 function answer(body: string, status = 200): void {
   server.handle((_request, response) => {

@@ -79,3 +79,39 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * For one test file (or describe block): a local server that the app's service origin
+ * points at for every test, started before the first and closed after the last.
+ */
+export function serveLocally(): LocalServer {
+  let started: LocalServer | undefined;
+  const savedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  const live = (): LocalServer => {
+    if (started === undefined) throw new Error('the local server has not started');
+    return started;
+  };
+
+  beforeAll(async () => {
+    started = await startLocalServer();
+  });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = live().origin;
+  });
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;
+    await started?.close();
+  });
+
+  return {
+    get origin() {
+      return live().origin;
+    },
+    get requests() {
+      return live().requests;
+    },
+    connections: () => live().connections(),
+    handle: (handler) => live().handle(handler),
+    close: () => live().close(),
+  };
+}
