@@ -3,13 +3,14 @@
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { LocalBus } from './bus/bus.ts';
-import { Accounts } from './domain/accounts.ts';
+import { LocalBus, type Bus } from './bus/bus.ts';
+import { Accounts, SESSION_TOUCH_INTERVAL_MS } from './domain/accounts.ts';
 import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
 import { buildApp } from './http/app.ts';
 import { Hub } from './hub/hub.ts';
 import { resolveSettings, type Settings } from './settings.ts';
+import { CachedStore } from './store/cached_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 
 export interface RunningService {
@@ -26,6 +27,27 @@ export interface RunningService {
 export const DATABASE_FILE = 'vessa.db';
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
+/**
+ * Keeps the cache exact while other instances change the same database: every change of a
+ * room's members, owner or existence, and every ended session, reaches every instance's bus.
+ */
+export function dropCachedOnEvents(bus: Bus, cache: CachedStore): () => void {
+  return bus.listen((event) => {
+    switch (event.kind) {
+      case 'chat':
+        return;
+      case 'session ended':
+        cache.sessionEnded(event.session);
+        return;
+      case 'sessions ended':
+        cache.accountSessionsEnded(event.account, event.kept);
+        return;
+      default:
+        cache.roomChanged(event.room);
+    }
+  });
+}
+
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
@@ -36,8 +58,10 @@ export async function startService(
 ): Promise<RunningService> {
   const settings = resolveSettings(given);
   await mkdir(settings.mediaDir, { recursive: true });
-  const store = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+  const database = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+  const store = new CachedStore(database, { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
   const bus = new LocalBus();
+  const stopDropping = dropCachedOnEvents(bus, store);
   const hasher = new PasswordHasher();
   const accounts = new Accounts(store, hasher, bus, settings);
   const hub = new Hub({
@@ -81,6 +105,7 @@ export async function startService(
         hub.closeAll();
         await app.close();
         stopListening();
+        stopDropping();
         await bus.close();
         await hasher.close();
         await store.close();
