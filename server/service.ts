@@ -9,9 +9,11 @@ import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
 import { buildApp } from './http/app.ts';
 import { Hub } from './hub/hub.ts';
-import { resolveSettings, type Settings } from './settings.ts';
+import { DATABASE_FILE, resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
+import { PgStore } from './store/pg_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
+import type { Store } from './store/store.ts';
 
 export interface RunningService {
   /** The service's origin, such as http://127.0.0.1:8080. */
@@ -24,7 +26,6 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export const DATABASE_FILE = 'vessa.db';
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
@@ -48,6 +49,12 @@ export function dropCachedOnEvents(bus: Bus, cache: CachedStore): () => void {
   });
 }
 
+/** PostgreSQL when a database URL is set, the SQLite file in the data folder otherwise. */
+function openDatabase(settings: Settings): Promise<Store> | Store {
+  if (settings.databaseUrl !== undefined) return PgStore.open({ url: settings.databaseUrl });
+  return new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+}
+
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
@@ -58,7 +65,7 @@ export async function startService(
 ): Promise<RunningService> {
   const settings = resolveSettings(given);
   await mkdir(settings.mediaDir, { recursive: true });
-  const database = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+  const database = await openDatabase(settings);
   const store = new CachedStore(database, { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
   const bus = new LocalBus();
   const stopDropping = dropCachedOnEvents(bus, store);

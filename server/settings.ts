@@ -1,5 +1,5 @@
 // The service's settings: environment variables with safe defaults. None of them is a
-// secret, so the whole set may be printed.
+// secret but the password a database URL may hold, which `databaseLabel` leaves out.
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -9,6 +9,8 @@ export interface Settings {
   readonly port: number;
   /** Folder of the database file. */
   readonly dataDir: string;
+  /** A postgres:// URL: the store is that database, for any number of instances. Undefined: the SQLite file in dataDir. */
+  readonly databaseUrl: string | undefined;
   /** Folder served under /media/ (update manifest and packages). */
   readonly mediaDir: string;
   /** Folder of the app's web build, served at /. */
@@ -45,6 +47,7 @@ export function resolveSettings(given: Partial<Settings> = {}): Settings {
     host: given.host ?? '127.0.0.1',
     port: given.port ?? 8080,
     dataDir,
+    databaseUrl: given.databaseUrl,
     mediaDir: resolve(given.mediaDir ?? join(dataDir, 'media')),
     webDir: resolve(given.webDir ?? join('dist', 'web')),
     corsOrigins: given.corsOrigins ?? ['http://localhost:8081'],
@@ -68,6 +71,7 @@ export const ENVIRONMENT = {
   host: 'VESSA_HOST',
   port: 'VESSA_PORT',
   dataDir: 'VESSA_DATA_DIR',
+  databaseUrl: 'VESSA_DATABASE_URL',
   mediaDir: 'VESSA_MEDIA_DIR',
   webDir: 'VESSA_WEB_DIR',
   corsOrigins: 'VESSA_CORS_ORIGINS',
@@ -82,6 +86,17 @@ export const ENVIRONMENT = {
   sqliteSync: 'VESSA_SQLITE_SYNC',
 } as const;
 
+/** The SQLite file's name in the data folder. */
+export const DATABASE_FILE = 'vessa.db';
+
+/** Where the data is, fit to print: the SQLite file, or the database URL without its password. */
+export function databaseLabel(settings: Settings): string {
+  if (settings.databaseUrl === undefined) return join(settings.dataDir, DATABASE_FILE);
+  const url = new URL(settings.databaseUrl);
+  if (url.password !== '') url.password = '***';
+  return url.toString();
+}
+
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 function integer(name: string, text: string, min: number, max: number): number {
@@ -90,6 +105,20 @@ function integer(name: string, text: string, min: number, max: number): number {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
+}
+
+function databaseUrl(name: string, text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The text itself is not repeated: it may hold a password.
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
+    throw new Error(`${name} must be a postgres:// URL such as postgres://vessa@db.example:5432/vessa`);
+  }
+  return text;
 }
 
 function origin(name: string, text: string): string {
@@ -120,7 +149,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
     if (value !== undefined) out[key] = value.trim();
   };
   const count = (
-    key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'>,
+    key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'databaseUrl' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'>,
     min: number,
     max: number,
   ) => {
@@ -131,6 +160,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   text('dataDir');
   text('mediaDir');
   text('webDir');
+  const database = read('databaseUrl');
+  if (database !== undefined) out.databaseUrl = databaseUrl(ENVIRONMENT.databaseUrl, database.trim());
   count('port', 0, 65535);
   count('roomCapacity', 1, 10_000);
   count('roomLimit', 1, 1_000_000);

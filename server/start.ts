@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './service.ts';
-import { ENVIRONMENT, resolveSettings, settingsFromEnvironment, type Settings } from './settings.ts';
+import { databaseLabel, ENVIRONMENT, resolveSettings, settingsFromEnvironment, type Settings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
 
   const service = await startService(given);
   console.log(`vessa service at ${service.url}`);
-  console.log(`  database ${join(settings.dataDir, 'vessa.db')}`);
+  console.log(`  database ${databaseLabel(settings)}`);
   console.log(`  web page ${settings.webDir}`);
   console.log(`  update files ${settings.mediaDir}`);
   console.log(`  cross-origin ${settings.corsOrigins.length === 0 ? 'off' : settings.corsOrigins.join(', ')} (${ENVIRONMENT.corsOrigins})`);
