@@ -9,6 +9,9 @@ import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
 import { buildApp } from './http/app.ts';
 import { Hub } from './hub/hub.ts';
+import { ServiceMetrics } from './operations/metrics.ts';
+import { startMetricsListener, type MetricsListener } from './operations/metrics_listener.ts';
+import { addReadiness } from './operations/readiness.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 
@@ -19,38 +22,68 @@ export interface RunningService {
   readonly settings: Settings;
   /** How many event streams are open. */
   streamCount(): number;
+  /** The port of the metrics listener, when there is one. */
+  readonly metricsPort: number | null;
+  readonly metrics: ServiceMetrics;
   /** Ends every stream, stops listening and closes the database. Safe to call twice. */
   close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'vessa.db';
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// A session key no token hashes to: reading it shows the store answers.
+const NO_SESSION = Buffer.alloc(32);
 
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
 
+export interface ServiceOptions {
+  /**
+   * Serve metrics on the settings' metrics listener. Off in a worker process: there the
+   * first process serves the metrics of all workers.
+   */
+  readonly metricsListener?: boolean;
+}
+
 export async function startService(
   given: Partial<Settings> = {},
   report: (error: unknown) => void = defaultReport,
+  options: ServiceOptions = {},
 ): Promise<RunningService> {
   const settings = resolveSettings(given);
   await mkdir(settings.mediaDir, { recursive: true });
-  const store = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
-  const bus = new LocalBus();
   const hub = new Hub({ heartbeatMs: settings.heartbeatSeconds * 1000, bufferLimit: settings.streamBufferLimit });
-  const stopListening = bus.listen((event) => hub.deliver(event));
   const hasher = new PasswordHasher();
+  const metrics = new ServiceMetrics({ openStreams: () => hub.size, hashQueueLength: () => hasher.queueLength });
+  const store = metrics.timed(new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync }));
+  const bus = new LocalBus();
+  const stopListening = bus.listen((event) => {
+    metrics.delivered(hub.subscriberCount(event.room));
+    hub.deliver(event);
+  });
   const accounts = new Accounts(store, hasher, settings);
   const rooms = new Rooms(store, accounts, hasher, bus, settings);
   const app = buildApp({ accounts, rooms, hub, settings, report });
+  metrics.instrument(app);
+  addReadiness(app, [() => bus.healthy(), () => store.findSession(NO_SESSION).then(() => true)]);
 
+  let metricsListener: MetricsListener | undefined;
   try {
     await hasher.decoyHash();
     await app.listen({ host: settings.host, port: settings.port });
+    if (settings.metricsPort !== null && options.metricsListener !== false) {
+      metricsListener = await startMetricsListener(
+        settings.metricsHost,
+        settings.metricsPort,
+        () => metrics.registry.metrics(),
+        metrics.registry.contentType,
+      );
+    }
   } catch (error) {
     hub.closeAll();
     await app.close().catch(() => undefined);
+    await bus.close();
     await hasher.close();
     await store.close();
     throw error;
@@ -71,9 +104,12 @@ export async function startService(
     port,
     settings,
     streamCount: () => hub.size,
+    metricsPort: metricsListener?.port ?? null,
+    metrics,
     close: () => {
       closing ??= (async () => {
         clearInterval(sweeper);
+        await metricsListener?.close();
         hub.closeAll();
         await app.close();
         stopListening();

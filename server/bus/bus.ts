@@ -1,7 +1,7 @@
 // What happened in a room, as the hub needs to know it. The domain publishes on the bus
 // after each change is stored; the hub of every service instance listens. The bus of one
-// process calls its listeners at once, in publish order; a bus across instances (for
-// example over PostgreSQL NOTIFY) would implement the same interface.
+// process calls its listeners at once, in publish order; the bus across instances
+// (pg_bus.ts, over PostgreSQL NOTIFY) implements the same interface.
 import type { ChatMessage } from '../store/store.ts';
 
 export type RoomEvent =
@@ -20,6 +20,8 @@ export interface Bus {
   publish(event: RoomEvent): void;
   /** Gives the function that stops the listening. */
   listen(listener: RoomListener): () => void;
+  /** False while events published elsewhere may not arrive (a lost connection). */
+  healthy(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,10 @@ export class LocalBus implements Bus {
   listen(listener: RoomListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async healthy(): Promise<boolean> {
+    return true;
   }
 
   async close(): Promise<void> {
