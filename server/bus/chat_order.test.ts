@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../store/store.ts';
-import type { RoomEvent } from './bus.ts';
+import type { BusEvent } from './bus.ts';
 import { ChatOrder, FIRST_SIGHT_WINDOW } from './chat_order.ts';
 
 const message = (seq: number): ChatMessage => ({ seq, senderId: 'alice', name: 'Alice', text: `m${seq}` });
@@ -7,7 +7,7 @@ const message = (seq: number): ChatMessage => ({ seq, senderId: 'alice', name: '
 // A store of committed chats per room, and the seqs handed over in order.
 function setUp(options: { gapWaitMs?: number } = {}) {
   const committed = new Map<number, ChatMessage[]>();
-  const delivered: RoomEvent[] = [];
+  const delivered: BusEvent[] = [];
   const reads: [number, number][] = [];
   let failures = 0;
   const order = new ChatOrder({

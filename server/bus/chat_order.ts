@@ -5,13 +5,13 @@
 // allocated once the earlier one is stored), so a seq seen on the bus means every earlier
 // seq can be read from the store.
 import type { ChatMessage } from '../store/store.ts';
-import type { RoomEvent } from './bus.ts';
+import type { BusEvent } from './bus.ts';
 
 export type MessagesAfter = (roomNumber: number, afterSeq: number, limit: number) => Promise<readonly ChatMessage[]>;
 
 export interface ChatOrderOptions {
   readonly messagesAfter: MessagesAfter;
-  readonly deliver: (event: RoomEvent) => void;
+  readonly deliver: (event: BusEvent) => void;
   /** How long a chat that skips a seq waits for the missing notification before the store is asked. */
   readonly gapWaitMs: number;
   /** How long to wait before asking the store again after it failed. */
@@ -66,7 +66,7 @@ export class ChatOrder {
   }
 
   /** Any other event goes on as it comes; a closed room is forgotten. */
-  other(event: RoomEvent): void {
+  other(event: BusEvent): void {
     if (this.closed) return;
     if (event.kind === 'closed') this.forget(event.room);
     this.options.deliver(event);

@@ -2,7 +2,7 @@
 // both in seq order, once, also when a listener's connection is killed mid-burst.
 import pg from 'pg';
 import type { ChatMessage } from '../store/store.ts';
-import type { RoomEvent } from './bus.ts';
+import type { BusEvent } from './bus.ts';
 import { PgBus } from './pg_bus.ts';
 
 const url = process.env.VESSA_TEST_DATABASE_URL;
@@ -29,7 +29,7 @@ class Committed {
 }
 
 function record(bus: PgBus) {
-  const events: RoomEvent[] = [];
+  const events: BusEvent[] = [];
   bus.listen((event) => events.push(event));
   return {
     events,

@@ -6,7 +6,7 @@
 // connection that drops is opened again, and the rooms seen so far are filled then.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { Bus, RoomEvent, RoomListener } from './bus.ts';
+import type { Bus, BusEvent, BusListener } from './bus.ts';
 import { ChatOrder, type MessagesAfter } from './chat_order.ts';
 
 export const BUS_CHANNEL = 'vessa_bus';
@@ -19,6 +19,8 @@ export interface PgBusOptions {
   readonly url: string;
   readonly messagesAfter: MessagesAfter;
   readonly report: (error: unknown) => void;
+  /** Called once the listener is back after a loss, before the gap is filled: events of the gap are gone. */
+  readonly onResync?: () => void;
   /** Seconds from publish on one instance to arrival on this one. */
   readonly onLag?: (seconds: number) => void;
   readonly gapWaitMs?: number;
@@ -28,10 +30,10 @@ export interface PgBusOptions {
 interface Notice {
   readonly o: string;
   readonly t: number;
-  readonly e: RoomEvent | { readonly kind: 'chat'; readonly room: number; readonly seq: number };
+  readonly e: BusEvent | { readonly kind: 'chat'; readonly room: number; readonly seq: number };
 }
 
-export function encodeNotice(origin: string, at: number, event: RoomEvent): string {
+export function encodeNotice(origin: string, at: number, event: BusEvent): string {
   const whole = JSON.stringify({ o: origin, t: at, e: event } satisfies Notice);
   if (event.kind !== 'chat' || Buffer.byteLength(whole, 'utf8') < PAYLOAD_LIMIT) return whole;
   return JSON.stringify({ o: origin, t: at, e: { kind: 'chat', room: event.room, seq: event.message.seq } } satisfies Notice);
@@ -41,7 +43,7 @@ export class PgBus implements Bus {
   /** Names this instance's listener connection (application_name), for operators and tests. */
   readonly origin = randomUUID();
   private readonly options: PgBusOptions;
-  private readonly listeners = new Set<RoomListener>();
+  private readonly listeners = new Set<BusListener>();
   private readonly order: ChatOrder;
   private readonly pool: pg.Pool;
   private listener: pg.Client | undefined;
@@ -77,14 +79,14 @@ export class PgBus implements Bus {
     return bus;
   }
 
-  publish(event: RoomEvent): void {
+  publish(event: BusEvent): void {
     if (this.closed) return;
     this.outbox.push(encodeNotice(this.origin, Date.now(), event));
     void this.send();
     this.take(event);
   }
 
-  listen(listener: RoomListener): () => void {
+  listen(listener: BusListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -110,12 +112,12 @@ export class PgBus implements Bus {
     await this.pool.end().catch(() => undefined);
   }
 
-  private take(event: RoomEvent): void {
+  private take(event: BusEvent): void {
     if (event.kind === 'chat') this.order.chat(event.room, event.message.seq, event.message);
     else this.order.other(event);
   }
 
-  private hand(event: RoomEvent): void {
+  private hand(event: BusEvent): void {
     for (const listener of this.listeners) listener(event);
   }
 
@@ -195,7 +197,10 @@ export class PgBus implements Bus {
   private reconnect(): void {
     this.reconnectTimer = setTimeout(() => {
       this.openListener().then(
-        () => this.order.resync().catch(this.options.report),
+        () => {
+          this.options.onResync?.();
+          return this.order.resync().catch(this.options.report);
+        },
         (error: unknown) => {
           this.options.report(error);
           this.reconnectMs = Math.min(RECONNECT_MAX_MS, this.reconnectMs * 2);
