@@ -34,7 +34,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
           label={ROOM_NAME_FIELD}
           value={form.nameText}
           onChangeText={(text) => {
-            form.nameText = text;
+            form.setNameText(text);
             redraw();
           }}
           autoFocus
@@ -44,7 +44,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
           label={ROOM_PASSWORD}
           value={form.passwordText}
           onChangeText={(text) => {
-            form.passwordText = text;
+            form.setPasswordText(text);
             redraw();
           }}
           obscure

@@ -15,8 +15,8 @@ describe('the create dialog check', () => {
     ['a password of four spaces, kept', 'room', '    ', new RoomDraft('room', '    ')],
   ])('%s', (_, name, password, expected) => {
     const form = new RoomNameForm();
-    form.nameText = name;
-    form.passwordText = password;
+    form.setNameText(name);
+    form.setPasswordText(password);
     const draft = form._submit();
     if (typeof expected === 'string') {
       expect(draft).toBeUndefined();
@@ -30,8 +30,8 @@ describe('the create dialog check', () => {
     const form = new RoomNameForm();
     form._submit();
     expect(form.errorText).toBe('방 이름을 입력해 주세요.');
-    form.nameText = 'room';
-    form.passwordText = 'ab';
+    form.setNameText('room');
+    form.setPasswordText('ab');
     form._submit();
     expect(form.errorText).toBe('방 비밀번호는 4자 이상 32자 이하여야 합니다.');
   });

@@ -3,11 +3,19 @@ import { RoomDraft } from '../service/room_records';
 import { trimText } from '../service/trim';
 import { ROOM_NAME_MISSING, ROOM_PASSWORD_LENGTH } from './texts';
 
-/** The create dialog's fields, set as typed, and their check. */
+/** The create dialog's fields and its check. */
 export class RoomNameForm {
   nameText = '';
   passwordText = '';
   errorText = '';
+
+  setNameText(text: string): void {
+    this.nameText = text;
+  }
+
+  setPasswordText(text: string): void {
+    this.passwordText = text;
+  }
 
   /**
    * The draft to create, or undefined with `errorText` saying why not. The name is checked

@@ -8,10 +8,6 @@
 export abstract class AppError extends Error {
   abstract override readonly name: string;
 
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-
   override toString(): string {
     return `${this.name}: ${this.message}`;
   }
