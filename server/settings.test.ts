@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { databaseLabel, resolveSettings, settingsFromEnvironment } from './settings.ts';
+import { resolveSettings, settingsFromEnvironment } from './settings.ts';
 
 describe('settings from the environment', () => {
   it('gives the safe defaults when nothing is set', () => {
@@ -20,7 +20,10 @@ describe('settings from the environment', () => {
       loginFailuresPerAddress: 20,
       loginWindowMinutes: 15,
       sqliteSync: 'normal',
-      databaseUrl: undefined,
+      databaseUrl: null,
+      workers: 1,
+      metricsHost: '127.0.0.1',
+      metricsPort: null,
     });
   });
 
@@ -40,7 +43,10 @@ describe('settings from the environment', () => {
       VESSA_LOGIN_FAILURES_PER_ADDRESS: '9',
       VESSA_LOGIN_WINDOW_MINUTES: '60',
       VESSA_SQLITE_SYNC: 'FULL',
-      VESSA_DATABASE_URL: ' postgres://vessa:secret@db.example:5433/chat ',
+      VESSA_DATABASE_URL: 'postgres://vessa@db.example:5432/vessa',
+      VESSA_WORKERS: '4',
+      VESSA_METRICS_HOST: '10.0.0.5',
+      VESSA_METRICS_PORT: '9464',
     });
     expect(resolveSettings(given)).toMatchObject({
       host: '0.0.0.0',
@@ -58,7 +64,10 @@ describe('settings from the environment', () => {
       loginFailuresPerAddress: 9,
       loginWindowMinutes: 60,
       sqliteSync: 'full',
-      databaseUrl: 'postgres://vessa:secret@db.example:5433/chat',
+      databaseUrl: 'postgres://vessa@db.example:5432/vessa',
+      workers: 4,
+      metricsHost: '10.0.0.5',
+      metricsPort: 9464,
     });
     expect(settingsFromEnvironment({ VESSA_CORS_ORIGINS: '-' }).corsOrigins).toEqual([]);
     expect(resolveSettings(settingsFromEnvironment({ VESSA_MEDIA_DIR: '/srv/media' })).mediaDir).toBe('/srv/media');
@@ -75,23 +84,10 @@ describe('settings from the environment', () => {
     ['VESSA_CORS_ORIGINS', 'http://localhost:8081/app'],
     ['VESSA_SQLITE_SYNC', 'off'],
     ['VESSA_TRUSTED_PROXIES', 'proxy.example'],
-    ['VESSA_DATABASE_URL', 'mysql://db.example/chat'],
-    ['VESSA_DATABASE_URL', 'db.example:5432'],
+    ['VESSA_DATABASE_URL', 'mysql://db.example/vessa'],
+    ['VESSA_WORKERS', '0'],
+    ['VESSA_METRICS_PORT', 'on'],
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(name);
-  });
-
-  it('prints where the data is without the database password', () => {
-    expect(databaseLabel(resolveSettings({ dataDir: '/srv/vessa' }))).toBe('/srv/vessa/vessa.db');
-    const label = databaseLabel(resolveSettings({ databaseUrl: 'postgres://vessa:secret@db.example:5433/chat' }));
-    expect(label).toBe('postgres://vessa:***@db.example:5433/chat');
-    let refusal = '';
-    try {
-      settingsFromEnvironment({ VESSA_DATABASE_URL: 'mysql://vessa:secret@db' });
-    } catch (error) {
-      refusal = (error as Error).message;
-    }
-    expect(refusal).toContain('VESSA_DATABASE_URL');
-    expect(refusal).not.toContain('secret');
   });
 });

@@ -1,5 +1,5 @@
 // The service's settings: environment variables with safe defaults. None of them is a
-// secret but the password a database URL may hold, which `databaseLabel` leaves out.
+// secret, so the whole set may be printed.
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -9,8 +9,14 @@ export interface Settings {
   readonly port: number;
   /** Folder of the database file. */
   readonly dataDir: string;
-  /** A postgres:// URL: the store is that database, for any number of instances. Undefined: the SQLite file in dataDir. */
-  readonly databaseUrl: string | undefined;
+  /** A postgres:// URL: PostgreSQL as the store and the bus between instances, in place of the SQLite file. */
+  readonly databaseUrl: string | null;
+  /** Service processes sharing the port (PostgreSQL only). */
+  readonly workers: number;
+  /** Address of the metrics listener. */
+  readonly metricsHost: string;
+  /** Port of the metrics listener; null: no metrics listener. */
+  readonly metricsPort: number | null;
   /** Folder served under /media/ (update manifest and packages). */
   readonly mediaDir: string;
   /** Folder of the app's web build, served at /. */
@@ -47,7 +53,10 @@ export function resolveSettings(given: Partial<Settings> = {}): Settings {
     host: given.host ?? '127.0.0.1',
     port: given.port ?? 8080,
     dataDir,
-    databaseUrl: given.databaseUrl,
+    databaseUrl: given.databaseUrl ?? null,
+    workers: given.workers ?? 1,
+    metricsHost: given.metricsHost ?? '127.0.0.1',
+    metricsPort: given.metricsPort ?? null,
     mediaDir: resolve(given.mediaDir ?? join(dataDir, 'media')),
     webDir: resolve(given.webDir ?? join('dist', 'web')),
     corsOrigins: given.corsOrigins ?? ['http://localhost:8081'],
@@ -72,6 +81,9 @@ export const ENVIRONMENT = {
   port: 'VESSA_PORT',
   dataDir: 'VESSA_DATA_DIR',
   databaseUrl: 'VESSA_DATABASE_URL',
+  workers: 'VESSA_WORKERS',
+  metricsHost: 'VESSA_METRICS_HOST',
+  metricsPort: 'VESSA_METRICS_PORT',
   mediaDir: 'VESSA_MEDIA_DIR',
   webDir: 'VESSA_WEB_DIR',
   corsOrigins: 'VESSA_CORS_ORIGINS',
@@ -86,17 +98,6 @@ export const ENVIRONMENT = {
   sqliteSync: 'VESSA_SQLITE_SYNC',
 } as const;
 
-/** The SQLite file's name in the data folder. */
-export const DATABASE_FILE = 'vessa.db';
-
-/** Where the data is, fit to print: the SQLite file, or the database URL without its password. */
-export function databaseLabel(settings: Settings): string {
-  if (settings.databaseUrl === undefined) return join(settings.dataDir, DATABASE_FILE);
-  const url = new URL(settings.databaseUrl);
-  if (url.password !== '') url.password = '***';
-  return url.toString();
-}
-
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 function integer(name: string, text: string, min: number, max: number): number {
@@ -105,20 +106,6 @@ function integer(name: string, text: string, min: number, max: number): number {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
-}
-
-function databaseUrl(name: string, text: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  // The text itself is not repeated: it may hold a password.
-  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
-    throw new Error(`${name} must be a postgres:// URL such as postgres://vessa@db.example:5432/vessa`);
-  }
-  return text;
 }
 
 function origin(name: string, text: string): string {
@@ -144,12 +131,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
     const value = env[ENVIRONMENT[key]];
     return value === undefined || value.trim() === '' ? undefined : value;
   };
-  const text = (key: 'host' | 'dataDir' | 'mediaDir' | 'webDir') => {
+  const text = (key: 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'metricsHost') => {
     const value = read(key);
     if (value !== undefined) out[key] = value.trim();
   };
   const count = (
-    key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'databaseUrl' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'>,
+    key: Exclude<
+      keyof typeof ENVIRONMENT,
+      'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'metricsHost' | 'databaseUrl' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'
+    >,
     min: number,
     max: number,
   ) => {
@@ -160,9 +150,10 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   text('dataDir');
   text('mediaDir');
   text('webDir');
-  const database = read('databaseUrl');
-  if (database !== undefined) out.databaseUrl = databaseUrl(ENVIRONMENT.databaseUrl, database.trim());
+  text('metricsHost');
   count('port', 0, 65535);
+  count('workers', 1, 256);
+  count('metricsPort', 0, 65535);
   count('roomCapacity', 1, 10_000);
   count('roomLimit', 1, 1_000_000);
   count('passwordMaxAgeDays', 1, 100_000);
@@ -194,6 +185,13 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
         }
         return part;
       });
+  }
+  const database = read('databaseUrl');
+  if (database !== undefined) {
+    if (!/^postgres(ql)?:\/\/./.test(database.trim())) {
+      throw new Error(`${ENVIRONMENT.databaseUrl} must be a postgres:// URL such as postgres://vessa@db.example/vessa`);
+    }
+    out.databaseUrl = database.trim();
   }
   const sync = read('sqliteSync');
   if (sync !== undefined) {
