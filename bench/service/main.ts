@@ -337,12 +337,14 @@ async function main(): Promise<void> {
       }),
     );
     let sent = 0;
+    let warmupSent = 0;
     let sendFailures = 0;
     const postTimes: number[] = [];
     for (const client of clients) {
       const report = await client.next();
       if (report.type !== 'sent') throw new Error(`unexpected report ${report.type}`);
       sent += report.sent;
+      warmupSent += report.warmup;
       sendFailures += report.failed;
       for (const value of report.postTimes) postTimes.push(value);
       if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} posts failed (${report.failure})`);
@@ -372,6 +374,9 @@ async function main(): Promise<void> {
     console.log(
       `  service while sending: ${fmt(during.cpuPercent, 0)} % of a core, event loop delay p99 ${fmt(during.loopP99Ms, 1)} ms, max ${fmt(during.loopMaxMs, 1)} ms`,
     );
+    // Every post of the phase, warm-up included, with its share of the CPU.
+    const allDeliveries = (sent + warmupSent - sendFailures) * size.members;
+    console.log(`  service CPU per delivery, the posts' share included: ${fmt((during.cpuMs * 1000) / allDeliveries, 2)} µs (goal: 8 µs or less)`);
     await closeStreams(clients);
     await sleep(1000);
 
