@@ -50,7 +50,7 @@ export const chatFrame = (message: ChatMessage) =>
 
 interface Early {
   readonly frame: Buffer;
-  /** The chat seq this frame carries, for dropping what the backlog already holds. */
+  /** The chat seq this frame carries, for dropping what was already taken. */
   readonly seq: number;
   readonly endAfter: boolean;
 }
@@ -76,6 +76,8 @@ export class Subscription {
   endAfter = false;
   /** Takes no more events: ended, ending, cut or gone. */
   done = false;
+  /** The newest chat seq taken; a bus that fills gaps may hand over one again. */
+  lastSeq = 0;
 
   constructor(room: number, userId: string, session: string) {
     this.room = room;
@@ -129,6 +131,11 @@ export class Hub {
     return this.cuts;
   }
 
+  /** How many subscribers the room has, started or not. */
+  subscriberCount(room: number): number {
+    return this.rooms.get(room)?.size ?? 0;
+  }
+
   /** A new subscriber; beyond the session's allowance on the room, its oldest stream there ends. */
   attach(room: number, userId: string, session: string): Subscription {
     const same = [...(this.sessions.get(session) ?? [])].filter((other) => other.room === room);
@@ -149,15 +156,11 @@ export class Hub {
     subscription.sink = sink;
     const early = subscription.early ?? [];
     subscription.early = undefined;
-    let last = 0;
     for (const message of backlog) {
-      last = Math.max(last, message.seq);
+      subscription.lastSeq = Math.max(subscription.lastSeq, message.seq);
       this.add(subscription, chatFrame(message));
     }
-    for (const item of early) {
-      if (item.seq > 0 && item.seq <= last) continue;
-      this.send(subscription, item.frame, item.seq, item.endAfter);
-    }
+    for (const item of early) this.send(subscription, item.frame, item.seq, item.endAfter);
     // The first write goes at once: the client waits for it.
     this.writeOut(subscription);
     return !subscription.done;
@@ -238,6 +241,11 @@ export class Hub {
     if (subscription.early !== undefined) {
       subscription.early.push({ frame: chunk, seq, endAfter });
       return;
+    }
+    // Each chat once: what the backlog or an earlier delivery already took is skipped.
+    if (seq > 0) {
+      if (seq <= subscription.lastSeq) return;
+      subscription.lastSeq = seq;
     }
     this.add(subscription, chunk);
     if (endAfter) this.finish(subscription);

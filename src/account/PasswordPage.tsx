@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
+import { FilledButton } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { PasswordState } from './password';
@@ -22,13 +22,13 @@ export function PasswordPage() {
         <AccountField
           label={NEW_PASSWORD_LABEL}
           value={state.nextText}
-          onChangeText={(text) => state.setNextText(text)}
+          onChangeText={(text) => state.setText('nextText', text)}
           obscure
         />
         <AccountField
           label={NEW_PASSWORD_REPEAT_LABEL}
           value={state.repeatText}
-          onChangeText={(text) => state.setRepeatText(text)}
+          onChangeText={(text) => state.setText('repeatText', text)}
           obscure
         />
         <FilledButton label={PASSWORD_SUBMIT} onPress={() => void state._change()} disabled={state.busy} />

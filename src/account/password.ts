@@ -1,7 +1,7 @@
 // The expired-password screen's state: a new password before the user goes on, which the
 // remembered preferences follow, then the home screen.
-import { showPopup } from '../notice/notice';
 import { changePassword, type Session } from '../service/endpoints';
+import { showPopup } from '../ui/popups';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
@@ -12,6 +12,11 @@ export interface PasswordService {
   changePassword(session: Session, password: string, next: string): Promise<void>;
 }
 
+export interface PasswordDependencies {
+  readonly store?: LoginPrefsStore;
+  readonly service?: PasswordService;
+}
+
 export class PasswordState extends ScreenState {
   nextText = '';
   repeatText = '';
@@ -19,26 +24,11 @@ export class PasswordState extends ScreenState {
   private readonly store: LoginPrefsStore;
   private readonly service: PasswordService;
 
-  constructor(
-    host: ScreenHost,
-    args: ScreenArgs['PasswordPage'],
-    store: LoginPrefsStore = loginPrefsStore,
-    service: PasswordService = { changePassword },
-  ) {
+  constructor(host: ScreenHost, args: ScreenArgs['PasswordPage'], dependencies: PasswordDependencies = {}) {
     super(host);
     this.args = args;
-    this.store = store;
-    this.service = service;
-  }
-
-  setNextText(text: string): void {
-    this.nextText = text;
-    this.changed();
-  }
-
-  setRepeatText(text: string): void {
-    this.repeatText = text;
-    this.changed();
+    this.store = dependencies.store ?? loginPrefsStore;
+    this.service = dependencies.service ?? { changePassword };
   }
 
   async _change(): Promise<void> {

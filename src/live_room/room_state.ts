@@ -1,8 +1,6 @@
 // The state of one open room: what the room screen shows, the reaction to the events of
 // its stream, and the member actions. Nothing here outlives the screen.
-import { trimText } from '../lobby/trim';
-import { RoomChat, type RoomInfo, type RoomMember } from '../lobby/room_records';
-import { koreanValueError, showPopup } from '../notice/notice';
+import { koreanValueError, ROOM_NOT_FOUND_TEXT } from '../notice/notice';
 import {
   fetchRoom,
   kickMember,
@@ -14,10 +12,14 @@ import {
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { readText } from '../service/json_fields';
+import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
+import { trimText } from '../service/trim';
+import { showPopup } from '../ui/popups';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { listen, type StreamClient, type StreamOwner } from './room_stream';
+import { ScrollController } from './scroll_controller';
 import {
   KICKED_MESSAGE,
   KICK_QUESTION_SUFFIX,
@@ -25,8 +27,7 @@ import {
   PASS_QUESTION_SUFFIX,
   personLabel,
   ROOM_GONE_MESSAGE,
-  ROOM_NOT_FOUND_TEXT,
-} from './room_texts';
+} from './texts';
 
 /** The service calls a room makes. */
 export interface RoomService {
@@ -37,76 +38,23 @@ export interface RoomService {
   leaveRoom(session: Session, code: string): Promise<void>;
 }
 
-export interface RoomTools {
-  readonly service: RoomService;
+export interface RoomDependencies {
+  readonly service?: RoomService;
   /** The stream loop; it runs until the room is over or the screen is gone. */
-  readonly listen: (owner: StreamOwner) => Promise<void>;
+  readonly listen?: (owner: StreamOwner) => Promise<void>;
   /** Runs a callback once the next frame has been laid out. */
-  readonly afterFrame: (callback: () => void) => void;
+  readonly afterFrame?: (callback: () => void) => void;
 }
 
-export const defaultRoomTools: RoomTools = {
+type RoomTools = Required<RoomDependencies>;
+
+const roomTools: RoomTools = {
   service: { fetchRoom, sendChat, kickMember, passOwnership, leaveRoom },
   listen: (owner) => listen(owner),
   afterFrame: (callback) => {
     requestAnimationFrame(() => callback());
   },
 };
-
-/** What the chat list offers for jumping to its end (a FlatList does). */
-export interface ScrollTarget {
-  scrollToEnd(options?: { animated?: boolean }): void;
-}
-
-/** What the chat list reports of the items in view (a FlatList's viewability callback). */
-export interface ViewableItems {
-  readonly viewableItems: readonly { readonly index?: number | null }[];
-}
-
-/**
- * The chat list's scroll position, once the list is attached to it. A virtualised list
- * lays a new message out some frames after it was appended, so a jump to the end keeps
- * following the list's growth until the last message is fully in view (or the user
- * takes over by dragging).
- */
-export class ScrollController {
-  private target: ScrollTarget | null = null;
-  private following = false;
-  private readonly itemCount: () => number;
-
-  constructor(itemCount: () => number) {
-    this.itemCount = itemCount;
-  }
-
-  /** A callback ref for the list. */
-  readonly attach = (target: ScrollTarget | null): void => {
-    this.target = target;
-    if (target === null) this.following = false;
-  };
-
-  /** Jumps to the end without animation; does nothing while no list is attached. */
-  jumpToEnd(): void {
-    if (this.target === null) return;
-    this.following = true;
-    this.target.scrollToEnd({ animated: false });
-  }
-
-  /** The list's content has a new size. */
-  readonly contentSizeChanged = (): void => {
-    if (this.following) this.target?.scrollToEnd({ animated: false });
-  };
-
-  /** The list's items in view have changed; stable, as a FlatList wants it. */
-  readonly viewableItemsChanged = ({ viewableItems }: ViewableItems): void => {
-    const last = this.itemCount() - 1;
-    if (viewableItems.some((item) => item.index === last)) this.following = false;
-  };
-
-  /** The user has started to scroll the list. */
-  readonly dragStarted = (): void => {
-    this.following = false;
-  };
-}
 
 export class RoomState extends ScreenState implements StreamOwner {
   readonly session: Session;
@@ -121,13 +69,13 @@ export class RoomState extends ScreenState implements StreamOwner {
   closed = false;
   streamClient: StreamClient | undefined;
   /** The message field's text. */
-  messageController = '';
+  messageText = '';
   readonly scrollController = new ScrollController(() => this.chats.length);
   private readonly tools: RoomTools;
 
-  constructor(host: ScreenHost, args: ScreenArgs['RoomPage'], tools: RoomTools = defaultRoomTools) {
+  constructor(host: ScreenHost, args: ScreenArgs['RoomPage'], dependencies: RoomDependencies = {}) {
     super(host);
-    this.tools = tools;
+    this.tools = { ...roomTools, ...dependencies };
     this.session = args.session;
     this.code = args.code;
     this._title = args.title;
@@ -148,11 +96,6 @@ export class RoomState extends ScreenState implements StreamOwner {
   canManage(member: RoomMember): boolean {
     return this.isOwner && member.id !== this.session.id;
   }
-
-  readonly setMessage = (text: string): void => {
-    this.messageController = text;
-    this.changed();
-  };
 
   _listen(): Promise<void> {
     return this.tools.listen(this);
@@ -236,12 +179,12 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   async _send(): Promise<void> {
-    const text = trimText(this.messageController);
+    const text = trimText(this.messageText);
     if (text === '') return;
     await this.guard(async () => {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
-      this.messageController = '';
+      this.messageText = '';
       this.changed();
     });
   }
@@ -303,7 +246,7 @@ export class RoomState extends ScreenState implements StreamOwner {
   protected override onDispose(): void {
     this.closed = true;
     this.streamClient?.abort();
-    this.messageController = '';
+    this.messageText = '';
     this.scrollController.attach(null);
   }
 }

@@ -2,10 +2,11 @@
 // room, the search, logout). The list reloads after the search, after a room and after a
 // cancelled room password prompt.
 import { createRoom, joinRoom, listRooms, type Session } from '../service/endpoints';
+import type { RoomDraft, RoomInfo, RoomSummary } from '../service/room_records';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { openRoom, roomNameDialog } from './room';
-import type { RoomDraft, RoomInfo, RoomSummary } from './room_records';
+import { openRoom } from './open_room';
+import { roomNameDialog } from './RoomNameDialog';
 
 export interface LobbyService {
   listRooms(session: Session): Promise<readonly RoomSummary[]>;
@@ -15,6 +16,10 @@ export interface LobbyService {
 
 export const lobbyService: LobbyService = { listRooms, createRoom, joinRoom };
 
+export interface HomeDependencies {
+  readonly service?: LobbyService;
+}
+
 export class HomeState extends ScreenState {
   /** The rooms of the last successful load, in the service's order. */
   rooms: readonly RoomSummary[] = [];
@@ -23,12 +28,12 @@ export class HomeState extends ScreenState {
   private readonly onLogout: () => Promise<void>;
   private readonly service: LobbyService;
 
-  constructor(host: ScreenHost, args: ScreenArgs['HomePage'], service: LobbyService = lobbyService) {
+  constructor(host: ScreenHost, args: ScreenArgs['HomePage'], dependencies: HomeDependencies = {}) {
     super(host);
     this.session = args.session;
     this.name = args.name;
     this.onLogout = args.onLogout;
-    this.service = service;
+    this.service = dependencies.service ?? lobbyService;
   }
 
   async _load(): Promise<void> {

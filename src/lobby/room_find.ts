@@ -1,10 +1,14 @@
 // The room search screen's state: filters the list the home screen handed over (never
 // reloading it) and enters a room from it.
 import { joinRoom, type Session } from '../service/endpoints';
+import type { RoomSummary } from '../service/room_records';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { openRoom, type JoinRoom } from './room';
-import type { RoomSummary } from './room_records';
+import { openRoom, type JoinRoom } from './open_room';
+
+export interface RoomFindDependencies {
+  readonly join?: JoinRoom;
+}
 
 export class RoomFindState extends ScreenState {
   searchText = '';
@@ -12,16 +16,11 @@ export class RoomFindState extends ScreenState {
   readonly rooms: readonly RoomSummary[];
   private readonly join: JoinRoom;
 
-  constructor(host: ScreenHost, args: ScreenArgs['RoomFindPage'], join: JoinRoom = joinRoom) {
+  constructor(host: ScreenHost, args: ScreenArgs['RoomFindPage'], dependencies: RoomFindDependencies = {}) {
     super(host);
     this.session = args.session;
     this.rooms = args.rooms;
-    this.join = join;
-  }
-
-  setSearchText(text: string): void {
-    this.searchText = text;
-    this.changed();
+    this.join = dependencies.join ?? joinRoom;
   }
 
   /** The rooms answering the search text as typed, in list order; a plain pass each time. */
