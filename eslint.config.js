@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'test-output/*', 'data/*', '**/*.json'],
+    ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'test-output/*', 'bench/out/*', 'data/*', '**/*.json'],
   },
 ]);
