@@ -1,6 +1,9 @@
 // One runner for the whole repository: the app under jest-expo, the service and the
 // browser tests under plain Node.
 const cacheDirectory = '<rootDir>/.cache/jest';
+// Told that Jest is the caller, babel-preset-expo gives each module its own import.meta.url,
+// which the service needs to find files beside its modules (a worker thread's script).
+const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] };
 
 module.exports = {
   cacheDirectory,
@@ -21,12 +24,14 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       cacheDirectory,
+      transform: nodeTransform,
       roots: ['<rootDir>/server'],
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       cacheDirectory,
+      transform: nodeTransform,
       roots: ['<rootDir>/e2e'],
       globalSetup: '<rootDir>/e2e/support/global_setup.ts',
     },

@@ -38,10 +38,14 @@ export async function startService(
   await mkdir(settings.mediaDir, { recursive: true });
   const store = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
   const bus = new LocalBus();
-  const hub = new Hub({ heartbeatMs: settings.heartbeatSeconds * 1000, bufferLimit: settings.streamBufferLimit });
-  const stopListening = bus.listen((event) => hub.deliver(event));
   const hasher = new PasswordHasher();
-  const accounts = new Accounts(store, hasher, settings);
+  const accounts = new Accounts(store, hasher, bus, settings);
+  const hub = new Hub({
+    heartbeatMs: settings.heartbeatSeconds * 1000,
+    bufferLimit: settings.streamBufferLimit,
+    sessionLive: (session) => accounts.sessionLive(session),
+  });
+  const stopListening = bus.listen((event) => hub.deliver(event));
   const rooms = new Rooms(store, accounts, hasher, bus, settings);
   const app = buildApp({ accounts, rooms, hub, settings, report });
 

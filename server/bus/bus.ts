@@ -1,7 +1,8 @@
-// What happened in a room, as the hub needs to know it. The domain publishes on the bus
-// after each change is stored; the hub of every service instance listens. The bus of one
-// process calls its listeners at once, in publish order; a bus across instances (for
-// example over PostgreSQL NOTIFY) would implement the same interface.
+// What happened in a room or to sessions, as the hub needs to know it. The domain publishes
+// on the bus after each change is stored; the hub of every service instance listens. The
+// bus of one process calls its listeners at once, in publish order; a bus across instances
+// (for example over PostgreSQL NOTIFY) implements the same interface. Events are plain
+// JSON values (no Buffers, no classes), so that they can cross processes as they are.
 import type { ChatMessage } from '../store/store.ts';
 
 export type RoomEvent =
@@ -14,23 +15,35 @@ export type RoomEvent =
   /** The room is gone. */
   | { readonly kind: 'closed'; readonly room: number };
 
-export type RoomListener = (event: RoomEvent) => void;
+/**
+ * Sessions that ended, so that the streams opened with them end too. A session is named by
+ * the hex SHA-256 of its token.
+ */
+export type SessionEvent =
+  /** Every session of the account but `kept` (password change, recovery). */
+  | { readonly kind: 'sessions ended'; readonly account: string; readonly kept: string | null }
+  /** One session (idle expiry). */
+  | { readonly kind: 'session ended'; readonly session: string };
+
+export type BusEvent = RoomEvent | SessionEvent;
+
+export type BusListener = (event: BusEvent) => void;
 
 export interface Bus {
-  publish(event: RoomEvent): void;
+  publish(event: BusEvent): void;
   /** Gives the function that stops the listening. */
-  listen(listener: RoomListener): () => void;
+  listen(listener: BusListener): () => void;
   close(): Promise<void>;
 }
 
 export class LocalBus implements Bus {
-  private readonly listeners = new Set<RoomListener>();
+  private readonly listeners = new Set<BusListener>();
 
-  publish(event: RoomEvent): void {
+  publish(event: BusEvent): void {
     for (const listener of this.listeners) listener(event);
   }
 
-  listen(listener: RoomListener): () => void {
+  listen(listener: BusListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -1,6 +1,7 @@
 // Accounts and sessions: sign-up, sign-in, recovery, password change, and the check of a
 // request's session token. Passwords are hashed with argon2id and never kept, logged or
 // returned in the clear; tokens are kept only as their SHA-256.
+import type { Bus } from '../bus/bus.ts';
 import type { Store } from '../store/store.ts';
 import { AttemptLimiter } from './attempts.ts';
 import { MSG } from './messages.ts';
@@ -25,6 +26,8 @@ export interface AccountRules {
 export interface Actor {
   readonly id: string;
   readonly name: string;
+  /** The session the request came with: the hex SHA-256 of its token. */
+  readonly session: string;
 }
 
 export interface LoginReply {
@@ -51,13 +54,15 @@ export const exact = (fields: Fields, key: string) => fields.get(key) ?? '';
 export class Accounts {
   private readonly store: Store;
   private readonly hasher: PasswordHasher;
+  private readonly bus: Bus;
   private readonly rules: AccountRules;
   private readonly byId: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
 
-  constructor(store: Store, hasher: PasswordHasher, rules: AccountRules) {
+  constructor(store: Store, hasher: PasswordHasher, bus: Bus, rules: AccountRules) {
     this.store = store;
     this.hasher = hasher;
+    this.bus = bus;
     this.rules = rules;
     const windowMs = rules.loginWindowMinutes * 60 * 1000;
     this.byId = new AttemptLimiter(rules.loginFailuresPerId, windowMs, rules.now);
@@ -144,17 +149,28 @@ export class Accounts {
     const session = await this.store.findSession(hash);
     if (session === undefined || session.accountId !== id) throw unauthorized(MSG.sessionInvalid);
     const now = this.rules.now();
-    if (now - session.lastUsedAt > this.rules.sessionIdleDays * DAY_MS) {
+    if (this.idle(session.lastUsedAt, now)) {
       await this.store.deleteSession(hash);
+      this.bus.publish({ kind: 'session ended', session: hash.toString('hex') });
       throw unauthorized(MSG.sessionInvalid);
     }
     if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) await this.store.touchSession(hash, now);
-    return { id: session.accountId, name: session.name };
+    return { id: session.accountId, name: session.name, session: hash.toString('hex') };
+  }
+
+  /** Whether the session (hex SHA-256 of its token) still exists and is not idle too long. */
+  async sessionLive(session: string): Promise<boolean> {
+    const found = await this.store.findSession(Buffer.from(session, 'hex'));
+    return found !== undefined && !this.idle(found.lastUsedAt, this.rules.now());
   }
 
   /** Ends the sessions unused for longer than the idle limit; run now and then. */
   sweepSessions(): Promise<number> {
     return this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS);
+  }
+
+  private idle(lastUsedAt: number, now: number): boolean {
+    return now - lastUsedAt > this.rules.sessionIdleDays * DAY_MS;
   }
 
   private async setPassword(accountId: string, password: string, keepSession: Buffer | undefined): Promise<void> {
@@ -169,6 +185,7 @@ export class Accounts {
       historySize: PASSWORD_HISTORY,
       ...(keepSession === undefined ? {} : { keepSession }),
     });
+    this.bus.publish({ kind: 'sessions ended', account: accountId, kept: keepSession?.toString('hex') ?? null });
   }
 
   private checkAttempts(id: string, address: string): void {

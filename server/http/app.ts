@@ -164,7 +164,7 @@ async function openStream(
   const room = await rooms.streamRoom(code);
   // Attached before the membership and backlog reads, so that nothing published while
   // they run is missed; it queues until started.
-  const subscription = hub.attach(room.number, actor.id);
+  const subscription = hub.attach(room.number, actor.id, actor.session);
   let backlog;
   try {
     await rooms.checkMember(room.number, actor.id);

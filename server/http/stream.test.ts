@@ -1,4 +1,4 @@
-import { openStream, openStreamAt, roomWith, startTestService, type StreamReader, type TestService, type User } from '../testing/service_fixture.ts';
+import { openStream, openStreamAt, post, roomWith, startTestService, type StreamReader, type TestService, type User } from '../testing/service_fixture.ts';
 
 let svc: TestService;
 let alice: User;
@@ -139,6 +139,36 @@ describe('live events', () => {
       expect(await stream.next()).toEqual({ type: 'close' });
       await stream.ended;
     }
+  });
+});
+
+describe('sessions that end', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('ends the streams of the other sessions at a password change, and keeps the changing session\'s', async () => {
+    const code = await roomWith(alice, [bob]);
+    const second = await post(svc.url, '/login', { id: 'alice', password: alice.password });
+    const otherToken = second.body.token as string;
+    const [old, kept, bobs] = await Promise.all([listen(alice, code), openStream(svc.url, code, 'alice', otherToken), listen(bob, code)]);
+    streams.push(kept);
+    const changed = await post(svc.url, '/password', { id: 'alice', password: alice.password, next: 'a new password' }, otherToken);
+    expect(changed.status).toBe(200);
+    await old.ended;
+    await say(bob, code, 'still here');
+    expect(await kept.next()).toMatchObject({ seq: 1, text: 'still here' });
+    expect(await bobs.next()).toMatchObject({ seq: 1 });
+    expect(old.pending()).toEqual([]);
+    expect(svc.service.streamCount()).toBe(2);
+  });
+
+  it('ends a stream whose session went idle past the limit at the next heartbeat', async () => {
+    const code = await roomWith(alice, [bob]);
+    const [idle, bobs] = await Promise.all([listen(alice, code), listen(bob, code)]);
+    svc.advance(31 * DAY);
+    // Neither session was used for 31 days: both streams go, though no request told of it.
+    await idle.ended;
+    await bobs.ended;
+    expect(svc.service.streamCount()).toBe(0);
   });
 });
 

@@ -41,7 +41,7 @@ afterEach(() => {
 
 function subscribe(room: number, userId: string, backlog: readonly ChatMessage[] = []) {
   const sink = new FakeSink();
-  const subscription = hub.attach(room, userId);
+  const subscription = hub.attach(room, userId, `${userId}-session`);
   hub.start(subscription, sink, backlog);
   return sink;
 }
@@ -86,7 +86,7 @@ it('cuts off a subscriber whose unsent data passes the bound, without holding up
 
 it('queues what comes between attach and start, dropping what the backlog already holds', () => {
   const sink = new FakeSink();
-  const subscription = hub.attach(1, 'alice');
+  const subscription = hub.attach(1, 'alice', 'alice-session');
   hub.deliver(chat(1, 3));
   hub.deliver({ kind: 'changed', room: 1 });
   hub.deliver(chat(1, 4));
@@ -98,7 +98,7 @@ it('queues what comes between attach and start, dropping what the backlog alread
 
 it('delivers a kick that came before start after the backlog, then ends', () => {
   const sink = new FakeSink();
-  const subscription = hub.attach(1, 'alice');
+  const subscription = hub.attach(1, 'alice', 'alice-session');
   hub.deliver({ kind: 'kicked', room: 1, userId: 'alice' });
   expect(hub.start(subscription, sink, [message(1)])).toBe(false);
   expect(sink.text()).toBe('data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\ndata: {"type":"kick"}\n\n');
@@ -108,7 +108,7 @@ it('delivers a kick that came before start after the backlog, then ends', () => 
 
 it('writes nothing to a subscriber detached before it started', () => {
   const sink = new FakeSink();
-  const subscription = hub.attach(1, 'alice');
+  const subscription = hub.attach(1, 'alice', 'alice-session');
   hub.detach(subscription);
   expect(hub.start(subscription, sink, [message(1)])).toBe(false);
   expect(sink.chunks).toEqual([]);
@@ -120,8 +120,8 @@ it('sends a comment line to started streams at every heartbeat and ends all stre
   try {
     const beating = new Hub({ heartbeatMs: 20_000, bufferLimit: 1024 });
     const started = new FakeSink();
-    beating.start(beating.attach(1, 'alice'), started, []);
-    const waiting = beating.attach(1, 'bobby');
+    beating.start(beating.attach(1, 'alice', 'alice-session'), started, []);
+    const waiting = beating.attach(1, 'bobby', 'bobby-session');
     jest.advanceTimersByTime(20_000);
     expect(started.text()).toBe(':\n\n');
     jest.advanceTimersByTime(20_000);

@@ -2,7 +2,7 @@
 // written to every subscriber of its room, in the order the events come. A subscriber whose
 // client stops reading is cut off once its unsent bytes pass the limit, so one slow phone
 // never holds up the room or grows the service's memory.
-import type { RoomEvent } from '../bus/bus.ts';
+import type { BusEvent, RoomEvent, SessionEvent } from '../bus/bus.ts';
 import type { ChatMessage } from '../store/store.ts';
 
 /** The writable end of one stream: an HTTP response in the service, a fake in unit tests. */
@@ -16,6 +16,11 @@ export interface Sink {
 export interface HubOptions {
   readonly heartbeatMs: number;
   readonly bufferLimit: number;
+  /**
+   * Whether a session (hex SHA-256 of its token) may still be used. Asked for every session
+   * with an open stream at each heartbeat; streams of a dead session end.
+   */
+  readonly sessionLive?: (session: string) => Promise<boolean>;
 }
 
 const frame = (value: object) => Buffer.from(`data: ${JSON.stringify(value)}\n\n`, 'utf8');
@@ -42,20 +47,41 @@ interface Queued {
 export class Subscription {
   readonly room: number;
   readonly userId: string;
+  /** The session the stream was opened with. */
+  readonly session: string;
   sink: Sink | undefined;
   queue: Queued[] | undefined = [];
   done = false;
 
-  constructor(room: number, userId: string) {
+  constructor(room: number, userId: string, session: string) {
     this.room = room;
     this.userId = userId;
+    this.session = session;
   }
+}
+
+function addTo<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscription): void {
+  let set = map.get(key);
+  if (set === undefined) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(subscription);
+}
+
+function removeFrom<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscription): boolean {
+  const set = map.get(key);
+  if (set === undefined || !set.delete(subscription)) return false;
+  if (set.size === 0) map.delete(key);
+  return true;
 }
 
 export class Hub {
   private readonly rooms = new Map<number, Set<Subscription>>();
+  private readonly sessions = new Map<string, Set<Subscription>>();
   private readonly options: HubOptions;
   private readonly heartbeat: NodeJS.Timeout;
+  private checking = false;
   private count = 0;
 
   constructor(options: HubOptions) {
@@ -69,14 +95,10 @@ export class Hub {
     return this.count;
   }
 
-  attach(room: number, userId: string): Subscription {
-    const subscription = new Subscription(room, userId);
-    let set = this.rooms.get(room);
-    if (set === undefined) {
-      set = new Set();
-      this.rooms.set(room, set);
-    }
-    set.add(subscription);
+  attach(room: number, userId: string, session: string): Subscription {
+    const subscription = new Subscription(room, userId, session);
+    addTo(this.rooms, room, subscription);
+    addTo(this.sessions, session, subscription);
     this.count += 1;
     return subscription;
   }
@@ -107,14 +129,33 @@ export class Hub {
     if (subscription.done) return;
     subscription.done = true;
     subscription.queue = undefined;
-    const set = this.rooms.get(subscription.room);
-    if (set?.delete(subscription)) {
-      this.count -= 1;
-      if (set.size === 0) this.rooms.delete(subscription.room);
+    removeFrom(this.sessions, subscription.session, subscription);
+    if (removeFrom(this.rooms, subscription.room, subscription)) this.count -= 1;
+  }
+
+  deliver(event: BusEvent): void {
+    if (event.kind === 'sessions ended' || event.kind === 'session ended') this.endSessions(event);
+    else this.deliverToRoom(event);
+  }
+
+  private endSessions(event: SessionEvent): void {
+    if (event.kind === 'session ended') {
+      this.endSession(event.session);
+      return;
+    }
+    for (const [session, set] of [...this.sessions]) {
+      if (session === event.kept) continue;
+      for (const subscription of [...set]) {
+        if (subscription.userId === event.account) this.finish(subscription);
+      }
     }
   }
 
-  deliver(event: RoomEvent): void {
+  private endSession(session: string): void {
+    for (const subscription of [...(this.sessions.get(session) ?? [])]) this.finish(subscription);
+  }
+
+  private deliverToRoom(event: RoomEvent): void {
     const set = this.rooms.get(event.room);
     if (set === undefined) return;
     switch (event.kind) {
@@ -190,6 +231,22 @@ export class Hub {
       for (const subscription of [...set]) {
         if (subscription.queue === undefined) this.write(subscription, HEARTBEAT);
       }
+    }
+    void this.checkSessions();
+  }
+
+  // A session may end where no event tells of it (another instance's sweep, a row deleted
+  // by hand): every session with a stream is looked up again, one beat at a time.
+  private async checkSessions(): Promise<void> {
+    const live = this.options.sessionLive;
+    if (live === undefined || this.checking) return;
+    this.checking = true;
+    try {
+      for (const session of [...this.sessions.keys()]) {
+        if (!(await live(session).catch(() => true))) this.endSession(session);
+      }
+    } finally {
+      this.checking = false;
     }
   }
 }

@@ -1,11 +1,10 @@
-// The embedded store: one SQLite file in WAL mode through node:sqlite. Every write runs in
-// an immediate transaction, so a write never starts on a stale read and never fails half
-// way; reads are plain autocommit statements. The connection is synchronous, so each call
-// runs to its end before any other request's work.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { Worker } from 'node:worker_threads';
+// The embedded store: one SQLite file in WAL mode through node:sqlite (sqlite_connection.ts).
+// The connection is synchronous, so each call runs to its end before any other request's work.
+import { ChatBatcher, type NewMessage } from './chat_batcher.ts';
+import { SqliteConnection, type Row } from './sqlite_connection.ts';
+import { Checkpointer } from './sqlite_checkpointer.ts';
+import { sqliteUnavailable } from './sqlite_errors.ts';
+import { migrateSqlite } from './sqlite_schema.ts';
 import {
   StoreUnavailableError,
   type Account,
@@ -26,6 +25,7 @@ import {
   type SessionOwner,
   type Store,
 } from './store.ts';
+import type { SQLInputValue } from 'node:sqlite';
 
 export interface SqliteOptions {
   /** The database file; ":memory:" for a throw-away store. */
@@ -34,203 +34,32 @@ export interface SqliteOptions {
   readonly synchronous?: 'normal' | 'full';
 }
 
-// Each entry moves the schema one version up; entries are never edited once released.
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE accounts (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    password_set_at INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  ) STRICT;
-  CREATE TABLE password_history (
-    serial INTEGER PRIMARY KEY AUTOINCREMENT,
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    password_hash TEXT NOT NULL,
-    set_at INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX password_history_by_account ON password_history(account_id, serial);
-  CREATE TABLE sessions (
-    token_hash BLOB PRIMARY KEY,
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX sessions_by_account ON sessions(account_id);
-  CREATE INDEX sessions_by_use ON sessions(last_used_at);
-  -- AUTOINCREMENT: a room number is never handed out twice, even after its room is gone.
-  CREATE TABLE rooms (
-    number INTEGER PRIMARY KEY AUTOINCREMENT,
-    code TEXT NOT NULL UNIQUE,
-    title TEXT NOT NULL,
-    password_hash TEXT,
-    owner_id TEXT NOT NULL REFERENCES accounts(id),
-    last_seq INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  ) STRICT;
-  -- serial gives the join order.
-  CREATE TABLE members (
-    serial INTEGER PRIMARY KEY AUTOINCREMENT,
-    room_number INTEGER NOT NULL REFERENCES rooms(number) ON DELETE CASCADE,
-    account_id TEXT NOT NULL REFERENCES accounts(id),
-    joined_at INTEGER NOT NULL,
-    UNIQUE (room_number, account_id)
-  ) STRICT;
-  CREATE INDEX members_by_room ON members(room_number, serial);
-  CREATE TABLE messages (
-    room_number INTEGER NOT NULL REFERENCES rooms(number) ON DELETE CASCADE,
-    seq INTEGER NOT NULL,
-    sender_id TEXT NOT NULL,
-    sender_name TEXT NOT NULL,
-    text TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    PRIMARY KEY (room_number, seq)
-  ) STRICT, WITHOUT ROWID;
-  `,
-];
-
-// SQLite result codes (the low byte) that mean "cannot serve now" rather than a fault of
-// the program: busy, locked, out of memory, read-only, I/O error, corrupt, disk full,
-// cannot open, lock protocol.
-const UNAVAILABLE_CODES = new Set([5, 6, 7, 8, 10, 11, 13, 14, 15]);
-
-function unavailable(error: unknown): StoreUnavailableError | undefined {
-  if (error instanceof StoreUnavailableError) return error;
-  if (typeof error !== 'object' || error === null) return undefined;
-  const { code, errcode, message } = error as { code?: unknown; errcode?: unknown; message?: unknown };
-  const text = typeof message === 'string' ? message : 'storage failure';
-  if (code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number' && UNAVAILABLE_CODES.has(errcode & 0xff)) {
-    return new StoreUnavailableError(text, { cause: error });
-  }
-  // The database or a statement was closed under a request during shutdown.
-  if (code === 'ERR_INVALID_STATE') return new StoreUnavailableError('the store is closed', { cause: error });
-  return undefined;
-}
-
-type Row = Record<string, SQLInputValue>;
-
-const CHECKPOINT_INTERVAL_MS = 1000;
-
-// Plain CommonJS so that it runs as is wherever the service runs, Jest included. PASSIVE
-// never waits for the writer and never makes it wait.
-const CHECKPOINTER_SOURCE = `
-const { workerData } = require('node:worker_threads');
-const { DatabaseSync } = require('node:sqlite');
-const db = new DatabaseSync(workerData.file);
-db.exec('PRAGMA busy_timeout = 5000');
-setInterval(() => {
-  try { db.exec('PRAGMA wal_checkpoint(PASSIVE)'); } catch { /* tried again at the next turn */ }
-}, workerData.intervalMs);
-`;
-
-interface QueuedMessage {
-  readonly roomNumber: number;
-  readonly senderId: string;
-  readonly text: string;
-  readonly at: number;
-  readonly resolve: (result: AppendResult) => void;
-  readonly reject: (error: unknown) => void;
-}
-
 // Enough for every signed-in user of a small community; past it the cache starts over.
 const SESSION_CACHE_SIZE = 50_000;
 
 const num = (value: SQLInputValue | undefined): number => Number(value);
 const str = (value: SQLInputValue | undefined): string => String(value);
+const message = (row: Row): ChatMessage => ({ seq: num(row.seq), senderId: str(row.sender_id), name: str(row.sender_name), text: str(row.text) });
 
 export class SqliteStore implements Store {
-  private readonly db: DatabaseSync;
-  private readonly statements = new Map<string, StatementSync>();
+  private readonly db: SqliteConnection;
   private closed = false;
-  // Caches, see the top of the file. Sessions are keyed by the hash in base64.
+  // Caches of hot reads, cleared by the writes that change them. Sessions are keyed by the hash in base64.
   private readonly sessionCache = new Map<string, SessionOwner>();
   private readonly roomCache = new Map<string, Room>();
   private readonly detailCache = new Map<number, RoomDetails>();
-  private readonly chatQueue: QueuedMessage[] = [];
-  private chatFlushPending = false;
-  private checkpointer: Worker | undefined;
+  private readonly chats = new ChatBatcher((batch) => this.commitChats(batch), (error) => sqliteUnavailable(error) ?? error);
+  private readonly checkpointer: Checkpointer | undefined;
 
   constructor(options: SqliteOptions) {
-    if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
-    this.db = new DatabaseSync(options.file);
+    this.db = new SqliteConnection(options.file, options.synchronous ?? 'normal');
     try {
-      // Only another program on the same file can make it busy; the request thread waits
-      // for that at most a second before answering "unavailable".
-      this.db.exec(`PRAGMA busy_timeout = 1000`);
-      this.db.exec(`PRAGMA journal_mode = WAL`);
-      this.db.exec(`PRAGMA synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
-      this.db.exec(`PRAGMA foreign_keys = ON`);
-      this.migrate();
+      migrateSqlite(this.db);
     } catch (error) {
       this.db.close();
       throw error;
     }
-    if (options.file !== ':memory:') this.startCheckpointer(options.file);
-  }
-
-  private startCheckpointer(file: string): void {
-    this.db.exec('PRAGMA wal_autocheckpoint = 0');
-    // Its stderr is its own: it holds nothing but node:sqlite's start-up warning.
-    const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, stderr: true, workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS } });
-    worker.stderr.resume();
-    worker.unref();
-    // Should the worker ever stop, the connection goes back to checkpointing by itself,
-    // so that the WAL cannot grow without end.
-    const fallBack = () => {
-      if (this.checkpointer !== worker || this.closed) return;
-      this.checkpointer = undefined;
-      this.db.exec('PRAGMA wal_autocheckpoint = 1000');
-    };
-    worker.on('error', fallBack);
-    worker.on('exit', fallBack);
-    this.checkpointer = worker;
-  }
-
-  private migrate(): void {
-    const version = num(this.db.prepare('PRAGMA user_version').get()?.user_version);
-    if (version > MIGRATIONS.length) {
-      throw new Error(`the database was written by a newer version of the service (schema ${version})`);
-    }
-    for (let next = version; next < MIGRATIONS.length; next += 1) {
-      this.write(() => {
-        this.db.exec(MIGRATIONS[next] ?? '');
-        this.db.exec(`PRAGMA user_version = ${next + 1}`);
-      });
-    }
-  }
-
-  private sql(text: string): StatementSync {
-    let statement = this.statements.get(text);
-    if (statement === undefined) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
-
-  private get(text: string, ...params: SQLInputValue[]): Row | undefined {
-    return this.sql(text).get(...params) as Row | undefined;
-  }
-
-  private all(text: string, ...params: SQLInputValue[]): Row[] {
-    return this.sql(text).all(...params) as Row[];
-  }
-
-  private run(text: string, ...params: SQLInputValue[]): number {
-    return num(this.sql(text).run(...params).changes);
-  }
-
-  private write<T>(work: () => T): T {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = work();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.db.isTransaction) this.db.exec('ROLLBACK');
-      throw error;
-    }
+    if (options.file !== ':memory:') this.checkpointer = new Checkpointer(this.db, options.file);
   }
 
   // Every public operation goes through here: failures that mean "not now" become
@@ -240,14 +69,14 @@ export class SqliteStore implements Store {
     try {
       return work();
     } catch (error) {
-      throw unavailable(error) ?? error;
+      throw sqliteUnavailable(error) ?? error;
     }
   }
 
   createAccount(account: NewAccount): Promise<boolean> {
     return this.call(() =>
-      this.write(() => {
-        const inserted = this.run(
+      this.db.write(() => {
+        const inserted = this.db.run(
           `INSERT INTO accounts (id, name, password_hash, password_set_at, created_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (id) DO NOTHING`,
           account.id,
@@ -257,7 +86,7 @@ export class SqliteStore implements Store {
           account.at,
         );
         if (inserted === 0) return false;
-        this.run(
+        this.db.run(
           `INSERT INTO password_history (account_id, password_hash, set_at) VALUES (?, ?, ?)`,
           account.id,
           account.passwordHash,
@@ -270,7 +99,7 @@ export class SqliteStore implements Store {
 
   findAccount(id: string): Promise<Account | undefined> {
     return this.call(() => {
-      const row = this.get(`SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = ?`, id);
+      const row = this.db.get(`SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = ?`, id);
       if (row === undefined) return undefined;
       return { id: str(row.id), name: str(row.name), passwordHash: str(row.password_hash), passwordSetAt: num(row.password_set_at) };
     });
@@ -278,7 +107,7 @@ export class SqliteStore implements Store {
 
   recentPasswordHashes(accountId: string, count: number): Promise<readonly string[]> {
     return this.call(() =>
-      this.all(
+      this.db.all(
         `SELECT password_hash FROM password_history WHERE account_id = ? ORDER BY serial DESC LIMIT ?`,
         accountId,
         count,
@@ -288,20 +117,20 @@ export class SqliteStore implements Store {
 
   changePassword(change: PasswordChange): Promise<void> {
     return this.call(() =>
-      this.write(() => {
-        this.run(
+      this.db.write(() => {
+        this.db.run(
           `UPDATE accounts SET password_hash = ?, password_set_at = ? WHERE id = ?`,
           change.passwordHash,
           change.at,
           change.accountId,
         );
-        this.run(
+        this.db.run(
           `INSERT INTO password_history (account_id, password_hash, set_at) VALUES (?, ?, ?)`,
           change.accountId,
           change.passwordHash,
           change.at,
         );
-        this.run(
+        this.db.run(
           `DELETE FROM password_history WHERE account_id = ? AND serial NOT IN
              (SELECT serial FROM password_history WHERE account_id = ? ORDER BY serial DESC LIMIT ?)`,
           change.accountId,
@@ -310,9 +139,9 @@ export class SqliteStore implements Store {
         );
         this.sessionCache.clear();
         if (change.keepSession === undefined) {
-          this.run(`DELETE FROM sessions WHERE account_id = ?`, change.accountId);
+          this.db.run(`DELETE FROM sessions WHERE account_id = ?`, change.accountId);
         } else {
-          this.run(`DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?`, change.accountId, change.keepSession);
+          this.db.run(`DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?`, change.accountId, change.keepSession);
         }
       }),
     );
@@ -320,8 +149,8 @@ export class SqliteStore implements Store {
 
   createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void> {
     return this.call(() => {
-      this.write(() =>
-        this.run(
+      this.db.write(() =>
+        this.db.run(
           `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
           tokenHash,
           accountId,
@@ -337,7 +166,7 @@ export class SqliteStore implements Store {
       const key = tokenHash.toString('base64');
       const cached = this.sessionCache.get(key);
       if (cached !== undefined) return cached;
-      const row = this.get(
+      const row = this.db.get(
         `SELECT s.account_id, a.name, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ?`,
         tokenHash,
@@ -353,31 +182,31 @@ export class SqliteStore implements Store {
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.call(() => {
       this.sessionCache.delete(tokenHash.toString('base64'));
-      this.write(() => this.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, at, tokenHash));
+      this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, at, tokenHash));
     });
   }
 
   deleteSession(tokenHash: Buffer): Promise<void> {
     return this.call(() => {
       this.sessionCache.delete(tokenHash.toString('base64'));
-      this.write(() => this.run(`DELETE FROM sessions WHERE token_hash = ?`, tokenHash));
+      this.db.write(() => this.db.run(`DELETE FROM sessions WHERE token_hash = ?`, tokenHash));
     });
   }
 
   deleteIdleSessions(before: number): Promise<number> {
     return this.call(() => {
       this.sessionCache.clear();
-      return this.write(() => this.run(`DELETE FROM sessions WHERE last_used_at < ?`, before));
+      return this.db.write(() => this.db.run(`DELETE FROM sessions WHERE last_used_at < ?`, before));
     });
   }
 
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.call((): CreateRoomResult => {
-      const created = this.write((): CreateRoomResult | number => {
-        if (num(this.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit) return { kind: 'list full' };
-        if (this.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined) return { kind: 'code taken' };
+      const created = this.db.write((): CreateRoomResult | number => {
+        if (num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit) return { kind: 'list full' };
+        if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined) return { kind: 'code taken' };
         const number = num(
-          this.get(
+          this.db.get(
             `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING number`,
             room.code,
             room.title,
@@ -386,7 +215,7 @@ export class SqliteStore implements Store {
             room.at,
           )?.number,
         );
-        this.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, number, room.ownerId, room.at);
+        this.db.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, number, room.ownerId, room.at);
         return number;
       });
       if (typeof created !== 'number') return created;
@@ -398,7 +227,7 @@ export class SqliteStore implements Store {
 
   listRooms(): Promise<readonly RoomSummary[]> {
     return this.call(() =>
-      this.all(
+      this.db.all(
         `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
                 (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
          FROM rooms r ORDER BY r.number`,
@@ -417,7 +246,7 @@ export class SqliteStore implements Store {
     return this.call(() => {
       const cached = this.roomCache.get(code);
       if (cached !== undefined) return cached;
-      const row = this.get(`SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`, code);
+      const row = this.db.get(`SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`, code);
       if (row === undefined) return undefined;
       const room = {
         number: num(row.number),
@@ -445,9 +274,9 @@ export class SqliteStore implements Store {
   private details(roomNumber: number): RoomDetails | undefined {
     const cached = this.detailCache.get(roomNumber);
     if (cached !== undefined) return cached;
-    const room = this.get(`SELECT number, code, title, owner_id FROM rooms WHERE number = ?`, roomNumber);
+    const room = this.db.get(`SELECT number, code, title, owner_id FROM rooms WHERE number = ?`, roomNumber);
     if (room === undefined) return undefined;
-    const members: RoomMember[] = this.all(
+    const members: RoomMember[] = this.db.all(
       `SELECT m.account_id, a.name FROM members m JOIN accounts a ON a.id = m.account_id
        WHERE m.room_number = ? ORDER BY m.serial`,
       roomNumber,
@@ -464,7 +293,7 @@ export class SqliteStore implements Store {
   private memberState(roomNumber: number, accountId: string): MembershipResult {
     const cached = this.detailCache.get(roomNumber);
     if (cached !== undefined) return cached.members.some((member) => member.id === accountId) ? 'member' : 'not member';
-    const row = this.get(
+    const row = this.db.get(
       `SELECT (SELECT 1 FROM rooms WHERE number = ?) AS room,
               (SELECT 1 FROM members WHERE room_number = ? AND account_id = ?) AS member`,
       roomNumber,
@@ -481,13 +310,13 @@ export class SqliteStore implements Store {
 
   addMember(roomNumber: number, accountId: string, at: number, capacity: number): Promise<JoinResult> {
     return this.call(() =>
-      this.write((): JoinResult => {
+      this.db.write((): JoinResult => {
         const state = this.memberState(roomNumber, accountId);
         if (state === 'no room') return 'no room';
         if (state === 'member') return 'already member';
-        if (num(this.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n) >= capacity) return 'full';
+        if (num(this.db.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n) >= capacity) return 'full';
         this.forgetRoom(roomNumber);
-        this.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, roomNumber, accountId, at);
+        this.db.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, roomNumber, accountId, at);
         return 'joined';
       }),
     );
@@ -495,21 +324,21 @@ export class SqliteStore implements Store {
 
   removeMember(roomNumber: number, accountId: string): Promise<LeaveResult> {
     return this.call(() =>
-      this.write((): LeaveResult => {
-        const room = this.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
+      this.db.write((): LeaveResult => {
+        const room = this.db.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
         if (room === undefined) return { kind: 'no room' };
         this.forgetRoom(roomNumber);
-        if (this.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, accountId) === 0) {
+        if (this.db.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, accountId) === 0) {
           return { kind: 'not member' };
         }
-        const next = this.get(`SELECT account_id FROM members WHERE room_number = ? ORDER BY serial LIMIT 1`, roomNumber);
+        const next = this.db.get(`SELECT account_id FROM members WHERE room_number = ? ORDER BY serial LIMIT 1`, roomNumber);
         if (next === undefined) {
-          this.run(`DELETE FROM rooms WHERE number = ?`, roomNumber);
+          this.db.run(`DELETE FROM rooms WHERE number = ?`, roomNumber);
           return { kind: 'left', roomDeleted: true, newOwnerId: null };
         }
         if (str(room.owner_id) !== accountId) return { kind: 'left', roomDeleted: false, newOwnerId: null };
         const heir = str(next.account_id);
-        this.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, heir, roomNumber);
+        this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, heir, roomNumber);
         return { kind: 'left', roomDeleted: false, newOwnerId: heir };
       }),
     );
@@ -517,7 +346,7 @@ export class SqliteStore implements Store {
 
   // The common checks of an owner's action on another member, inside the caller's transaction.
   private ownerCheck(roomNumber: number, ownerId: string, targetId: string): OwnerActionResult {
-    const room = this.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
+    const room = this.db.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
     if (room === undefined) return 'no room';
     if (str(room.owner_id) !== ownerId) return 'not owner';
     if (targetId === ownerId || this.memberState(roomNumber, targetId) !== 'member') return 'not member';
@@ -526,11 +355,11 @@ export class SqliteStore implements Store {
 
   kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
     return this.call(() =>
-      this.write(() => {
+      this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
         this.forgetRoom(roomNumber);
-        this.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, targetId);
+        this.db.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, targetId);
         return check;
       }),
     );
@@ -538,104 +367,85 @@ export class SqliteStore implements Store {
 
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
     return this.call(() =>
-      this.write(() => {
+      this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
         this.forgetRoom(roomNumber);
-        this.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
+        this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
         return check;
       }),
     );
   }
 
-  /**
-   * Messages are written in batches: every message that arrives within one turn of the
-   * event loop goes into the same immediate transaction, which takes each its room's next
-   * seq. A commit costs the same for one message or fifty, so a busy room pays it once per
-   * turn, not once per message. Each caller still learns its own outcome.
-   */
   appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult> {
     if (this.closed) return Promise.reject(new StoreUnavailableError('the store is closed'));
-    return new Promise((resolve, reject) => {
-      this.chatQueue.push({ roomNumber, senderId, text, at, resolve, reject });
-      if (!this.chatFlushPending) {
-        this.chatFlushPending = true;
-        setImmediate(() => this.flushChats());
-      }
-    });
+    return this.chats.append({ roomNumber, senderId, text, at });
   }
 
-  private flushChats(): void {
-    this.chatFlushPending = false;
-    const batch = this.chatQueue.splice(0);
-    if (batch.length === 0) return;
-    let results: AppendResult[];
-    try {
-      if (this.closed) throw new StoreUnavailableError('the store is closed');
-      results = this.write(() => {
-        const lastSeqs = new Map<number, number>();
-        const outcomes = batch.map((item): AppendResult => {
-          const state = this.memberState(item.roomNumber, item.senderId);
-          if (state === 'no room') return { kind: 'no room' };
-          if (state === 'not member') return { kind: 'not member' };
-          const seq =
-            (lastSeqs.get(item.roomNumber) ?? num(this.get(`SELECT last_seq FROM rooms WHERE number = ?`, item.roomNumber)?.last_seq)) + 1;
-          lastSeqs.set(item.roomNumber, seq);
-          const name =
-            this.detailCache.get(item.roomNumber)?.members.find((member) => member.id === item.senderId)?.name ??
-            str(this.get(`SELECT name FROM accounts WHERE id = ?`, item.senderId)?.name);
-          this.run(
-            `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
-            item.roomNumber,
-            seq,
-            item.senderId,
-            name,
-            item.text,
-            item.at,
-          );
-          return { kind: 'sent', message: { seq, senderId: item.senderId, name, text: item.text } };
-        });
-        for (const [roomNumber, seq] of lastSeqs) this.run(`UPDATE rooms SET last_seq = ? WHERE number = ?`, seq, roomNumber);
-        return outcomes;
+  // One immediate transaction for the whole batch; each room's last seq is written once.
+  private commitChats(batch: readonly NewMessage[]): AppendResult[] {
+    return this.db.write(() => {
+      const lastSeqs = new Map<number, number>();
+      const outcomes = batch.map((item): AppendResult => {
+        const state = this.memberState(item.roomNumber, item.senderId);
+        if (state === 'no room') return { kind: 'no room' };
+        if (state === 'not member') return { kind: 'not member' };
+        const seq =
+          (lastSeqs.get(item.roomNumber) ?? num(this.db.get(`SELECT last_seq FROM rooms WHERE number = ?`, item.roomNumber)?.last_seq)) + 1;
+        lastSeqs.set(item.roomNumber, seq);
+        const name =
+          this.detailCache.get(item.roomNumber)?.members.find((member) => member.id === item.senderId)?.name ??
+          str(this.db.get(`SELECT name FROM accounts WHERE id = ?`, item.senderId)?.name);
+        this.db.run(
+          `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          item.roomNumber,
+          seq,
+          item.senderId,
+          name,
+          item.text,
+          item.at,
+        );
+        return { kind: 'sent', message: { seq, senderId: item.senderId, name, text: item.text } };
       });
-    } catch (error) {
-      const failure = unavailable(error) ?? error;
-      for (const item of batch) item.reject(failure);
-      return;
-    }
-    batch.forEach((item, index) => item.resolve(results[index] as AppendResult));
+      for (const [roomNumber, seq] of lastSeqs) this.db.run(`UPDATE rooms SET last_seq = ? WHERE number = ?`, seq, roomNumber);
+      return outcomes;
+    });
   }
 
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
     return this.call(() =>
-      this.all(
+      this.db.all(
         `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? ORDER BY seq DESC LIMIT ?`,
         roomNumber,
         count,
       )
-        .map((row) => ({ seq: num(row.seq), senderId: str(row.sender_id), name: str(row.sender_name), text: str(row.text) }))
+        .map(message)
         .reverse(),
+    );
+  }
+
+  messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
+    return this.call(() =>
+      this.db
+        .all(
+          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? AND seq > ? ORDER BY seq LIMIT ?`,
+          roomNumber,
+          afterSeq,
+          limit,
+        )
+        .map(message),
     );
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     // Messages already accepted are written before the file closes.
-    this.flushChats();
+    await this.chats.close();
     this.closed = true;
-    const checkpointer = this.checkpointer;
-    this.checkpointer = undefined;
-    await checkpointer?.terminate();
-    this.statements.clear();
+    await this.checkpointer?.stop();
     this.sessionCache.clear();
     this.roomCache.clear();
     this.detailCache.clear();
-    // Folds the WAL back into the main file so that the folder holds one file at rest.
-    try {
-      this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-    } catch {
-      // A checkpoint is a tidy-up; the WAL is replayed on the next open all the same.
-    }
     this.db.close();
   }
 }

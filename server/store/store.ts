@@ -137,6 +137,8 @@ export interface Store {
   appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult>;
   /** The newest `count` messages of the room, in seq order. */
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]>;
+  /** The room's messages after `afterSeq`, in seq order, at most `limit` of them (to fill a gap in a stream). */
+  messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]>;
 
   close(): Promise<void>;
 }

@@ -211,6 +211,21 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(recent.map((m) => m.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 11));
       });
 
+      it('gives the messages after a seq, in seq order, up to the limit, and only of that room', async () => {
+        await accounts('alice');
+        const r = await room('alice', '111111');
+        const other = await room('alice', '222222');
+        for (let i = 1; i <= 8; i += 1) await store.appendMessage(r.number, 'alice', `m${i}`, i);
+        await store.appendMessage(other.number, 'alice', 'elsewhere', 9);
+        const seqs = async (after: number, limit: number) => (await store.messagesAfter(r.number, after, limit)).map((m) => m.seq);
+        expect(await seqs(0, 100)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+        expect(await seqs(3, 2)).toEqual([4, 5]);
+        expect(await seqs(6, 10)).toEqual([7, 8]);
+        expect(await seqs(8, 10)).toEqual([]);
+        expect((await store.messagesAfter(r.number, 4, 1))[0]).toEqual({ seq: 5, senderId: 'alice', name: 'alice name', text: 'm5' });
+        expect(await store.messagesAfter(r.number + 99, 0, 10)).toEqual([]);
+      });
+
       it('stores text exactly, quotation marks, line breaks and non-ASCII included', async () => {
         await accounts('alice');
         const r = await room('alice');

@@ -3,8 +3,8 @@
 import { Children, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { StatusLines } from '../ui/status_lines';
-import { TextField } from '../ui/controls';
+import { StatusLines } from '../ui/StatusLines';
+import { TextField } from '../ui/Controls';
 
 interface AccountFieldProps {
   readonly label: string;

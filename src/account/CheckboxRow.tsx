@@ -5,7 +5,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Icon } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 
 interface CheckboxRowProps {
   readonly label: string;

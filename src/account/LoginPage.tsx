@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { FilledButton, TextButton } from '../ui/controls';
-import { TitleBar } from '../ui/title_bar';
+import { FilledButton, TextButton } from '../ui/Controls';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { CheckboxRow } from './CheckboxRow';

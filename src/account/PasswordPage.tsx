@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
+import { FilledButton } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { PasswordState } from './password';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
-import { TitleBar } from '../ui/title_bar';
+import { FilledButton } from '../ui/Controls';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { SignupState } from './signup';

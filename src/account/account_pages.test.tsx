@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeHost } from '../testing/fake_host';
 import { startHeldService, type HeldService } from '../testing/held_service';
 import { renderScreen } from '../testing/render_screen';
-import { AccountPage } from './AccountPage';
+import { RecoveryPage } from './RecoveryPage';
 import { LoginPage } from './LoginPage';
 import { PasswordPage } from './PasswordPage';
 import { SignupPage } from './SignupPage';
@@ -63,7 +63,7 @@ describe('LoginPage', () => {
     await renderScreen(LoginPage, undefined, host);
     await fireEvent.press(button('회원가입'));
     await fireEvent.press(button('계정찾기'));
-    expect(host.navigation.map((step) => step.kind === 'push' && step.screen)).toEqual(['SignupPage', 'AccountPage']);
+    expect(host.navigation.map((step) => step.kind === 'push' && step.screen)).toEqual(['SignupPage', 'RecoveryPage']);
   });
 });
 
@@ -77,8 +77,8 @@ describe('account screens', () => {
       undefined,
     ],
     [
-      'AccountPage',
-      () => renderScreen(AccountPage, undefined),
+      'RecoveryPage',
+      () => renderScreen(RecoveryPage, undefined),
       ['아이디', '이름', '새 비밀번호'],
       '비밀번호 바꾸기',
       '가입할 때 넣은 아이디와 이름이 맞으면 비밀번호를 바꿉니다',

@@ -2,7 +2,7 @@ import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';
 import { deferred, FakeLoginStore, settle } from '../testing/fake_login_store';
-import { AccountState } from './account';
+import { RecoveryState } from './recovery';
 import { LoginPrefs } from './login_store';
 import { PasswordState } from './password';
 import { SignupState } from './signup';
@@ -72,7 +72,7 @@ describe('account recovery', () => {
   it('sends id and name trimmed and the new password as typed, and closes', async () => {
     const host = new FakeHost();
     const calls: string[][] = [];
-    const state = new AccountState(host, {
+    const state = new RecoveryState(host, {
       resetPassword: async (id, name, password) => {
         calls.push([id, name, password]);
       },
@@ -87,7 +87,7 @@ describe('account recovery', () => {
 
   it('stays open with an unknown refusal in the status line', async () => {
     const host = new FakeHost();
-    const state = new AccountState(host, {
+    const state = new RecoveryState(host, {
       resetPassword: () => Promise.reject(new ServiceError('too many attempts')),
     });
     await state._reset();

@@ -222,7 +222,7 @@ describe('sign-in', () => {
     state.openAccount();
     expect(host.navigation.map((step) => [step.kind, step.kind === 'push' && step.screen])).toEqual([
       ['push', 'SignupPage'],
-      ['push', 'AccountPage'],
+      ['push', 'RecoveryPage'],
     ]);
   });
 });

@@ -1,8 +1,8 @@
 // The login screen's state: filled from the remembered preferences at start, signs in by
 // hand or automatically, and hands over to the home screen or the password change.
-import { trimText } from '../lobby/trim';
 import { textForm } from '../service/errors';
 import { login, type LoginReply, type Session } from '../service/endpoints';
+import { trimText } from '../service/trim';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { DOWNLOADING_TEXT } from '../update/texts';
@@ -141,6 +141,6 @@ export class LoginState extends ScreenState {
   }
 
   openAccount(): void {
-    void this.host.push('AccountPage', undefined);
+    void this.host.push('RecoveryPage', undefined);
   }
 }

@@ -1,7 +1,7 @@
 // The expired-password screen's state: a new password before the user goes on, which the
 // remembered preferences follow, then the home screen.
-import { showPopup } from '../notice/notice';
 import { changePassword, type Session } from '../service/endpoints';
+import { showPopup } from '../ui/popups';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';

@@ -1,7 +1,7 @@
 // The sign-up screen's state: creates an account and returns to the login screen.
-import { trimText } from '../lobby/trim';
-import { showPopup } from '../notice/notice';
+import { trimText } from '../service/trim';
 import { signup } from '../service/endpoints';
+import { showPopup } from '../ui/popups';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { PASSWORDS_DIFFER } from './texts';

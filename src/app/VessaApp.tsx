@@ -2,10 +2,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../ui/dialogs';
-import { Icon } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { AppNavigator } from '../ui/navigation';
+import { vessaTheme } from '../ui/theme';
 import { screens } from './screens';
-import { vessaTheme } from './theme';
 
 /** The label the system shows for the running app. */
 export const APP_TITLE = 'vessa';

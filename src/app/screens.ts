@@ -1,17 +1,17 @@
 // Every screen of the app by name; screens open one another through these names.
-import type { ScreenComponents } from '../ui/navigation';
-import { AccountPage } from '../account/AccountPage';
 import { LoginPage } from '../account/LoginPage';
 import { PasswordPage } from '../account/PasswordPage';
+import { RecoveryPage } from '../account/RecoveryPage';
 import { SignupPage } from '../account/SignupPage';
 import { HomePage } from '../lobby/HomePage';
 import { RoomFindPage } from '../lobby/RoomFindPage';
 import { RoomPage } from '../live_room/RoomPage';
+import type { ScreenComponents } from '../ui/navigation';
 
 export const screens: ScreenComponents = {
   LoginPage,
   SignupPage,
-  AccountPage,
+  RecoveryPage,
   PasswordPage,
   HomePage,
   RoomFindPage,

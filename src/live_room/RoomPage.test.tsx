@@ -2,12 +2,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 import type { ServerResponse } from 'node:http';
 
-import { RoomMember } from '../lobby/room_records';
+import { RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { serveLocally } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
 import type { Dialog, ScreenArgs } from '../ui/screen_host';
-import { vessaTheme } from '../app/theme';
+import { vessaTheme } from '../ui/theme';
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { RoomPage } from './RoomPage';
 

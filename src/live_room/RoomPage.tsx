@@ -4,17 +4,17 @@ import { memo, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
 
-import type { VessaTheme } from '../app/theme';
-import type { RoomChat, RoomMember } from '../lobby/room_records';
-import { FilledButton, TextButton, TextField } from '../ui/controls';
-import { Icon } from '../ui/icons';
+import type { RoomChat, RoomMember } from '../service/room_records';
+import { FilledButton, TextButton, TextField } from '../ui/Controls';
+import { Icon } from '../ui/Icon';
 import { useScreenArgs } from '../ui/navigation';
+import type { VessaTheme } from '../ui/theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { RoomState } from './room_state';
-import { StatusLines } from '../ui/status_lines';
+import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
-import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, SEND_LABEL } from './room_texts';
-import { TitleBar } from '../ui/title_bar';
+import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, SEND_LABEL } from './texts';
+import { TitleBar } from '../ui/TitleBar';
 
 const starIcon = ({ color }: { readonly color: string }) => <Icon name="star" size={16} color={color} />;
 

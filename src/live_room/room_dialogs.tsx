@@ -2,12 +2,12 @@
 import { StyleSheet } from 'react-native';
 import { List, Modal, useTheme } from 'react-native-paper';
 
-import type { VessaTheme } from '../app/theme';
-import { FilledButton, TextButton } from '../ui/controls';
-import { MessageDialog } from '../ui/message_dialog';
+import { FilledButton, TextButton } from '../ui/Controls';
+import { MessageDialog } from '../ui/MessageDialog';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
-import { KICK_LABEL, PASS_LABEL } from './room_texts';
+import type { VessaTheme } from '../ui/theme';
+import { KICK_LABEL, PASS_LABEL } from './texts';
 
 export type MemberChoice = 'kick' | 'owner';
 

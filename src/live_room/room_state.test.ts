@@ -1,6 +1,6 @@
-import { RoomInfo, RoomMember } from '../lobby/room_records';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
+import { RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import type { ScreenArgs } from '../ui/screen_host';
 import type { StreamOwner } from './room_stream';

@@ -1,8 +1,6 @@
 // The state of one open room: what the room screen shows, the reaction to the events of
 // its stream, and the member actions. Nothing here outlives the screen.
-import { trimText } from '../lobby/trim';
-import { RoomChat, type RoomInfo, type RoomMember } from '../lobby/room_records';
-import { koreanValueError, showPopup } from '../notice/notice';
+import { koreanValueError, ROOM_NOT_FOUND_TEXT } from '../notice/notice';
 import {
   fetchRoom,
   kickMember,
@@ -14,10 +12,14 @@ import {
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { readText } from '../service/json_fields';
+import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
+import { trimText } from '../service/trim';
+import { showPopup } from '../ui/popups';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { listen, type StreamClient, type StreamOwner } from './room_stream';
+import { ScrollController } from './scroll_controller';
 import {
   KICKED_MESSAGE,
   KICK_QUESTION_SUFFIX,
@@ -25,8 +27,7 @@ import {
   PASS_QUESTION_SUFFIX,
   personLabel,
   ROOM_GONE_MESSAGE,
-  ROOM_NOT_FOUND_TEXT,
-} from './room_texts';
+} from './texts';
 
 /** The service calls a room makes. */
 export interface RoomService {
@@ -52,61 +53,6 @@ export const defaultRoomTools: RoomTools = {
     requestAnimationFrame(() => callback());
   },
 };
-
-/** What the chat list offers for jumping to its end (a FlatList does). */
-export interface ScrollTarget {
-  scrollToEnd(options?: { animated?: boolean }): void;
-}
-
-/** What the chat list reports of the items in view (a FlatList's viewability callback). */
-export interface ViewableItems {
-  readonly viewableItems: readonly { readonly index?: number | null }[];
-}
-
-/**
- * The chat list's scroll position, once the list is attached to it. A virtualised list
- * lays a new message out some frames after it was appended, so a jump to the end keeps
- * following the list's growth until the last message is fully in view (or the user
- * takes over by dragging).
- */
-export class ScrollController {
-  private target: ScrollTarget | null = null;
-  private following = false;
-  private readonly itemCount: () => number;
-
-  constructor(itemCount: () => number) {
-    this.itemCount = itemCount;
-  }
-
-  /** A callback ref for the list. */
-  readonly attach = (target: ScrollTarget | null): void => {
-    this.target = target;
-    if (target === null) this.following = false;
-  };
-
-  /** Jumps to the end without animation; does nothing while no list is attached. */
-  jumpToEnd(): void {
-    if (this.target === null) return;
-    this.following = true;
-    this.target.scrollToEnd({ animated: false });
-  }
-
-  /** The list's content has a new size. */
-  readonly contentSizeChanged = (): void => {
-    if (this.following) this.target?.scrollToEnd({ animated: false });
-  };
-
-  /** The list's items in view have changed; stable, as a FlatList wants it. */
-  readonly viewableItemsChanged = ({ viewableItems }: ViewableItems): void => {
-    const last = this.itemCount() - 1;
-    if (viewableItems.some((item) => item.index === last)) this.following = false;
-  };
-
-  /** The user has started to scroll the list. */
-  readonly dragStarted = (): void => {
-    this.following = false;
-  };
-}
 
 export class RoomState extends ScreenState implements StreamOwner {
   readonly session: Session;

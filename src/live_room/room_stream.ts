@@ -1,20 +1,11 @@
-// The room's event stream: one long-lived GET per connection, its body cut into events at
-// "\n\n", every "data: " line read as JSON and each object handed to the room. Whenever a
-// connection ends, however it ends, the loop waits a second and connects again, until the
-// room is over or its screen is gone.
-import { streamFetch } from '../platform/http';
-import type { FetchFunction } from '../platform/http_types';
-import { serviceOrigin } from '../service/auth';
+// The room's stream loop: whenever a connection ends, however it ends, it waits a second
+// and connects again, until the room is over or its screen is gone.
 import type { Session } from '../service/endpoints';
-import { ServiceError } from '../service/errors';
 import type { JsonObject } from '../service/json';
-import { EventReader } from './event_reader';
+import { readStream } from './stream_connection';
 
 /** The pause before every reconnection, after a normal end and after a failure alike. */
 export const RECONNECT_PAUSE_MS = 1000;
-
-/** The message of the failure for an answer other than 200; the status code follows it. */
-export const CONNECTION_FAILED = '연결 실패 ';
 
 /** Closes the connection in progress: aborting it ends or fails its fetch and its body. */
 export type StreamClient = AbortController;
@@ -35,39 +26,20 @@ export interface StreamOwner {
 }
 
 export interface StreamTools {
-  readonly fetch: FetchFunction;
+  /** Reads one connection to its end (`readStream`'s shape). */
+  readonly connect: (
+    session: Session,
+    code: string,
+    onEvent: (event: JsonObject) => void,
+    signal: AbortSignal,
+  ) => Promise<void>;
   readonly pause: (ms: number) => Promise<void>;
 }
 
 const defaultTools: StreamTools = {
-  fetch: streamFetch,
+  connect: (session, code, onEvent, signal) => readStream(session, code, onEvent, signal),
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
-
-/** The stream's address; code and id are one path segment each. */
-export function streamUrl(code: string, id: string): string {
-  return `${serviceOrigin()}/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`;
-}
-
-async function readConnection(owner: StreamOwner, signal: AbortSignal, fetch: FetchFunction): Promise<void> {
-  const token = owner.session.token;
-  const response = await fetch(streamUrl(owner.code, owner.session.id), {
-    method: 'GET',
-    ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
-    // Not followed, so that the token never travels on to another address.
-    redirect: 'manual',
-    signal,
-  });
-  if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
-  if (response.body === null) return;
-  const reader = response.body.getReader();
-  const events = new EventReader((event) => owner._onStream(event));
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    events.push(value);
-  }
-}
 
 /**
  * The stream loop of one room screen: runs until the room is over or the screen is gone,
@@ -79,7 +51,7 @@ export async function listen(owner: StreamOwner, tools: StreamTools = defaultToo
     const client = new AbortController();
     owner.streamClient = client;
     try {
-      await readConnection(owner, client.signal, tools.fetch);
+      await tools.connect(owner.session, owner.code, (event) => owner._onStream(event), client.signal);
     } catch (failure) {
       if (!owner.closed && owner.shown) owner.reportStreamFailure(failure);
     }

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { FilledButton, TextButton } from '../ui/controls';
+import { FilledButton, TextButton } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home';
-import { StatusLines } from '../ui/status_lines';
+import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
 import { RoomCardList } from './RoomCard';
 import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS } from './texts';

@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Icon } from '../ui/icons';
-import type { RoomSummary } from './room_records';
+import type { RoomSummary } from '../service/room_records';
+import { Icon } from '../ui/Icon';
 import { roomDetailText } from './texts';
 
 interface RoomCardProps {

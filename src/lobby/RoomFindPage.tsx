@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { TextField } from '../ui/controls';
+import { TextField } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
-import { StatusLines } from '../ui/status_lines';
+import { StatusLines } from '../ui/StatusLines';
 import { RoomCardList } from './RoomCard';
 import { RoomFindState } from './room_find';
 import { FIND_ROOM, SEARCH_FIELD } from './texts';

@@ -1,10 +1,10 @@
 import type { Session } from '../service/endpoints';
 import { FieldTypeError, ServiceError } from '../service/errors';
+import { RoomDraft, RoomInfo } from '../service/room_records';
 import { FakeHost, type Navigation } from '../testing/fake_host';
 import { FakeLobby, room, someRoom } from '../testing/fake_lobby';
 import { settle } from '../testing/fake_login_store';
 import { HomeState } from './home';
-import { RoomDraft, RoomInfo } from './room_records';
 
 const session: Session = { id: 'kim', token: 't0k' };
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { RoomDraft } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { room } from '../testing/fake_lobby';
 import { startHeldService, type HeldService } from '../testing/held_service';
 import { renderScreen } from '../testing/render_screen';
 import { HomePage } from './HomePage';
-import { RoomNameDialog } from './room';
+import { RoomNameDialog } from './RoomNameDialog';
 import { RoomCard } from './RoomCard';
-import type { RoomDraft } from './room_records';
 import { RoomFindPage } from './RoomFindPage';
 
 let service: HeldService;

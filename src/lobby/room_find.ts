@@ -1,10 +1,10 @@
 // The room search screen's state: filters the list the home screen handed over (never
 // reloading it) and enters a room from it.
 import { joinRoom, type Session } from '../service/endpoints';
+import type { RoomSummary } from '../service/room_records';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { openRoom, type JoinRoom } from './room';
-import type { RoomSummary } from './room_records';
+import { openRoom, type JoinRoom } from './open_room';
 
 export class RoomFindState extends ScreenState {
   searchText = '';

@@ -1,4 +1,4 @@
-import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from '../lobby/room_records';
+import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
 import { serveLocally } from '../testing/local_server';
 import {
   changePassword,

@@ -1,9 +1,9 @@
 // One function per endpoint of the service's request interface. Members go in the order
 // the service lists them; ids, names, titles and chat texts are trimmed, passwords never;
 // optional members are left out when empty.
-import { RoomInfo, RoomSummary, type RoomDraft } from '../lobby/room_records';
-import { trimText } from '../lobby/trim';
-import { postJson } from './auth';
+import { RoomInfo, RoomSummary, type RoomDraft } from './room_records';
+import { trimText } from './trim';
+import { postJson } from './post_json';
 import { readFlag, readRecords, readText } from './json_fields';
 
 /** The signed-in user: the id every request names, and the service's session token if it gave one. */

@@ -1,8 +1,8 @@
 // A lobby service for screen tests: every call is recorded and waits until the test
 // answers it.
 import type { LobbyService } from '../lobby/home';
-import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from '../lobby/room_records';
 import type { Session } from '../service/endpoints';
+import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from '../service/room_records';
 import { deferred, type Deferred } from './fake_login_store';
 
 export type LobbyCall =

@@ -4,11 +4,11 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { vessaTheme } from '../app/theme';
 import { DialogHost } from '../ui/dialogs';
-import { Icon } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { ProvideScreen } from '../ui/navigation';
 import type { ScreenArgs, ScreenName } from '../ui/screen_host';
+import { vessaTheme } from '../ui/theme';
 import { FakeHost } from './fake_host';
 
 export async function renderScreen<N extends ScreenName>(

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 
-import type { RoomMember, RoomSummary } from '../lobby/room_records';
+import type { RoomMember, RoomSummary } from '../service/room_records';
 import type { Session } from '../service/endpoints';
 
 /** The arguments each screen is opened with. */
 export interface ScreenArgs {
   LoginPage: undefined;
   SignupPage: undefined;
-  AccountPage: undefined;
+  RecoveryPage: undefined;
   PasswordPage: { readonly session: Session; readonly name: string; readonly password: string };
   HomePage: { readonly session: Session; readonly name: string; readonly onLogout: () => Promise<void> };
   RoomFindPage: { readonly session: Session; readonly rooms: readonly RoomSummary[] };

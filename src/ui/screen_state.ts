@@ -1,5 +1,5 @@
-import { showValueError } from '../notice/notice';
 import { textForm } from '../service/errors';
+import { showValueError } from './popups';
 import type { Screen, ScreenHost } from './screen_host';
 
 export interface GuardOptions {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { vessaTheme } from '../app/theme';
+import { vessaTheme } from '../ui/theme';
 import { updateDialog } from './UpdateDialog';
 
 async function renderDialog(versionName: string) {

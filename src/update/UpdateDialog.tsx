@@ -1,7 +1,7 @@
 // The question whether to install a newer build: "설치" answers true, "나중에" false, and
 // any other way of closing it answers nothing.
-import { FilledButton, TextButton } from '../ui/controls';
-import { MessageDialog } from '../ui/message_dialog';
+import { FilledButton, TextButton } from '../ui/Controls';
+import { MessageDialog } from '../ui/MessageDialog';
 import type { Dialog } from '../ui/screen_host';
 import { INSTALL_BUTTON, LATER_BUTTON, UPDATE_TITLE, updateQuestion } from './texts';
 import type { AppUpdate } from './update';

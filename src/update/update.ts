@@ -9,10 +9,10 @@ import { packageInfo } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info_types';
 import { updateChannel } from '../platform/update_channel';
 import type { UpdateChannel } from '../platform/update_channel_types';
-import { serviceOrigin } from '../service/auth';
 import { decodeBody } from '../service/body_text';
 import { FieldTypeError, ServiceError, TransportError } from '../service/errors';
 import { isJsonObject, jsonTypeName, parseJson } from '../service/json';
+import { serviceOrigin } from '../service/service_origin';
 import { ALLOW_INSTALL_TEXT, VERSION_CHECK_FAILED } from './texts';
 
 /** An available update. */

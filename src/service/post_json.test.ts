@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { closedPort, serveLocally } from '../testing/local_server';
-import { postJson, serviceOrigin } from './auth';
+import { postJson } from './post_json';
 import { DecodingError, TimeoutError, TransportError } from './errors';
 import type { JsonObject } from './json';
 
@@ -152,17 +152,5 @@ describe('postJson failures of the exchange', () => {
       response.write('{"name":', () => response.socket?.destroy());
     });
     await expect(postJson('/room', { id: 'u1' })).rejects.toBeInstanceOf(TransportError);
-  });
-});
-
-describe('serviceOrigin', () => {
-  it.each([
-    ['https://chat.example.org', 'https://chat.example.org'],
-    ['https://chat.example.org:8443/', 'https://chat.example.org:8443'],
-    // Unset on a phone build: the development machine, reached through adb reverse.
-    ['', 'http://127.0.0.1:8080'],
-  ])('%j gives %s', (setting, origin) => {
-    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = setting;
-    expect(serviceOrigin()).toBe(origin);
   });
 });

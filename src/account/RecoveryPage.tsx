@@ -1,16 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/controls';
-import { TitleBar } from '../ui/title_bar';
+import { FilledButton } from '../ui/Controls';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
-import { AccountState } from './account';
+import { RecoveryState } from './recovery';
 import { ACCOUNT_NOTE, ACCOUNT_SUBMIT, ACCOUNT_TITLE, ID_LABEL, NAME_LABEL, NEW_PASSWORD_LABEL } from './texts';
 
-export function AccountPage() {
+export function RecoveryPage() {
   const theme = useTheme();
-  const state = useScreenState((host) => new AccountState(host));
+  const state = useScreenState((host) => new RecoveryState(host));
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={ACCOUNT_TITLE} onBack={() => state.host.close()} />

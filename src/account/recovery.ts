@@ -1,21 +1,21 @@
 // The account recovery screen's state: a new password for the account whose id and
 // registered name match, then back to the login screen.
-import { trimText } from '../lobby/trim';
 import { resetPassword } from '../service/endpoints';
+import { trimText } from '../service/trim';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
-export interface AccountService {
+export interface RecoveryService {
   resetPassword(id: string, name: string, password: string): Promise<void>;
 }
 
-export class AccountState extends ScreenState {
+export class RecoveryState extends ScreenState {
   idText = '';
   nameText = '';
   passwordText = '';
-  private readonly service: AccountService;
+  private readonly service: RecoveryService;
 
-  constructor(host: ScreenHost, service: AccountService = { resetPassword }) {
+  constructor(host: ScreenHost, service: RecoveryService = { resetPassword }) {
     super(host);
     this.service = service;
   }

@@ -3,7 +3,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { CORNER_RADIUS, FILLED_BUTTON_MIN_HEIGHT, type VessaTheme } from '../app/theme';
+import { CORNER_RADIUS, FILLED_BUTTON_MIN_HEIGHT, type VessaTheme } from './theme';
 
 interface FilledButtonProps {
   readonly label: string;

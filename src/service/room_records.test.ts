@@ -1,5 +1,5 @@
-import { FieldTypeError } from '../service/errors';
-import { parseJson } from '../service/json';
+import { FieldTypeError } from './errors';
+import { parseJson } from './json';
 import { RoomChat, RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
 
 const readers = {

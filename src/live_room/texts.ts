@@ -1,10 +1,8 @@
 // Every text the room screen, its sheet and its dialogs show.
-import type { RoomMember } from '../lobby/room_records';
+import type { RoomMember } from '../service/room_records';
 
 export const KICKED_MESSAGE = '방에서 강퇴되었습니다.';
 export const ROOM_GONE_MESSAGE = '방이 없어졌습니다.';
-/** The Korean text of the service's "room not found". */
-export const ROOM_NOT_FOUND_TEXT = '방을 찾을 수 없습니다.';
 export const OWNER_LEAVE_QUESTION = '나가면 방장이 먼저 들어온 사람에게 넘어갑니다.';
 export const KICK_QUESTION_SUFFIX = '님을 강퇴할까요?';
 export const PASS_QUESTION_SUFFIX = '님에게 방장을 넘길까요?';

@@ -1,7 +1,7 @@
 // The lobby's records. Each reader takes one decoded JSON value and gives a complete record
 // or fails with FieldTypeError; no partial record is ever built. Records are frozen values.
-import type { JsonValue } from '../service/json';
-import { readFlag, readInt, readList, readRecords, readText, requireObject } from '../service/json_fields';
+import type { JsonValue } from './json';
+import { readFlag, readInt, readList, readRecords, readText, requireObject } from './json_fields';
 import { trimText } from './trim';
 
 /** One entry of the room list. */

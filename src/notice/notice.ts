@@ -1,8 +1,8 @@
+// The Korean texts of the service's refusals, and their lookup.
 import { textForm } from '../service/errors';
-import { FilledButton } from '../ui/controls';
-import { MessageDialog } from '../ui/message_dialog';
-import type { Screen } from '../ui/screen_host';
-import { OK_LABEL } from '../ui/texts';
+
+/** The Korean text of the service's "room not found". */
+export const ROOM_NOT_FOUND_TEXT = '방을 찾을 수 없습니다.';
 
 /** The service's English messages the app knows, with the Korean text shown for each. */
 const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -21,7 +21,7 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['id, password, next are required', '비밀번호를 입력해 주세요.'],
   ['id 4-32 letters or digits, password 8-64, name required', '아이디, 비밀번호, 이름을 확인해 주세요.'],
   ['id is required', '아이디를 입력해 주세요.'],
-  ['room not found', '방을 찾을 수 없습니다.'],
+  ['room not found', ROOM_NOT_FOUND_TEXT],
   ['room is full', '방이 가득 찼습니다.'],
   ['room list is full', '방을 더 만들 수 없습니다.'],
   ['title 1-48 without quotes', '방 이름을 확인해 주세요.'],
@@ -42,24 +42,4 @@ export function koreanValueError(failure: unknown): string | undefined {
   let text = textForm(failure);
   if (text.startsWith(EXCEPTION_PREFIX)) text = text.slice(EXCEPTION_PREFIX.length);
   return KOREAN_MESSAGES.get(text);
-}
-
-/** Shows the Korean popup for a known failure; true once it has closed, false when there was none. */
-export async function showValueError(screen: Screen, failure: unknown): Promise<boolean> {
-  const korean = koreanValueError(failure);
-  if (korean === undefined || !screen.shown) return false;
-  await showPopup(screen, korean);
-  return true;
-}
-
-/** A message popup with one "확인" button; settles once it has closed, however it closed. */
-export async function showPopup(screen: Screen, message: string): Promise<void> {
-  await screen.host.showDialog<void>({
-    label: message,
-    render: (close) => (
-      <MessageDialog message={message} onDismiss={() => close()}>
-        <FilledButton label={OK_LABEL} onPress={() => close()} />
-      </MessageDialog>
-    ),
-  });
 }

@@ -1,0 +1,73 @@
+// Messages are written in batches: every message that arrives within one turn of the event
+// loop goes into the same commit, which takes each its room's next seq. A commit costs about
+// the same for one message or fifty, so a busy room pays it once per turn, not once per
+// message. Each caller still learns its own outcome.
+import { StoreUnavailableError, type AppendResult } from './store.ts';
+
+export interface NewMessage {
+  readonly roomNumber: number;
+  readonly senderId: string;
+  readonly text: string;
+  readonly at: number;
+}
+
+/** Stores the batch in one transaction; gives one outcome per message, in the same order. */
+export type CommitBatch = (batch: readonly NewMessage[]) => readonly AppendResult[] | Promise<readonly AppendResult[]>;
+
+interface Queued extends NewMessage {
+  readonly resolve: (result: AppendResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+export class ChatBatcher {
+  private readonly commit: CommitBatch;
+  /** Turns a commit's failure into what the callers get (StoreUnavailableError for "not now"). */
+  private readonly mapError: (error: unknown) => unknown;
+  private queue: Queued[] = [];
+  private flushPending = false;
+  private closed = false;
+  private committing: Promise<void> = Promise.resolve();
+
+  constructor(commit: CommitBatch, mapError: (error: unknown) => unknown) {
+    this.commit = commit;
+    this.mapError = mapError;
+  }
+
+  append(message: NewMessage): Promise<AppendResult> {
+    if (this.closed) return Promise.reject(new StoreUnavailableError('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...message, resolve, reject });
+      if (!this.flushPending) {
+        this.flushPending = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): Promise<void> {
+    this.flushPending = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0) return this.committing;
+    // One commit at a time, so that batches keep their order.
+    this.committing = this.committing.then(async () => {
+      let results: readonly AppendResult[];
+      try {
+        results = await this.commit(batch);
+      } catch (error) {
+        const failure = this.mapError(error);
+        for (const item of batch) item.reject(failure);
+        return;
+      }
+      batch.forEach((item, index) => item.resolve(results[index] as AppendResult));
+    });
+    return this.committing;
+  }
+
+  /** Writes what was already accepted, then refuses more. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.flush();
+  }
+}

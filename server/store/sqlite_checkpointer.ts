@@ -1,0 +1,37 @@
+// Background WAL checkpoints for an SQLite store: the request thread never pays for one.
+// While the worker runs, the store's connection does no checkpoints of its own; should the
+// worker ever stop, the connection goes back to checkpointing by itself, so that the WAL
+// cannot grow without end.
+import { Worker } from 'node:worker_threads';
+import type { SqliteConnection } from './sqlite_connection.ts';
+import type { CheckpointWork } from './sqlite_checkpoint_worker.ts';
+
+const CHECKPOINT_INTERVAL_MS = 1000;
+const WORKER_SCRIPT = new URL('./sqlite_checkpoint_worker.ts', import.meta.url);
+
+export class Checkpointer {
+  private worker: Worker | undefined;
+
+  constructor(connection: SqliteConnection, file: string) {
+    connection.exec('PRAGMA wal_autocheckpoint = 0');
+    const workerData: CheckpointWork = { file, intervalMs: CHECKPOINT_INTERVAL_MS };
+    // Its stderr is its own: it holds nothing but node:sqlite's start-up warning.
+    const worker = new Worker(WORKER_SCRIPT, { stderr: true, workerData });
+    worker.stderr.resume();
+    worker.unref();
+    const fallBack = () => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      connection.exec('PRAGMA wal_autocheckpoint = 1000');
+    };
+    worker.on('error', fallBack);
+    worker.on('exit', fallBack);
+    this.worker = worker;
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+}

@@ -1,0 +1,48 @@
+// One connection of the room's event stream: a long-lived GET, its body cut into events at
+// "\n\n", every "data: " line read as JSON and each object handed on, until the body ends.
+import { streamFetch } from '../platform/http';
+import type { FetchFunction } from '../platform/http_types';
+import type { Session } from '../service/endpoints';
+import { ServiceError } from '../service/errors';
+import type { JsonObject } from '../service/json';
+import { serviceOrigin } from '../service/service_origin';
+import { EventReader } from './event_reader';
+
+/** The message of the failure for an answer other than 200; the status code follows it. */
+export const CONNECTION_FAILED = '연결 실패 ';
+
+/** The stream's address; code and id are one path segment each. */
+export function streamUrl(code: string, id: string): string {
+  return `${serviceOrigin()}/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`;
+}
+
+/**
+ * Opens the stream of room `code` for `session` and hands every event object to `onEvent`
+ * until the body ends. Fails on an answer other than 200, a broken connection, an event
+ * that is no JSON object and a failure of `onEvent`; aborting `signal` ends it.
+ */
+export async function readStream(
+  session: Session,
+  code: string,
+  onEvent: (event: JsonObject) => void,
+  signal: AbortSignal,
+  fetch: FetchFunction = streamFetch,
+): Promise<void> {
+  const token = session.token;
+  const response = await fetch(streamUrl(code, session.id), {
+    method: 'GET',
+    ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+    // Not followed, so that the token never travels on to another address.
+    redirect: 'manual',
+    signal,
+  });
+  if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
+  if (response.body === null) return;
+  const reader = response.body.getReader();
+  const events = new EventReader(onEvent);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    events.push(value);
+  }
+}
