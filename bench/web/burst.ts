@@ -1,8 +1,11 @@
 // The burst: two people in one room; one posts through the service's API, the other watches
 // the room in Chromium. The page notes when the last message's bytes arrive on its stream
 // and when its row is in the page, and every long task on the way.
+import { join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
+import { OUT } from './build.ts';
 import { postPaced, ServiceApi } from './service_api.ts';
 
 interface Probe {
@@ -66,6 +69,14 @@ function watchFor(marker: string): void {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
+// The message rows in the page: text nodes that hold one of the posted texts.
+function countRows(): number {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let rows = 0;
+  while (walker.nextNode() !== null) if (/^메시지 \d+$/.test(walker.currentNode.textContent ?? '')) rows++;
+  return rows;
+}
+
 export interface BurstFigures {
   /** From the last message's bytes reaching the page to its row in the page. */
   readonly lagMs: number;
@@ -75,6 +86,8 @@ export interface BurstFigures {
   readonly longestTaskMs: number;
   readonly longTasksOver50: number;
   readonly held: number;
+  /** Message rows in the page at the end. */
+  readonly rows: number;
 }
 
 const LIMIT_MS = 240_000;
@@ -128,6 +141,8 @@ export async function burst(
     await signInAndEnter(page, url, watcher, password, title);
     await postAndWatch(page, api, sender, sizes.warmup, sizes.perSecond, `준비 끝 ${round}`);
     const { probe, postMs, watchedAt } = await postAndWatch(page, api, sender, sizes.count, sizes.perSecond, `부하 끝 ${round}`);
+    const rows = await page.evaluate(countRows);
+    await page.screenshot({ path: join(OUT, `burst-${round}.png`) });
     const shownAt = probe.shownAt ?? Number.NaN;
     const during = probe.longTasks.filter((task) => task.start >= watchedAt && task.start <= shownAt);
     return {
@@ -137,6 +152,7 @@ export async function burst(
       longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
       longTasksOver50: during.filter((task) => task.duration > 50).length,
       held: sizes.warmup + sizes.count,
+      rows,
     };
   } finally {
     await context.close();

@@ -120,6 +120,7 @@ try {
     console.log(`  posting took, ms                        ${of((f) => f.postMs)}`);
     console.log(`  longest task meanwhile, ms              ${of((f) => f.longestTaskMs)}`);
     console.log(`  long tasks over 50 ms meanwhile         ${of((f) => f.longTasksOver50)}`);
+    console.log(`  message rows in the page at the end     ${of((f) => f.rows)}`);
   } finally {
     service.stop();
   }
