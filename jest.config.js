@@ -28,6 +28,12 @@ module.exports = {
       roots: ['<rootDir>/server'],
     },
     {
+      displayName: 'lint',
+      testEnvironment: 'node',
+      cacheDirectory,
+      roots: ['<rootDir>/lint'],
+    },
+    {
       displayName: 'e2e',
       testEnvironment: 'node',
       cacheDirectory,

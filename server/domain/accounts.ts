@@ -42,7 +42,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const PASSWORD_HISTORY = 5;
 // A session's last use is written at most this often: idle expiry is counted in days, and
 // a write per request would cost every request a transaction.
-const TOUCH_INTERVAL_MS = 60 * 1000;
+/** How often a session's use is written down; a cache may keep a session unchanged that long. */
+export const SESSION_TOUCH_INTERVAL_MS = 60 * 1000;
 
 const passwordOk = (password: string) => lengthWithin(password, 8, 64);
 
@@ -154,7 +155,7 @@ export class Accounts {
       this.bus.publish({ kind: 'session ended', session: hash.toString('hex') });
       throw unauthorized(MSG.sessionInvalid);
     }
-    if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) await this.store.touchSession(hash, now);
+    if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) await this.store.touchSession(hash, now);
     return { id: session.accountId, name: session.name, session: hash.toString('hex') };
   }
 

@@ -96,6 +96,16 @@ it('queues what comes between attach and start, dropping what the backlog alread
   expect(seqs).toEqual(['"seq":2', '"seq":3', '"type":"room"', '"seq":4', '"seq":5']);
 });
 
+it('writes each chat once per stream when a bus hands over some again, as a gap fill does', () => {
+  const late = subscribe(1, 'alice', [message(1), message(2), message(3)]);
+  const early = subscribe(1, 'bobby', [message(1)]);
+  for (const seq of [2, 3, 4, 3, 5]) hub.deliver(chat(1, seq));
+  expect(late.text().match(/"seq":\d+/g)).toEqual(['"seq":1', '"seq":2', '"seq":3', '"seq":4', '"seq":5']);
+  expect(early.text().match(/"seq":\d+/g)).toEqual(['"seq":1', '"seq":2', '"seq":3', '"seq":4', '"seq":5']);
+  expect(hub.subscriberCount(1)).toBe(2);
+  expect(hub.subscriberCount(2)).toBe(0);
+});
+
 it('delivers a kick that came before start after the backlog, then ends', () => {
   const sink = new FakeSink();
   const subscription = hub.attach(1, 'alice', 'alice-session');

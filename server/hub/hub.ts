@@ -52,6 +52,8 @@ export class Subscription {
   sink: Sink | undefined;
   queue: Queued[] | undefined = [];
   done = false;
+  /** The newest chat seq written; a bus that fills gaps may hand over one again. */
+  lastSeq = 0;
 
   constructor(room: number, userId: string, session: string) {
     this.room = room;
@@ -95,6 +97,11 @@ export class Hub {
     return this.count;
   }
 
+  /** How many subscribers the room has, started or not. */
+  subscriberCount(room: number): number {
+    return this.rooms.get(room)?.size ?? 0;
+  }
+
   attach(room: number, userId: string, session: string): Subscription {
     const subscription = new Subscription(room, userId, session);
     addTo(this.rooms, room, subscription);
@@ -112,13 +119,11 @@ export class Hub {
     subscription.sink = sink;
     const queued = subscription.queue ?? [];
     subscription.queue = undefined;
-    let last = 0;
     for (const message of backlog) {
-      last = Math.max(last, message.seq);
+      subscription.lastSeq = Math.max(subscription.lastSeq, message.seq);
       if (!this.write(subscription, chatFrame(message))) return false;
     }
     for (const item of queued) {
-      if (item.seq > 0 && item.seq <= last) continue;
       if (!this.send(subscription, item.chunk, item.seq, item.endAfter)) return false;
     }
     return !subscription.done;
@@ -199,6 +204,11 @@ export class Hub {
     if (subscription.queue !== undefined) {
       subscription.queue.push({ chunk, seq, endAfter });
       return true;
+    }
+    // Each chat once: what the backlog or an earlier delivery already wrote is skipped.
+    if (seq > 0) {
+      if (seq <= subscription.lastSeq) return true;
+      subscription.lastSeq = seq;
     }
     if (!this.write(subscription, chunk)) return false;
     if (endAfter) {

@@ -34,9 +34,6 @@ export interface SqliteOptions {
   readonly synchronous?: 'normal' | 'full';
 }
 
-// Enough for every signed-in user of a small community; past it the cache starts over.
-const SESSION_CACHE_SIZE = 50_000;
-
 const num = (value: SQLInputValue | undefined): number => Number(value);
 const str = (value: SQLInputValue | undefined): string => String(value);
 const message = (row: Row): ChatMessage => ({ seq: num(row.seq), senderId: str(row.sender_id), name: str(row.sender_name), text: str(row.text) });
@@ -44,10 +41,6 @@ const message = (row: Row): ChatMessage => ({ seq: num(row.seq), senderId: str(r
 export class SqliteStore implements Store {
   private readonly db: SqliteConnection;
   private closed = false;
-  // Caches of hot reads, cleared by the writes that change them. Sessions are keyed by the hash in base64.
-  private readonly sessionCache = new Map<string, SessionOwner>();
-  private readonly roomCache = new Map<string, Room>();
-  private readonly detailCache = new Map<number, RoomDetails>();
   private readonly chats = new ChatBatcher((batch) => this.commitChats(batch), (error) => sqliteUnavailable(error) ?? error);
   private readonly checkpointer: Checkpointer | undefined;
 
@@ -137,7 +130,6 @@ export class SqliteStore implements Store {
           change.accountId,
           change.historySize,
         );
-        this.sessionCache.clear();
         if (change.keepSession === undefined) {
           this.db.run(`DELETE FROM sessions WHERE account_id = ?`, change.accountId);
         } else {
@@ -163,39 +155,30 @@ export class SqliteStore implements Store {
 
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined> {
     return this.call(() => {
-      const key = tokenHash.toString('base64');
-      const cached = this.sessionCache.get(key);
-      if (cached !== undefined) return cached;
       const row = this.db.get(
         `SELECT s.account_id, a.name, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ?`,
         tokenHash,
       );
       if (row === undefined) return undefined;
-      const owner = { accountId: str(row.account_id), name: str(row.name), lastUsedAt: num(row.last_used_at) };
-      if (this.sessionCache.size >= SESSION_CACHE_SIZE) this.sessionCache.clear();
-      this.sessionCache.set(key, owner);
-      return owner;
+      return { accountId: str(row.account_id), name: str(row.name), lastUsedAt: num(row.last_used_at) };
     });
   }
 
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.call(() => {
-      this.sessionCache.delete(tokenHash.toString('base64'));
       this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, at, tokenHash));
     });
   }
 
   deleteSession(tokenHash: Buffer): Promise<void> {
     return this.call(() => {
-      this.sessionCache.delete(tokenHash.toString('base64'));
       this.db.write(() => this.db.run(`DELETE FROM sessions WHERE token_hash = ?`, tokenHash));
     });
   }
 
   deleteIdleSessions(before: number): Promise<number> {
     return this.call(() => {
-      this.sessionCache.clear();
       return this.db.write(() => this.db.run(`DELETE FROM sessions WHERE last_used_at < ?`, before));
     });
   }
@@ -244,36 +227,19 @@ export class SqliteStore implements Store {
 
   findRoom(code: string): Promise<Room | undefined> {
     return this.call(() => {
-      const cached = this.roomCache.get(code);
-      if (cached !== undefined) return cached;
       const row = this.db.get(`SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`, code);
       if (row === undefined) return undefined;
-      const room = {
+      return {
         number: num(row.number),
         code: str(row.code),
         title: str(row.title),
         ownerId: str(row.owner_id),
         passwordHash: row.password_hash === null ? null : str(row.password_hash),
       };
-      this.roomCache.set(code, room);
-      return room;
     });
   }
 
-  // Drops what is cached of a room whose members, owner or existence change.
-  private forgetRoom(roomNumber: number): void {
-    const details = this.detailCache.get(roomNumber);
-    this.detailCache.delete(roomNumber);
-    if (details !== undefined) {
-      this.roomCache.delete(details.code);
-      return;
-    }
-    for (const [code, room] of this.roomCache) if (room.number === roomNumber) this.roomCache.delete(code);
-  }
-
   private details(roomNumber: number): RoomDetails | undefined {
-    const cached = this.detailCache.get(roomNumber);
-    if (cached !== undefined) return cached;
     const room = this.db.get(`SELECT number, code, title, owner_id FROM rooms WHERE number = ?`, roomNumber);
     if (room === undefined) return undefined;
     const members: RoomMember[] = this.db.all(
@@ -281,9 +247,7 @@ export class SqliteStore implements Store {
        WHERE m.room_number = ? ORDER BY m.serial`,
       roomNumber,
     ).map((row) => ({ id: str(row.account_id), name: str(row.name) }));
-    const details = { number: num(room.number), code: str(room.code), title: str(room.title), ownerId: str(room.owner_id), members };
-    this.detailCache.set(roomNumber, details);
-    return details;
+    return { number: num(room.number), code: str(room.code), title: str(room.title), ownerId: str(room.owner_id), members };
   }
 
   roomDetails(roomNumber: number): Promise<RoomDetails | undefined> {
@@ -291,8 +255,6 @@ export class SqliteStore implements Store {
   }
 
   private memberState(roomNumber: number, accountId: string): MembershipResult {
-    const cached = this.detailCache.get(roomNumber);
-    if (cached !== undefined) return cached.members.some((member) => member.id === accountId) ? 'member' : 'not member';
     const row = this.db.get(
       `SELECT (SELECT 1 FROM rooms WHERE number = ?) AS room,
               (SELECT 1 FROM members WHERE room_number = ? AND account_id = ?) AS member`,
@@ -315,7 +277,6 @@ export class SqliteStore implements Store {
         if (state === 'no room') return 'no room';
         if (state === 'member') return 'already member';
         if (num(this.db.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n) >= capacity) return 'full';
-        this.forgetRoom(roomNumber);
         this.db.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, roomNumber, accountId, at);
         return 'joined';
       }),
@@ -327,7 +288,6 @@ export class SqliteStore implements Store {
       this.db.write((): LeaveResult => {
         const room = this.db.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
         if (room === undefined) return { kind: 'no room' };
-        this.forgetRoom(roomNumber);
         if (this.db.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, accountId) === 0) {
           return { kind: 'not member' };
         }
@@ -358,7 +318,6 @@ export class SqliteStore implements Store {
       this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
-        this.forgetRoom(roomNumber);
         this.db.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, targetId);
         return check;
       }),
@@ -370,7 +329,6 @@ export class SqliteStore implements Store {
       this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
-        this.forgetRoom(roomNumber);
         this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
         return check;
       }),
@@ -393,9 +351,7 @@ export class SqliteStore implements Store {
         const seq =
           (lastSeqs.get(item.roomNumber) ?? num(this.db.get(`SELECT last_seq FROM rooms WHERE number = ?`, item.roomNumber)?.last_seq)) + 1;
         lastSeqs.set(item.roomNumber, seq);
-        const name =
-          this.detailCache.get(item.roomNumber)?.members.find((member) => member.id === item.senderId)?.name ??
-          str(this.db.get(`SELECT name FROM accounts WHERE id = ?`, item.senderId)?.name);
+        const name = str(this.db.get(`SELECT name FROM accounts WHERE id = ?`, item.senderId)?.name);
         this.db.run(
           `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
           item.roomNumber,
@@ -443,9 +399,6 @@ export class SqliteStore implements Store {
     await this.chats.close();
     this.closed = true;
     await this.checkpointer?.stop();
-    this.sessionCache.clear();
-    this.roomCache.clear();
-    this.detailCache.clear();
     this.db.close();
   }
 }

@@ -105,8 +105,8 @@ export function RoomPage() {
         <View style={styles.inputRow}>
           <TextField
             label={MESSAGE_LABEL}
-            value={state.messageController}
-            onChangeText={state.setMessage}
+            value={state.messageText}
+            onChangeText={(text) => state.setText('messageText', text)}
             onSubmitEditing={() => void state._submit()}
             submitBehavior="submit"
             returnKeyType="send"

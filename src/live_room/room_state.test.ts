@@ -66,7 +66,7 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
 describe('start', () => {
   it('shows the arguments and starts the stream loop with itself', () => {
     const { state, stream } = setup();
-    expect([state._title, state._owner, state._members]).toEqual(['수다방', 'kim', [KIM, LEE, PARK]]);
+    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({ title: '수다방', owner: 'kim', members: [KIM, LEE, PARK] });
     expect(stream()).toBe(state);
     expect(state.streamClient).toBeInstanceOf(AbortController);
   });
@@ -140,10 +140,10 @@ describe('room events', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state._onStream(event('{"type":"room","seq":9}'));
     expect(service.fetchRoom).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456');
-    expect([state.busy, state.lastSeq, state.chats.length]).toEqual([false, 0n, 0]);
+    expect({ busy: state.busy, lastSeq: state.lastSeq, chats: state.chats.length }).toEqual({ busy: false, lastSeq: 0n, chats: 0 });
     answer.resolve(AFTER);
     await flush();
-    expect([state._title, state._owner, state._members]).toEqual(['새 이름', 'lee', [LEE, PARK]]);
+    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({ title: '새 이름', owner: 'lee', members: [LEE, PARK] });
   });
 
   it('takes the user out once on "kick": stream cut at once, popup, then the screen closes', async () => {
@@ -180,10 +180,10 @@ describe('refresh', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state.statusText = 'old';
     const refresh = state._refresh();
-    expect([state.busy, state.statusText]).toEqual([true, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
     answer.resolve(AFTER);
     await refresh;
-    expect([state.busy, state._title, state._owner]).toEqual([false, '새 이름', 'lee']);
+    expect({ busy: state.busy, title: state._title, owner: state._owner }).toEqual({ busy: false, title: '새 이름', owner: 'lee' });
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe('refresh', () => {
     service.fetchRoom.mockRejectedValue(new FieldTypeError('"members" must be an array, not an object'));
     await state._refresh(silent);
     expect(host.shownLabels).toEqual([]);
-    expect([state.busy, state.statusText]).toEqual([false, 'FieldTypeError: "members" must be an array, not an object']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'FieldTypeError: "members" must be an array, not an object' });
     expect(state._title).toBe('수다방');
   });
 
@@ -205,7 +205,7 @@ describe('refresh', () => {
     (await host.dialog()).answer();
     await refresh;
     expect(host.shownLabels).toEqual(['방 정보를 확인해 주세요.']);
-    expect([state.busy, state.statusText, state.closed]).toEqual([false, '', false]);
+    expect({ busy: state.busy, statusText: state.statusText, closed: state.closed }).toEqual({ busy: false, statusText: '', closed: false });
   });
 
   it('"room not found" ends the room, busy until the popup is dismissed', async () => {
@@ -214,12 +214,12 @@ describe('refresh', () => {
     const refresh = state._refresh();
     const popup = await host.dialog();
     expect(popup.label).toBe('방이 없어졌습니다.');
-    expect([state.busy, state.closed, state.streamClient?.signal.aborted]).toEqual([true, true, true]);
+    expect({ busy: state.busy, closed: state.closed, aborted: state.streamClient?.signal.aborted }).toEqual({ busy: true, closed: true, aborted: true });
     popup.answer();
     await refresh;
     expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
   });
 
   it('the last answer to arrive wins', async () => {
@@ -242,35 +242,35 @@ describe('sending', () => {
     const { state, service } = setup();
     const sent = deferred<void>();
     service.sendChat.mockReturnValue(sent.promise);
-    state.setMessage('\u3000 안녕 \n');
+    state.setText('messageText', '\u3000 안녕 \n');
     const send = state._send();
     expect(service.sendChat).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', '안녕');
-    state.setMessage('더 쓰는 중');
+    state.setText('messageText', '더 쓰는 중');
     await state._submit();
     expect(service.sendChat).toHaveBeenCalledTimes(1);
     sent.resolve();
     await send;
-    expect([state.messageController, state.busy, state.chats.length]).toEqual(['', false, 0]);
+    expect({ messageText: state.messageText, busy: state.busy, chats: state.chats.length }).toEqual({ messageText: '', busy: false, chats: 0 });
   });
 
   it('sends nothing for spaces only', async () => {
     const { state, service, redraws } = setup();
-    state.setMessage('   ');
+    state.setText('messageText', '   ');
     const before = redraws.count;
     await state._send();
     expect(service.sendChat).not.toHaveBeenCalled();
-    expect([state.messageController, redraws.count, state.busy]).toEqual(['   ', before, false]);
+    expect({ messageText: state.messageText, redraws: redraws.count, busy: state.busy }).toEqual({ messageText: '   ', redraws: before, busy: false });
   });
 
   it('keeps the field when the post fails', async () => {
     const { state, service, host } = setup();
     service.sendChat.mockRejectedValue(new ServiceError('text 1-200 without quotes'));
-    state.setMessage('"인용"');
+    state.setText('messageText', '"인용"');
     const send = state._send();
     (await host.dialog()).answer();
     await send;
     expect(host.shownLabels).toEqual(['메시지를 확인해 주세요.']);
-    expect(state.messageController).toBe('"인용"');
+    expect(state.messageText).toBe('"인용"');
   });
 });
 
@@ -290,7 +290,7 @@ describe('member actions', () => {
     question.answer(true);
     await menu;
     expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
-    expect([state._owner, state._members, state.busy]).toEqual(['lee', [LEE, PARK], false]);
+    expect({ owner: state._owner, members: state._members, busy: state.busy }).toEqual({ owner: 'lee', members: [LEE, PARK], busy: false });
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe('member actions', () => {
     await menu;
     expect(service.kickMember).not.toHaveBeenCalled();
     expect(service.passOwnership).not.toHaveBeenCalled();
-    expect([state._members, redraws.count]).toEqual([[KIM, LEE, PARK], 0]);
+    expect({ members: state._members, redraws: redraws.count }).toEqual({ members: [KIM, LEE, PARK], redraws: 0 });
   });
 
   it('a failed kick leaves the members as they were', async () => {
@@ -324,7 +324,8 @@ describe('member actions', () => {
     ['a new owner', 'lee', 'lee', [true, false, true]],
   ])('who may manage whom, as %s', (_name, me, owner, expected) => {
     const { state } = setup({ me, owner });
-    expect([KIM, LEE, PARK].map((member) => state.canManage(member))).toEqual(expected);
+    const managed = Object.fromEntries([KIM, LEE, PARK].map((member) => [member.id, state.canManage(member)]));
+    expect(managed).toEqual({ kim: expected[0], lee: expected[1], park: expected[2] });
   });
 });
 
@@ -339,7 +340,7 @@ describe('leaving', () => {
     await state._leave();
     expect(host.shownLabels).toEqual([]);
     expect(service.leaveRoom).toHaveBeenCalledWith({ id: me, token: 't' }, '123456');
-    expect([state.closed, client?.signal.aborted]).toEqual([true, true]);
+    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({ closed: true, aborted: true });
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
   });
 
@@ -351,14 +352,14 @@ describe('leaving', () => {
     question.answer(false);
     await leave;
     expect(service.leaveRoom).not.toHaveBeenCalled();
-    expect([state.closed, state.busy]).toEqual([false, false]);
+    expect({ closed: state.closed, busy: state.busy }).toEqual({ closed: false, busy: false });
   });
 
   it('a failed leave keeps the screen open and the stream running', async () => {
     const { state, service, host } = setup({ me: 'lee' });
     service.leaveRoom.mockRejectedValue(new TypeError('fetch failed'));
     await state._leave();
-    expect([state.closed, state.streamClient?.signal.aborted, state.statusText]).toEqual([false, false, 'TypeError: fetch failed']);
+    expect({ closed: state.closed, aborted: state.streamClient?.signal.aborted, statusText: state.statusText }).toEqual({ closed: false, aborted: false, statusText: 'TypeError: fetch failed' });
     expect(host.navigation).toEqual([]);
   });
 
@@ -379,7 +380,7 @@ describe('disposal', () => {
     state._onStream(event('{"seq":1}'));
     const client = state.streamClient;
     state.dispose();
-    expect([state.closed, client?.signal.aborted]).toEqual([true, true]);
+    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({ closed: true, aborted: true });
     state._onStream(event('{"seq":2}'));
     state._onStream(event('{"type":"kick"}'));
     answer.resolve(AFTER);
@@ -387,7 +388,7 @@ describe('disposal', () => {
     frames.forEach((frame) => frame());
     expect(state.chats.map((chat) => chat.seq)).toEqual([1n]);
     expect(scrollToOffset).not.toHaveBeenCalled();
-    expect([state._title, state.busy]).toEqual(['수다방', true]);
+    expect({ title: state._title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
     expect(host.shownLabels).toEqual([]);
     expect(host.navigation).toEqual([]);
   });
