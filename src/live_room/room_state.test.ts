@@ -45,7 +45,7 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
     leaveRoom: jest.fn<ReturnType<RoomService['leaveRoom']>, Parameters<RoomService['leaveRoom']>>(),
   };
   const frames: (() => void)[] = [];
-  const scrollToEnd = jest.fn();
+  const scrollToOffset = jest.fn();
   let stream: StreamOwner | undefined;
   const args: ScreenArgs['RoomPage'] = { session: { id: me, token: 't' }, code: '123456', title: '수다방', owner, members };
   const state = new RoomState(host, args, {
@@ -56,11 +56,11 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
     },
     afterFrame: (callback) => frames.push(callback),
   });
-  state.scrollController.attach({ scrollToEnd });
+  state.scrollController.attach({ scrollToOffset });
   const redraws = { count: 0 };
   state.subscribe(() => redraws.count++);
   const seqs = () => state.chats.map((chat) => Number(chat.seq));
-  return { host, service, state, frames, scrollToEnd, stream: () => stream, redraws, seqs };
+  return { host, service, state, frames, scrollToOffset, stream: () => stream, redraws, seqs };
 }
 
 describe('start', () => {
@@ -86,54 +86,30 @@ describe('chat messages', () => {
     expect(state.lastSeq).toBe(state.chats.at(-1)?.seq ?? 0n);
   });
 
-  it('clears the status line, redraws, and jumps to the end after the next frame', () => {
-    const { state, frames, scrollToEnd, redraws } = setup();
+  it('clears the status line, and redraws and jumps to the end once at the next frame for all messages before it', () => {
+    const { state, frames, scrollToOffset, redraws } = setup();
     state.reportStreamFailure(new ServiceError('연결 실패 502'));
     expect(state.statusText).toBe('Exception: 연결 실패 502');
     const before = redraws.count;
-    state._onStream(event('{"seq":1,"id":"lee","name":"","text":"안녕"}'));
-    expect(state.statusText).toBe('');
+    for (let seq = 1; seq <= 500; seq++) state._onStream(event(`{"seq":${seq},"id":"lee","name":"","text":"안녕"}`));
+    expect([state.statusText, state.chats.length, redraws.count, frames.length]).toEqual(['', 500, before, 1]);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    frames.splice(0).forEach((frame) => frame());
     expect(redraws.count).toBe(before + 1);
-    expect(scrollToEnd).not.toHaveBeenCalled();
-    frames.forEach((frame) => frame());
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    // The list is inverted: its end, the newest message, is at offset 0.
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    // The next message after that frame asks for a frame of its own.
+    state._onStream(event('{"seq":501}'));
+    expect(frames.length).toBe(1);
   });
 
-  it.each<[string, (scroll: RoomState['scrollController']) => void, number]>([
-    ['follows the growth of the list after a jump', (scroll) => scroll.contentSizeChanged(), 2],
-    [
-      'stops once the last message is fully in view',
-      (scroll) => {
-        scroll.viewableItemsChanged({ viewableItems: [{ index: 0 }, { index: 1 }] });
-        scroll.contentSizeChanged();
-      },
-      1,
-    ],
-    [
-      'goes on while only earlier messages are in view',
-      (scroll) => {
-        scroll.viewableItemsChanged({ viewableItems: [{ index: 0 }] });
-        scroll.contentSizeChanged();
-      },
-      2,
-    ],
-    [
-      'stops when the user drags the list',
-      (scroll) => {
-        scroll.dragStarted();
-        scroll.contentSizeChanged();
-      },
-      1,
-    ],
-  ])('the jump to the end %s', (_name, then, jumps) => {
-    const { state, frames, scrollToEnd } = setup();
-    state.scrollController.contentSizeChanged();
-    expect(scrollToEnd).not.toHaveBeenCalled();
+  it('jumps only while a list is attached', () => {
+    const { state, frames, scrollToOffset } = setup();
+    state.scrollController.attach(null);
     state._onStream(event('{"seq":1}'));
-    state._onStream(event('{"seq":2}'));
-    frames.splice(0, 1).forEach((frame) => frame());
-    then(state.scrollController);
-    expect(scrollToEnd).toHaveBeenCalledTimes(jumps);
+    frames.splice(0).forEach((frame) => frame());
+    expect(scrollToOffset).not.toHaveBeenCalled();
   });
 
   it('leaves the status line alone for a dropped message', () => {
@@ -397,7 +373,7 @@ describe('leaving', () => {
 
 describe('disposal', () => {
   it('ends the room: stream closed, later events, answers and exits do nothing', async () => {
-    const { state, service, host, frames, scrollToEnd } = setup();
+    const { state, service, host, frames, scrollToOffset } = setup();
     const answer = deferred<RoomInfo>();
     service.fetchRoom.mockReturnValue(answer.promise);
     const refresh = state._refresh();
@@ -411,7 +387,7 @@ describe('disposal', () => {
     await refresh;
     frames.forEach((frame) => frame());
     expect(state.chats.map((chat) => chat.seq)).toEqual([1n]);
-    expect(scrollToEnd).not.toHaveBeenCalled();
+    expect(scrollToOffset).not.toHaveBeenCalled();
     expect({ title: state._title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
     expect(host.shownLabels).toEqual([]);
     expect(host.navigation).toEqual([]);

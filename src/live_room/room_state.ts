@@ -70,7 +70,8 @@ export class RoomState extends ScreenState implements StreamOwner {
   streamClient: StreamClient | undefined;
   /** The message field's text. */
   messageText = '';
-  readonly scrollController = new ScrollController(() => this.chats.length);
+  private drawPending = false;
+  readonly scrollController = new ScrollController();
   private readonly tools: RoomTools;
 
   constructor(host: ScreenHost, args: ScreenArgs['RoomPage'], dependencies: RoomDependencies = {}) {
@@ -129,13 +130,22 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.chats.push(chat);
     this.lastSeq = chat.seq;
     this.statusText = '';
-    this.changed();
     this._stickToBottom();
   }
 
+  /**
+   * Draws the messages appended since the last frame and jumps to the end, once per frame
+   * however many arrived: a busy room's events are applied as they come, but the list is
+   * laid out only as often as the screen can show it.
+   */
   _stickToBottom(): void {
+    if (this.drawPending) return;
+    this.drawPending = true;
     this.tools.afterFrame(() => {
-      if (this.shown) this.scrollController.jumpToEnd();
+      this.drawPending = false;
+      if (!this.shown) return;
+      this.changed();
+      this.scrollController.jumpToEnd();
     });
   }
 
