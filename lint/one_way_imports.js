@@ -19,8 +19,8 @@ const SERVICE_LAYERS = [
   { folders: ['store'] },
   { folders: ['bus'] },
   { folders: ['domain', 'hub'] },
-  { folders: ['http'] },
-  { folders: ['service.ts', 'start.ts'] },
+  { folders: ['http', 'operations'] },
+  { folders: ['service.ts', 'start.ts', 'workers.ts'] },
 ];
 
 function zones(root, layers) {

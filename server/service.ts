@@ -9,9 +9,14 @@ import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
 import { buildApp } from './http/app.ts';
 import { Hub } from './hub/hub.ts';
+import { ServiceMetrics } from './operations/metrics.ts';
+import { startMetricsListener, type MetricsListener } from './operations/metrics_listener.ts';
+import { addReadiness } from './operations/readiness.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
+import { PgStore } from './store/pg_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
+import type { Store } from './store/store.ts';
 
 export interface RunningService {
   /** The service's origin, such as http://127.0.0.1:8080. */
@@ -20,12 +25,17 @@ export interface RunningService {
   readonly settings: Settings;
   /** How many event streams are open. */
   streamCount(): number;
+  /** The port of the metrics listener, when there is one. */
+  readonly metricsPort: number | null;
+  readonly metrics: ServiceMetrics;
   /** Ends every stream, stops listening and closes the database. Safe to call twice. */
   close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'vessa.db';
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// A session key no token hashes to: reading it shows the store answers.
+const NO_SESSION = Buffer.alloc(32);
 
 /**
  * Keeps the cache exact while other instances change the same database: every change of a
@@ -48,18 +58,35 @@ export function dropCachedOnEvents(bus: Bus, cache: CachedStore): () => void {
   });
 }
 
+/** PostgreSQL when a database URL is set, the SQLite file in the data folder otherwise. */
+function openDatabase(settings: Settings): Promise<Store> | Store {
+  if (settings.databaseUrl !== null) return PgStore.open({ url: settings.databaseUrl });
+  return new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+}
+
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
+}
+
+export interface ServiceOptions {
+  /**
+   * Serve metrics on the settings' metrics listener. Off in a worker process: there the
+   * first process serves the metrics of all workers.
+   */
+  readonly metricsListener?: boolean;
 }
 
 export async function startService(
   given: Partial<Settings> = {},
   report: (error: unknown) => void = defaultReport,
+  options: ServiceOptions = {},
 ): Promise<RunningService> {
   const settings = resolveSettings(given);
   await mkdir(settings.mediaDir, { recursive: true });
-  const database = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
-  const store = new CachedStore(database, { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
+  // Read only when scraped, once everything below exists.
+  const metrics: ServiceMetrics = new ServiceMetrics({ openStreams: (): number => hub.size, hashQueueLength: (): number => hasher.queueLength });
+  const database = await openDatabase(settings);
+  const store = new CachedStore(metrics.timed(database), { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
   const bus = new LocalBus();
   const stopDropping = dropCachedOnEvents(bus, store);
   const hasher = new PasswordHasher();
@@ -69,16 +96,31 @@ export async function startService(
     bufferLimit: settings.streamBufferLimit,
     sessionLive: (session) => accounts.sessionLive(session),
   });
-  const stopListening = bus.listen((event) => hub.deliver(event));
+  const stopListening = bus.listen((event) => {
+    if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));
+    hub.deliver(event);
+  });
   const rooms = new Rooms(store, accounts, hasher, bus, settings);
   const app = buildApp({ accounts, rooms, hub, settings, report });
+  metrics.instrument(app);
+  addReadiness(app, [() => bus.healthy(), () => database.findSession(NO_SESSION).then(() => true)]);
 
+  let metricsListener: MetricsListener | undefined;
   try {
     await hasher.decoyHash();
     await app.listen({ host: settings.host, port: settings.port });
+    if (settings.metricsPort !== null && options.metricsListener !== false) {
+      metricsListener = await startMetricsListener(
+        settings.metricsHost,
+        settings.metricsPort,
+        () => metrics.registry.metrics(),
+        metrics.registry.contentType,
+      );
+    }
   } catch (error) {
     hub.closeAll();
     await app.close().catch(() => undefined);
+    await bus.close();
     await hasher.close();
     await store.close();
     throw error;
@@ -99,9 +141,12 @@ export async function startService(
     port,
     settings,
     streamCount: () => hub.size,
+    metricsPort: metricsListener?.port ?? null,
+    metrics,
     close: () => {
       closing ??= (async () => {
         clearInterval(sweeper);
+        await metricsListener?.close();
         hub.closeAll();
         await app.close();
         stopListening();

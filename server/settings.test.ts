@@ -20,6 +20,10 @@ describe('settings from the environment', () => {
       loginFailuresPerAddress: 20,
       loginWindowMinutes: 15,
       sqliteSync: 'normal',
+      databaseUrl: null,
+      workers: 1,
+      metricsHost: '127.0.0.1',
+      metricsPort: null,
     });
   });
 
@@ -39,6 +43,10 @@ describe('settings from the environment', () => {
       VESSA_LOGIN_FAILURES_PER_ADDRESS: '9',
       VESSA_LOGIN_WINDOW_MINUTES: '60',
       VESSA_SQLITE_SYNC: 'FULL',
+      VESSA_DATABASE_URL: 'postgres://vessa@db.example:5432/vessa',
+      VESSA_WORKERS: '4',
+      VESSA_METRICS_HOST: '10.0.0.5',
+      VESSA_METRICS_PORT: '9464',
     });
     expect(resolveSettings(given)).toMatchObject({
       host: '0.0.0.0',
@@ -56,6 +64,10 @@ describe('settings from the environment', () => {
       loginFailuresPerAddress: 9,
       loginWindowMinutes: 60,
       sqliteSync: 'full',
+      databaseUrl: 'postgres://vessa@db.example:5432/vessa',
+      workers: 4,
+      metricsHost: '10.0.0.5',
+      metricsPort: 9464,
     });
     expect(settingsFromEnvironment({ VESSA_CORS_ORIGINS: '-' }).corsOrigins).toEqual([]);
     expect(resolveSettings(settingsFromEnvironment({ VESSA_MEDIA_DIR: '/srv/media' })).mediaDir).toBe('/srv/media');
@@ -72,6 +84,9 @@ describe('settings from the environment', () => {
     ['VESSA_CORS_ORIGINS', 'http://localhost:8081/app'],
     ['VESSA_SQLITE_SYNC', 'off'],
     ['VESSA_TRUSTED_PROXIES', 'proxy.example'],
+    ['VESSA_DATABASE_URL', 'mysql://db.example/vessa'],
+    ['VESSA_WORKERS', '0'],
+    ['VESSA_METRICS_PORT', 'on'],
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(name);
   });

@@ -9,6 +9,14 @@ export interface Settings {
   readonly port: number;
   /** Folder of the database file. */
   readonly dataDir: string;
+  /** A postgres:// URL: PostgreSQL as the store and the bus between instances, in place of the SQLite file. */
+  readonly databaseUrl: string | null;
+  /** Service processes sharing the port (PostgreSQL only). */
+  readonly workers: number;
+  /** Address of the metrics listener. */
+  readonly metricsHost: string;
+  /** Port of the metrics listener; null: no metrics listener. */
+  readonly metricsPort: number | null;
   /** Folder served under /media/ (update manifest and packages). */
   readonly mediaDir: string;
   /** Folder of the app's web build, served at /. */
@@ -45,6 +53,10 @@ export function resolveSettings(given: Partial<Settings> = {}): Settings {
     host: given.host ?? '127.0.0.1',
     port: given.port ?? 8080,
     dataDir,
+    databaseUrl: given.databaseUrl ?? null,
+    workers: given.workers ?? 1,
+    metricsHost: given.metricsHost ?? '127.0.0.1',
+    metricsPort: given.metricsPort ?? null,
     mediaDir: resolve(given.mediaDir ?? join(dataDir, 'media')),
     webDir: resolve(given.webDir ?? join('dist', 'web')),
     corsOrigins: given.corsOrigins ?? ['http://localhost:8081'],
@@ -68,6 +80,10 @@ export const ENVIRONMENT = {
   host: 'VESSA_HOST',
   port: 'VESSA_PORT',
   dataDir: 'VESSA_DATA_DIR',
+  databaseUrl: 'VESSA_DATABASE_URL',
+  workers: 'VESSA_WORKERS',
+  metricsHost: 'VESSA_METRICS_HOST',
+  metricsPort: 'VESSA_METRICS_PORT',
   mediaDir: 'VESSA_MEDIA_DIR',
   webDir: 'VESSA_WEB_DIR',
   corsOrigins: 'VESSA_CORS_ORIGINS',
@@ -115,12 +131,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
     const value = env[ENVIRONMENT[key]];
     return value === undefined || value.trim() === '' ? undefined : value;
   };
-  const text = (key: 'host' | 'dataDir' | 'mediaDir' | 'webDir') => {
+  const text = (key: 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'metricsHost') => {
     const value = read(key);
     if (value !== undefined) out[key] = value.trim();
   };
   const count = (
-    key: Exclude<keyof typeof ENVIRONMENT, 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'>,
+    key: Exclude<
+      keyof typeof ENVIRONMENT,
+      'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'metricsHost' | 'databaseUrl' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'
+    >,
     min: number,
     max: number,
   ) => {
@@ -131,7 +150,10 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   text('dataDir');
   text('mediaDir');
   text('webDir');
+  text('metricsHost');
   count('port', 0, 65535);
+  count('workers', 1, 256);
+  count('metricsPort', 0, 65535);
   count('roomCapacity', 1, 10_000);
   count('roomLimit', 1, 1_000_000);
   count('passwordMaxAgeDays', 1, 100_000);
@@ -163,6 +185,13 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
         }
         return part;
       });
+  }
+  const database = read('databaseUrl');
+  if (database !== undefined) {
+    if (!/^postgres(ql)?:\/\/./.test(database.trim())) {
+      throw new Error(`${ENVIRONMENT.databaseUrl} must be a postgres:// URL such as postgres://vessa@db.example/vessa`);
+    }
+    out.databaseUrl = database.trim();
   }
   const sync = read('sqliteSync');
   if (sync !== undefined) {

@@ -1,11 +1,14 @@
 // `npm start`: the whole product on one port. Builds the app's web page first when it is
-// missing, then serves it together with the service, until SIGINT or SIGTERM.
+// missing, then serves it together with the service, until SIGINT or SIGTERM; with
+// VESSA_WORKERS, in that many processes (workers.ts).
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './service.ts';
 import { ENVIRONMENT, resolveSettings, settingsFromEnvironment, type Settings } from './settings.ts';
+import { runPrimary, serveWorkerMetrics, workersRefusal } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -30,29 +33,54 @@ async function main(): Promise<void> {
     console.error(`vessa: ${(error as Error).message}`);
     process.exit(2);
   }
+  const refusal = workersRefusal(resolveSettings(given));
+  if (refusal !== undefined) {
+    console.error(`vessa: ${refusal}`);
+    process.exit(2);
+  }
   // A web folder chosen by the operator is theirs to fill; the default one is the build's.
   if (given.webDir === undefined) {
     given = { ...given, webDir: join(root, 'dist', 'web') };
-    if (!existsSync(join(given.webDir ?? '', 'index.html'))) buildWebPage();
+    if (cluster.isPrimary && !existsSync(join(given.webDir ?? '', 'index.html'))) buildWebPage();
   }
   const settings = resolveSettings(given);
 
-  const service = await startService(given);
-  console.log(`vessa service at ${service.url}`);
-  console.log(`  database ${join(settings.dataDir, 'vessa.db')}`);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    const primary = await runPrimary(settings, (line) => console.log(line));
+    process.exit(await primary.stopped);
+  }
+  const worker = cluster.isWorker;
+  const service = await startService(given, undefined, { metricsListener: !worker });
+  if (worker) {
+    serveWorkerMetrics(service.metrics.registry);
+  } else {
+    announce(service.url, settings, service.metricsPort);
+  }
+  stopOnSignals(service.close, worker);
+}
+
+function announce(url: string, settings: Settings, metricsPort: number | null): void {
+  console.log(`vessa service at ${url}`);
+  console.log(`  database ${settings.databaseUrl === null ? join(settings.dataDir, 'vessa.db') : 'PostgreSQL (VESSA_DATABASE_URL)'}`);
   console.log(`  web page ${settings.webDir}`);
   console.log(`  update files ${settings.mediaDir}`);
   console.log(`  cross-origin ${settings.corsOrigins.length === 0 ? 'off' : settings.corsOrigins.join(', ')} (${ENVIRONMENT.corsOrigins})`);
+  if (metricsPort !== null) console.log(`  metrics http://${settings.metricsHost}:${metricsPort}/metrics`);
+}
 
+// A worker stops quietly: the first process tells what is going on.
+function stopOnSignals(close: () => Promise<void>, quiet: boolean): void {
   let stopping = false;
   const stop = (signal: string) => {
+    // A worker is told twice when a terminal's Ctrl-C reaches the first process too.
+    if (stopping && quiet) return;
     if (stopping) {
       console.error(`vessa: ${signal} again, exiting at once`);
       process.exit(1);
     }
     stopping = true;
-    console.log(`vessa: ${signal}, closing streams and the database`);
-    service.close().then(
+    if (!quiet) console.log(`vessa: ${signal}, closing streams and the database`);
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('vessa: closing failed:', error);

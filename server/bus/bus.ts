@@ -1,7 +1,7 @@
 // What happened in a room or to sessions, as the hub needs to know it. The domain publishes
 // on the bus after each change is stored; the hub of every service instance listens. The
-// bus of one process calls its listeners at once, in publish order; a bus across instances
-// (for example over PostgreSQL NOTIFY) implements the same interface. Events are plain
+// bus of one process calls its listeners at once, in publish order; the bus across instances
+// (pg_bus.ts, over PostgreSQL NOTIFY) implements the same interface. Events are plain
 // JSON values (no Buffers, no classes), so that they can cross processes as they are.
 import type { ChatMessage } from '../store/store.ts';
 
@@ -33,6 +33,8 @@ export interface Bus {
   publish(event: BusEvent): void;
   /** Gives the function that stops the listening. */
   listen(listener: BusListener): () => void;
+  /** False while events published elsewhere may not arrive (a lost connection). */
+  healthy(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,10 @@ export class LocalBus implements Bus {
   listen(listener: BusListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async healthy(): Promise<boolean> {
+    return true;
   }
 
   async close(): Promise<void> {

@@ -71,6 +71,11 @@ export class PasswordHasher {
     this.size = size;
   }
 
+  /** Jobs waiting for a free thread. */
+  get queueLength(): number {
+    return this.queue.length;
+  }
+
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
     const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };

@@ -80,6 +80,14 @@ export class CachedStore implements Store {
     for (const [key, owner] of this.sessions) if (owner.accountId === accountId && key !== keptHex) this.sessions.delete(key);
   }
 
+  /** Room and session events may have been lost (the bus lost its connection): nothing cached is trusted. */
+  forgetAll(): void {
+    this.forgetAllSessions();
+    this.roomEpoch += 1;
+    this.roomsByCode.clear();
+    this.details.clear();
+  }
+
   private forgetAllSessions(): void {
     this.sessionEpoch += 1;
     this.sessions.clear();

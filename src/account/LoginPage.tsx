@@ -33,11 +33,12 @@ export function LoginPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={LOGIN_TITLE} column={FORM_COLUMN} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setIdText(text)} />
+        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
         <AccountField
-          label={PASSWORD_LABEL} autoComplete="current-password"
+          label={PASSWORD_LABEL}
+          autoComplete="current-password"
           value={state.passwordText}
-          onChangeText={(text) => state.setPasswordText(text)}
+          onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
         <CheckboxRow

@@ -21,15 +21,17 @@ export function PasswordPage() {
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{PASSWORD_NOTE}</Text>
         <AccountField
-          label={NEW_PASSWORD_LABEL} autoComplete="new-password"
+          label={NEW_PASSWORD_LABEL}
+          autoComplete="new-password"
           value={state.nextText}
-          onChangeText={(text) => state.setNextText(text)}
+          onChangeText={(text) => state.setText('nextText', text)}
           obscure
         />
         <AccountField
-          label={NEW_PASSWORD_REPEAT_LABEL} autoComplete="new-password"
+          label={NEW_PASSWORD_REPEAT_LABEL}
+          autoComplete="new-password"
           value={state.repeatText}
-          onChangeText={(text) => state.setRepeatText(text)}
+          onChangeText={(text) => state.setText('repeatText', text)}
           obscure
         />
         <FilledButton label={PASSWORD_SUBMIT} onPress={() => void state._change()} disabled={state.busy} />

@@ -17,12 +17,13 @@ export function RecoveryPage() {
       <TitleBar title={ACCOUNT_TITLE} column={FORM_COLUMN} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{ACCOUNT_NOTE}</Text>
-        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setIdText(text)} />
-        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setNameText(text)} />
+        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setText('nameText', text)} />
         <AccountField
-          label={NEW_PASSWORD_LABEL} autoComplete="new-password"
+          label={NEW_PASSWORD_LABEL}
+          autoComplete="new-password"
           value={state.passwordText}
-          onChangeText={(text) => state.setPasswordText(text)}
+          onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
         <FilledButton label={ACCOUNT_SUBMIT} onPress={() => void state._reset()} disabled={state.busy} />

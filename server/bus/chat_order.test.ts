@@ -1,0 +1,153 @@
+import type { ChatMessage } from '../store/store.ts';
+import type { BusEvent } from './bus.ts';
+import { ChatOrder, FIRST_SIGHT_WINDOW } from './chat_order.ts';
+
+const message = (seq: number): ChatMessage => ({ seq, senderId: 'alice', name: 'Alice', text: `m${seq}` });
+
+// A store of committed chats per room, and the seqs handed over in order.
+function setUp(options: { gapWaitMs?: number } = {}) {
+  const committed = new Map<number, ChatMessage[]>();
+  const delivered: BusEvent[] = [];
+  const reads: [number, number][] = [];
+  let failures = 0;
+  const order = new ChatOrder({
+    messagesAfter: async (room, after, limit) => {
+      reads.push([room, after]);
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('store down');
+      }
+      return (committed.get(room) ?? []).filter((m) => m.seq > after).slice(0, limit);
+    },
+    deliver: (event) => delivered.push(event),
+    gapWaitMs: options.gapWaitMs ?? 5,
+    retryMs: 5,
+    report: () => undefined,
+  });
+  const commit = (room: number, upTo: number) =>
+    committed.set(
+      room,
+      Array.from({ length: upTo }, (_, i) => message(i + 1)),
+    );
+  const seqs = (room: number) => delivered.flatMap((e) => (e.kind === 'chat' && e.room === room ? [e.message.seq] : []));
+  return { order, commit, delivered, reads, seqs, failNext: (n: number) => (failures = n) };
+}
+
+const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+afterEach(() => jest.useRealTimers());
+
+it('hands chats in turn over at once, without asking the store', async () => {
+  const t = setUp();
+  for (let seq = 1; seq <= 5; seq += 1) t.order.chat(7, seq, message(seq));
+  expect(t.seqs(7)).toEqual([1, 2, 3, 4, 5]);
+  t.order.chat(7, 3, message(3));
+  expect(t.seqs(7)).toEqual([1, 2, 3, 4, 5]);
+  await settle();
+  expect(t.reads).toEqual([]);
+});
+
+it('waits for a chat that was overtaken, and needs no store when it comes in time', async () => {
+  const t = setUp({ gapWaitMs: 1000 });
+  t.order.chat(1, 1, message(1));
+  t.order.chat(1, 3, message(3));
+  t.order.chat(1, 4, message(4));
+  expect(t.seqs(1)).toEqual([1]);
+  t.order.chat(1, 2, message(2));
+  expect(t.seqs(1)).toEqual([1, 2, 3, 4]);
+  t.order.close();
+  expect(t.reads).toEqual([]);
+});
+
+it('fills a gap that no notification closes from the store, then skips the late ones', async () => {
+  const t = setUp();
+  t.commit(1, 5);
+  t.order.chat(1, 1, message(1));
+  t.order.chat(1, 5, message(5));
+  await settle();
+  expect(t.seqs(1)).toEqual([1, 2, 3, 4, 5]);
+  t.commit(1, 6);
+  t.order.chat(1, 3, message(3));
+  t.order.chat(1, 6, message(6));
+  expect(t.seqs(1)).toEqual([1, 2, 3, 4, 5, 6]);
+});
+
+it('reads at once a chat whose message did not fit into its notification', async () => {
+  const t = setUp({ gapWaitMs: 60_000 });
+  t.commit(1, 2);
+  t.order.chat(1, 1, message(1));
+  t.order.chat(1, 2, undefined);
+  await settle();
+  expect(t.delivered).toEqual([
+    { kind: 'chat', room: 1, message: message(1) },
+    { kind: 'chat', room: 1, message: message(2) },
+  ]);
+  t.order.close();
+});
+
+it('reads the window before the first chat seen of a room, which may have overtaken earlier ones', async () => {
+  const t = setUp();
+  t.commit(4, 100);
+  t.order.chat(4, 100, message(100));
+  await settle();
+  expect(t.reads).toEqual([[4, 100 - 1 - FIRST_SIGHT_WINDOW]]);
+  expect(t.seqs(4)).toEqual(Array.from({ length: FIRST_SIGHT_WINDOW + 1 }, (_, i) => 100 - FIRST_SIGHT_WINDOW + i));
+});
+
+it('keeps waiting chats through a store failure and fills once it answers', async () => {
+  const t = setUp();
+  t.commit(1, 3);
+  t.order.chat(1, 1, message(1));
+  t.failNext(2);
+  t.order.chat(1, 3, message(3));
+  await settle(80);
+  expect(t.seqs(1)).toEqual([1, 2, 3]);
+  expect(t.reads.length).toBe(3);
+});
+
+it('reads again when a chat comes while a fill runs, so that nothing is skipped', async () => {
+  const committed: ChatMessage[] = [message(1), message(2), message(3)];
+  const delivered: number[] = [];
+  let release: () => void = () => undefined;
+  let first = true;
+  const order = new ChatOrder({
+    messagesAfter: async (_room, after) => {
+      // The first read sees the store as it was before seqs 4 and 5 were committed.
+      const snapshot = committed.filter((m) => m.seq > after);
+      if (first) {
+        first = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return snapshot;
+    },
+    deliver: (event) => {
+      if (event.kind === 'chat') delivered.push(event.message.seq);
+    },
+    gapWaitMs: 1,
+    retryMs: 1,
+    report: () => undefined,
+  });
+  order.chat(1, 1, message(1));
+  order.chat(1, 3, message(3));
+  await settle(10);
+  committed.push(message(4), message(5));
+  order.chat(1, 5, message(5));
+  release();
+  await settle();
+  expect(delivered).toEqual([1, 2, 3, 4, 5]);
+});
+
+it('after a lost connection fills every room seen so far and tells each to look again', async () => {
+  const t = setUp();
+  t.order.chat(1, 1, message(1));
+  t.order.chat(2, 1, message(1));
+  t.order.other({ kind: 'closed', room: 2 });
+  t.commit(1, 4);
+  await t.order.resync();
+  expect(t.seqs(1)).toEqual([1, 2, 3, 4]);
+  expect(t.delivered.filter((e) => e.kind !== 'chat')).toEqual([
+    { kind: 'closed', room: 2 },
+    { kind: 'changed', room: 1 },
+  ]);
+  expect(t.order.roomCount).toBe(1);
+});

@@ -1,0 +1,158 @@
+// Puts the chats that come over a bus across instances back into seq order, each once.
+// Notifications of different instances may arrive out of seq order, and all of them are
+// lost while the listener is disconnected; the store holds every committed chat, so a gap
+// is filled from there. Chats are committed in seq order per room (a later seq is only
+// allocated once the earlier one is stored), so a seq seen on the bus means every earlier
+// seq can be read from the store.
+import type { ChatMessage } from '../store/store.ts';
+import type { BusEvent } from './bus.ts';
+
+export type MessagesAfter = (roomNumber: number, afterSeq: number, limit: number) => Promise<readonly ChatMessage[]>;
+
+export interface ChatOrderOptions {
+  readonly messagesAfter: MessagesAfter;
+  readonly deliver: (event: BusEvent) => void;
+  /** How long a chat that skips a seq waits for the missing notification before the store is asked. */
+  readonly gapWaitMs: number;
+  /** How long to wait before asking the store again after it failed. */
+  readonly retryMs: number;
+  readonly report: (error: unknown) => void;
+}
+
+/**
+ * The first chat seen of a room may have overtaken earlier ones still on their way. That
+ * many earlier seqs are read from the store and handed over too; the hub skips, per
+ * subscriber, the ones its stream already has.
+ */
+export const FIRST_SIGHT_WINDOW = 20;
+const FILL_LIMIT = 500;
+
+interface RoomLine {
+  /** The newest seq handed over. */
+  last: number;
+  /** Chats that came ahead of their turn; undefined when the notification had no room for the message. */
+  readonly held: Map<number, ChatMessage | undefined>;
+  timer: NodeJS.Timeout | undefined;
+  filling: boolean;
+  /** Asked to fill again while a fill was running. */
+  again: boolean;
+}
+
+export class ChatOrder {
+  private readonly rooms = new Map<number, RoomLine>();
+  private readonly options: ChatOrderOptions;
+  private closed = false;
+
+  constructor(options: ChatOrderOptions) {
+    this.options = options;
+  }
+
+  /** A chat seen on the bus. */
+  chat(room: number, seq: number, message: ChatMessage | undefined): void {
+    if (this.closed) return;
+    let line = this.rooms.get(room);
+    if (line === undefined) {
+      line = { last: Math.max(0, seq - 1 - FIRST_SIGHT_WINDOW), held: new Map(), timer: undefined, filling: false, again: false };
+      this.rooms.set(room, line);
+    }
+    if (seq <= line.last) return;
+    if (message !== undefined || !line.held.has(seq)) line.held.set(seq, message);
+    this.drain(room, line);
+    if (line.held.size === 0) return;
+    // A fill under way may have read the store before this chat was committed: it reads again.
+    if (line.filling) line.again = true;
+    else if (line.held.has(line.last + 1)) void this.fill(room, line);
+    else line.timer ??= setTimeout(() => void this.fill(room, line), this.options.gapWaitMs);
+  }
+
+  /** Any other event goes on as it comes; a closed room is forgotten. */
+  other(event: BusEvent): void {
+    if (this.closed) return;
+    if (event.kind === 'closed') this.forget(event.room);
+    this.options.deliver(event);
+  }
+
+  /**
+   * After notifications may have been lost: every room seen so far is filled from the store,
+   * and told to look at itself again, since joins, kicks and leaves of the gap are gone too.
+   */
+  async resync(): Promise<void> {
+    const rooms = [...this.rooms.entries()];
+    await Promise.all(rooms.map(([room, line]) => this.fill(room, line)));
+    for (const [room] of rooms) {
+      if (this.rooms.has(room)) this.options.deliver({ kind: 'changed', room });
+    }
+  }
+
+  /** The rooms whose order is kept; for tests and metrics. */
+  get roomCount(): number {
+    return this.rooms.size;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const room of [...this.rooms.keys()]) this.forget(room);
+  }
+
+  private forget(room: number): void {
+    const line = this.rooms.get(room);
+    if (line === undefined) return;
+    clearTimeout(line.timer);
+    this.rooms.delete(room);
+  }
+
+  // Hands over the held chats that are next in turn.
+  private drain(room: number, line: RoomLine): void {
+    for (;;) {
+      const next = line.held.get(line.last + 1);
+      if (next === undefined) return;
+      line.held.delete(line.last + 1);
+      line.last += 1;
+      this.options.deliver({ kind: 'chat', room, message: next });
+    }
+  }
+
+  private async fill(room: number, line: RoomLine): Promise<void> {
+    clearTimeout(line.timer);
+    line.timer = undefined;
+    if (line.filling) {
+      line.again = true;
+      return;
+    }
+    line.filling = true;
+    try {
+      for (;;) {
+        line.again = false;
+        const messages = await this.options.messagesAfter(room, line.last, FILL_LIMIT);
+        if (this.rooms.get(room) !== line) return;
+        for (const message of messages) {
+          if (message.seq <= line.last) continue;
+          line.last = message.seq;
+          this.options.deliver({ kind: 'chat', room, message });
+        }
+        for (const seq of line.held.keys()) if (seq <= line.last) line.held.delete(seq);
+        this.drain(room, line);
+        if (messages.length === FILL_LIMIT || line.again) continue;
+        // What the store does not hold (its room was deleted meanwhile) is handed over as it came.
+        if (line.held.size > 0) this.flushHeld(room, line);
+        return;
+      }
+    } catch (error) {
+      this.options.report(error);
+      if (this.rooms.get(room) === line && !this.closed) {
+        line.timer = setTimeout(() => void this.fill(room, line), this.options.retryMs);
+      }
+    } finally {
+      line.filling = false;
+    }
+  }
+
+  private flushHeld(room: number, line: RoomLine): void {
+    for (const seq of [...line.held.keys()].sort((a, b) => a - b)) {
+      const message = line.held.get(seq);
+      line.held.delete(seq);
+      line.last = seq;
+      if (message !== undefined) this.options.deliver({ kind: 'chat', room, message });
+    }
+  }
+}

@@ -1,0 +1,131 @@
+// The bus across instances on a real PostgreSQL: chats committed on either instance reach
+// both in seq order, once, also when a listener's connection is killed mid-burst.
+import pg from 'pg';
+import type { ChatMessage } from '../store/store.ts';
+import type { BusEvent } from './bus.ts';
+import { PgBus } from './pg_bus.ts';
+
+const url = process.env.VESSA_TEST_DATABASE_URL;
+if (url === undefined) console.warn('pg_bus.test.ts skipped: VESSA_TEST_DATABASE_URL is not set (no PostgreSQL to test against)');
+const describePg = url === undefined ? describe.skip : describe;
+
+// The store's part: committed chats per room, each seq allocated only after the one before is stored.
+class Committed {
+  private readonly rooms = new Map<number, ChatMessage[]>();
+  commit(room: number, text: string): ChatMessage {
+    const list = this.rooms.get(room) ?? [];
+    this.rooms.set(room, list);
+    const message = { seq: list.length + 1, senderId: 'alice', name: 'Alice', text };
+    list.push(message);
+    return message;
+  }
+  /** Chats read back, that is, the ones the notifications did not bring. */
+  filled = 0;
+  messagesAfter = async (room: number, after: number, limit: number) => {
+    const found = (this.rooms.get(room) ?? []).filter((m) => m.seq > after).slice(0, limit);
+    this.filled += found.length;
+    return found;
+  };
+}
+
+function record(bus: PgBus) {
+  const events: BusEvent[] = [];
+  bus.listen((event) => events.push(event));
+  return {
+    events,
+    seqs: (room: number) => events.flatMap((e) => (e.kind === 'chat' && e.room === room ? [e.message.seq] : [])),
+  };
+}
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+describePg('PostgreSQL bus', () => {
+  let store: Committed;
+  let buses: PgBus[];
+  const open = async () => {
+    const bus = await PgBus.connect({ url: url as string, messagesAfter: store.messagesAfter, report: () => undefined, gapWaitMs: 20 });
+    buses.push(bus);
+    return bus;
+  };
+
+  beforeEach(() => {
+    store = new Committed();
+    buses = [];
+  });
+
+  afterEach(async () => {
+    await Promise.all(buses.map((bus) => bus.close()));
+  });
+
+  it('carries chats of both instances to both, in seq order and once, and every other event across', async () => {
+    const [a, b] = [await open(), await open()];
+    const [seenA, seenB] = [record(a), record(b)];
+    const room = 1000 + Math.floor(Math.random() * 1e6);
+    const big = 'x'.repeat(9000);
+    for (const i of range(200)) {
+      const bus = i % 3 === 0 ? b : a;
+      bus.publish({ kind: 'chat', room, message: store.commit(room, i === 50 ? big : `m${i}`) });
+      if (i % 7 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    b.publish({ kind: 'kicked', room, userId: 'bobby' });
+    await until(() => seenA.seqs(room).length >= 200 && seenB.seqs(room).length >= 200, 'every chat on both');
+    await until(() => seenA.events.some((e) => e.kind === 'kicked'), 'the kick on the other instance');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seenA.seqs(room)).toEqual(range(200));
+    expect(seenB.seqs(room)).toEqual(range(200));
+    // The long message did not fit into a notification and was read from the store.
+    const long = seenB.events.find((e) => e.kind === 'chat' && e.message.seq === 50);
+    expect(long).toEqual({ kind: 'chat', room, message: expect.objectContaining({ text: big }) });
+    expect(seenA.events.filter((e) => e.kind === 'kicked')).toEqual([{ kind: 'kicked', room, userId: 'bobby' }]);
+    expect(seenB.events.filter((e) => e.kind === 'kicked')).toHaveLength(1);
+  });
+
+  it('fills the gap when the listener connection is terminated mid-burst, nothing lost or doubled', async () => {
+    const [a, b] = [await open(), await open()];
+    const seenA = record(a);
+    const room = 1000 + Math.floor(Math.random() * 1e6);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      let terminated = 0;
+      for (const i of range(300)) {
+        b.publish({ kind: 'chat', room, message: store.commit(room, `m${i}`) });
+        if (i === 100) {
+          const result = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [
+            `vessa bus listener ${a.origin}`,
+          ]);
+          terminated = result.rowCount ?? 0;
+        }
+        if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      expect(terminated).toBe(1);
+      await until(() => seenA.seqs(room).length >= 300, 'every chat after the reconnect');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(seenA.seqs(room)).toEqual(range(300));
+      expect(store.filled).toBeGreaterThan(0);
+      // The room was told to look again: what else happened in the gap is gone.
+      expect(seenA.events).toContainEqual({ kind: 'changed', room });
+      expect(await a.healthy()).toBe(true);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it('is not healthy once closed, and a wrong address fails the start', async () => {
+    const a = await open();
+    expect(await a.healthy()).toBe(true);
+    await a.close();
+    expect(await a.healthy()).toBe(false);
+    const wrong = new URL(url as string);
+    wrong.pathname = '/no_such_database_here';
+    await expect(PgBus.connect({ url: wrong.toString(), messagesAfter: store.messagesAfter, report: () => undefined })).rejects.toThrow();
+  });
+});

@@ -1,0 +1,212 @@
+// The bus across service instances over PostgreSQL LISTEN/NOTIFY. Every event travels as
+// JSON on one channel; a chat carries its room and seq, and its message too when the
+// notification has room for it. Each instance hands its own events to its listeners at
+// once and skips their echo; chats of every instance go through one ChatOrder, which puts
+// them in seq order and fills what notifications lost from the store. A listener
+// connection that drops is opened again, and the rooms seen so far are filled then.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { Bus, BusEvent, BusListener } from './bus.ts';
+import { ChatOrder, type MessagesAfter } from './chat_order.ts';
+
+export const BUS_CHANNEL = 'vessa_bus';
+/** A notification's payload must stay under 8,000 bytes. */
+const PAYLOAD_LIMIT = 7_900;
+const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 2_000;
+
+export interface PgBusOptions {
+  readonly url: string;
+  readonly messagesAfter: MessagesAfter;
+  readonly report: (error: unknown) => void;
+  /** Called once the listener is back after a loss, before the gap is filled: events of the gap are gone. */
+  readonly onResync?: () => void;
+  /** Seconds from publish on one instance to arrival on this one. */
+  readonly onLag?: (seconds: number) => void;
+  readonly gapWaitMs?: number;
+}
+
+/** What goes over the wire: the sending instance, when it sent, and the event. */
+interface Notice {
+  readonly o: string;
+  readonly t: number;
+  readonly e: BusEvent | { readonly kind: 'chat'; readonly room: number; readonly seq: number };
+}
+
+export function encodeNotice(origin: string, at: number, event: BusEvent): string {
+  const whole = JSON.stringify({ o: origin, t: at, e: event } satisfies Notice);
+  if (event.kind !== 'chat' || Buffer.byteLength(whole, 'utf8') < PAYLOAD_LIMIT) return whole;
+  return JSON.stringify({ o: origin, t: at, e: { kind: 'chat', room: event.room, seq: event.message.seq } } satisfies Notice);
+}
+
+export class PgBus implements Bus {
+  /** Names this instance's listener connection (application_name), for operators and tests. */
+  readonly origin = randomUUID();
+  private readonly options: PgBusOptions;
+  private readonly listeners = new Set<BusListener>();
+  private readonly order: ChatOrder;
+  private readonly pool: pg.Pool;
+  private listener: pg.Client | undefined;
+  private outbox: string[] = [];
+  private sending = false;
+  private sendFailing = false;
+  private reconnectMs = RECONNECT_MIN_MS;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(options: PgBusOptions) {
+    this.options = options;
+    this.order = new ChatOrder({
+      messagesAfter: options.messagesAfter,
+      deliver: (event) => this.hand(event),
+      gapWaitMs: options.gapWaitMs ?? 50,
+      retryMs: 500,
+      report: options.report,
+    });
+    this.pool = new pg.Pool({ connectionString: options.url, max: 2, application_name: `vessa bus sender ${this.origin}` });
+    this.pool.on('error', () => undefined);
+  }
+
+  /** Connects the listener; fails when the database cannot be reached. */
+  static async connect(options: PgBusOptions): Promise<PgBus> {
+    const bus = new PgBus(options);
+    try {
+      await bus.openListener();
+    } catch (error) {
+      await bus.pool.end().catch(() => undefined);
+      throw error;
+    }
+    return bus;
+  }
+
+  publish(event: BusEvent): void {
+    if (this.closed) return;
+    this.outbox.push(encodeNotice(this.origin, Date.now(), event));
+    void this.send();
+    this.take(event);
+  }
+
+  listen(listener: BusListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** True while the listener is connected and the database answers. */
+  async healthy(): Promise<boolean> {
+    if (this.listener === undefined || this.closed) return false;
+    return this.pool.query('SELECT 1').then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.order.close();
+    this.listeners.clear();
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+
+  private take(event: BusEvent): void {
+    if (event.kind === 'chat') this.order.chat(event.room, event.message.seq, event.message);
+    else this.order.other(event);
+  }
+
+  private hand(event: BusEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  // Everything waiting goes out in one statement, in publish order; a failure keeps it for the next try.
+  private async send(): Promise<void> {
+    if (this.sending || this.outbox.length === 0) return;
+    this.sending = true;
+    const batch = this.outbox;
+    this.outbox = [];
+    try {
+      await this.pool.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
+        BUS_CHANNEL,
+        batch,
+      ]);
+      this.sending = false;
+      this.sendFailing = false;
+    } catch (error) {
+      this.sending = false;
+      if (this.closed) return;
+      // One report per outage, not one per retry.
+      if (!this.sendFailing) this.options.report(error);
+      this.sendFailing = true;
+      this.outbox = [...batch, ...this.outbox];
+      setTimeout(() => void this.send(), RECONNECT_MIN_MS).unref();
+      return;
+    }
+    void this.send();
+  }
+
+  private async openListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.url, application_name: `vessa bus listener ${this.origin}` });
+    client.on('notification', (message) => {
+      if (message.channel === BUS_CHANNEL && message.payload !== undefined) this.receive(message.payload);
+    });
+    const lost = () => this.lose(client);
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${BUS_CHANNEL}`);
+      if (this.closed) throw new Error('the bus is closed');
+    } catch (error) {
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.listener = client;
+    this.reconnectMs = RECONNECT_MIN_MS;
+  }
+
+  private receive(payload: string): void {
+    let notice: Notice;
+    try {
+      notice = JSON.parse(payload) as Notice;
+    } catch (error) {
+      this.options.report(error);
+      return;
+    }
+    if (notice.o === this.origin) return;
+    this.options.onLag?.(Math.max(0, Date.now() - notice.t) / 1000);
+    const event = notice.e;
+    if (event.kind !== 'chat') this.order.other(event);
+    else if ('message' in event) this.order.chat(event.room, event.message.seq, event.message);
+    else this.order.chat(event.room, event.seq, undefined);
+  }
+
+  private lose(client: pg.Client): void {
+    if (this.listener !== client) return;
+    this.listener = undefined;
+    client.removeAllListeners();
+    client.on('error', () => undefined);
+    void client.end().catch(() => undefined);
+    if (!this.closed) this.reconnect();
+  }
+
+  private reconnect(): void {
+    this.reconnectTimer = setTimeout(() => {
+      this.openListener().then(
+        () => {
+          this.options.onResync?.();
+          return this.order.resync().catch(this.options.report);
+        },
+        (error: unknown) => {
+          this.options.report(error);
+          this.reconnectMs = Math.min(RECONNECT_MAX_MS, this.reconnectMs * 2);
+          if (!this.closed) this.reconnect();
+        },
+      );
+    }, this.reconnectMs);
+  }
+}

@@ -1,0 +1,100 @@
+// What an operator watches on a running instance, in the Prometheus text format. Each
+// service has a registry of its own (tests run several in one process); under several
+// worker processes the first process gathers the workers' registries into one answer.
+import type { FastifyInstance } from 'fastify';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+export interface MetricSources {
+  readonly openStreams: () => number;
+  readonly hashQueueLength: () => number;
+}
+
+const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+export class ServiceMetrics {
+  readonly registry = new Registry();
+  private readonly deliveries: Counter;
+  private readonly requests: Histogram<'route' | 'method' | 'status'>;
+  private readonly storeCalls: Histogram<'operation'>;
+  private readonly busLag: Histogram;
+
+  constructor(sources: MetricSources) {
+    const registers = [this.registry];
+    collectDefaultMetrics({ register: this.registry, prefix: 'vessa_' });
+    new Gauge({
+      name: 'vessa_open_streams',
+      help: 'Event streams open on this instance.',
+      registers,
+      collect() {
+        this.set(sources.openStreams());
+      },
+    });
+    new Gauge({
+      name: 'vessa_hash_queue_length',
+      help: 'Password hashes waiting for a free hashing thread.',
+      registers,
+      collect() {
+        this.set(sources.hashQueueLength());
+      },
+    });
+    this.deliveries = new Counter({
+      name: 'vessa_deliveries_total',
+      help: 'Room events handed to stream subscribers (rate() gives deliveries per second).',
+      registers,
+    });
+    this.requests = new Histogram({
+      name: 'vessa_request_duration_seconds',
+      help: 'Time to answer an HTTP request, by route.',
+      labelNames: ['route', 'method', 'status'],
+      buckets: SECONDS,
+      registers,
+    });
+    this.storeCalls = new Histogram({
+      name: 'vessa_store_duration_seconds',
+      help: 'Time of a store operation, by operation.',
+      labelNames: ['operation'],
+      buckets: SECONDS,
+      registers,
+    });
+    this.busLag = new Histogram({
+      name: 'vessa_bus_lag_seconds',
+      help: 'Time from an event published on another instance to its arrival here.',
+      buckets: SECONDS,
+      registers,
+    });
+  }
+
+  delivered(count: number): void {
+    if (count > 0) this.deliveries.inc(count);
+  }
+
+  busLagged(seconds: number): void {
+    this.busLag.observe(seconds);
+  }
+
+  /** Times every request that gets a response; streams are long-lived and stay out. */
+  instrument(app: FastifyInstance): void {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unknown';
+      this.requests.observe({ route, method: request.method, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    });
+  }
+
+  /** The same object, with the time of every asynchronous operation recorded. */
+  timed<T extends object>(target: T): T {
+    const histogram = this.storeCalls;
+    return new Proxy(target, {
+      get(object, name, receiver) {
+        const value: unknown = Reflect.get(object, name, receiver);
+        if (typeof value !== 'function' || typeof name !== 'string') return value;
+        return (...args: unknown[]) => {
+          const end = histogram.startTimer({ operation: name });
+          const result: unknown = Reflect.apply(value, object, args);
+          if (result instanceof Promise) return result.finally(() => end());
+          end();
+          return result;
+        };
+      },
+    });
+  }
+}

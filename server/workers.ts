@@ -1,0 +1,97 @@
+// Several service processes on one port (VESSA_WORKERS), through node:cluster: the first
+// process forks the workers, which share the listening socket, replaces one that dies,
+// stops them all on SIGINT or SIGTERM, and serves the metrics of all of them. Every worker
+// is a whole service; they meet only in PostgreSQL, as instances on other machines do.
+import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry, type Registry } from 'prom-client';
+import { startMetricsListener } from './operations/metrics_listener.ts';
+import { ENVIRONMENT, type Settings } from './settings.ts';
+
+const REPLACE_AFTER_MS = 1_000;
+
+/** Why the settings allow no more than one process, or undefined when they allow it. */
+export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | undefined {
+  if (settings.workers <= 1 || settings.databaseUrl !== null) return undefined;
+  return (
+    `${ENVIRONMENT.workers}=${settings.workers} needs ${ENVIRONMENT.databaseUrl}: with the SQLite file every process ` +
+    `would keep its own caches and its own room events, so users reaching different processes would miss each ` +
+    `other's messages. Set ${ENVIRONMENT.databaseUrl} to a PostgreSQL database, or leave ${ENVIRONMENT.workers} at 1.`
+  );
+}
+
+export interface Primary {
+  /** Settles when every worker has stopped; the exit code for the first process. */
+  readonly stopped: Promise<number>;
+}
+
+/** In the first process: forks the workers and looks after them. */
+export async function runPrimary(settings: Settings, log: (line: string) => void): Promise<Primary> {
+  const aggregator = new AggregatorRegistry();
+  const metrics =
+    settings.metricsPort === null
+      ? undefined
+      : await startMetricsListener(settings.metricsHost, settings.metricsPort, () => aggregator.clusterMetrics(), aggregator.contentType);
+  if (metrics !== undefined) log(`  metrics http://${settings.metricsHost}:${metrics.port}/metrics`);
+
+  let stopping = false;
+  let listening = 0;
+  const everListened = new Set<Worker>();
+  let resolveStopped: (code: number) => void = () => undefined;
+  const stopped = new Promise<number>((resolve) => (resolveStopped = resolve));
+  let exitCode = 0;
+
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    void metrics?.close();
+    settle();
+  };
+  const settle = () => {
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) resolveStopped(exitCode);
+  };
+
+  cluster.on('listening', (worker, address) => {
+    everListened.add(worker);
+    listening += 1;
+    if (listening === settings.workers) {
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      log(`vessa service at http://${host}:${address.port} (${settings.workers} worker processes)`);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      settle();
+      return;
+    }
+    // A worker that never listened failed to start (a database out of reach): so would the next one.
+    if (!everListened.has(worker)) {
+      log(`vessa: a worker process could not start (exit code ${String(code)}); stopping`);
+      stop(1);
+      return;
+    }
+    log(`vessa: worker process ${String(worker.process.pid)} stopped (${signal ?? `exit code ${String(code)}`}); starting another`);
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, REPLACE_AFTER_MS);
+  });
+
+  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+  const onSignal = (signal: string) => {
+    if (stopping) {
+      log(`vessa: ${signal} again, exiting at once`);
+      process.exit(1);
+    }
+    log(`vessa: ${signal}, stopping the worker processes`);
+    stop(0);
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  return { stopped };
+}
+
+/** In a worker: its registries answer the first process's metrics requests. */
+export function serveWorkerMetrics(registry: Registry): void {
+  AggregatorRegistry.setRegistries([registry]);
+}
