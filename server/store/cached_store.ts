@@ -13,6 +13,7 @@
 // state from before the change.
 import type {
   Account,
+  Attempt,
   AppendResult,
   ChatMessage,
   CreateRoomResult,
@@ -239,6 +240,23 @@ export class CachedStore implements Store {
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
     return this.inner.messagesAfter(roomNumber, afterSeq, limit);
+  }
+
+  // Attempt counters are shared by every instance: never cached.
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.inner.takeAttempt(attempt);
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.inner.forgiveAttempt(ticket);
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.inner.clearAttempts(key);
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.inner.deleteAttemptsBefore(before);
   }
 
   async close(): Promise<void> {

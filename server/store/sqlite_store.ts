@@ -8,6 +8,7 @@ import { migrateSqlite } from './sqlite_schema.ts';
 import {
   StoreUnavailableError,
   type Account,
+  type Attempt,
   type AppendResult,
   type ChatMessage,
   type CreateRoomResult,
@@ -378,6 +379,32 @@ export class SqliteStore implements Store {
         .map(message)
         .reverse(),
     );
+  }
+
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.call(() =>
+      this.db.write(() => {
+        for (const { key, limit } of attempt.limits) {
+          if (num(this.db.get(`SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?`, key, attempt.since)?.n) >= limit) return false;
+        }
+        for (const { key } of attempt.limits) {
+          this.db.run(`INSERT INTO attempts (key, ticket, at) VALUES (?, ?, ?)`, key, attempt.ticket, attempt.at);
+        }
+        return true;
+      }),
+    );
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.call(() => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE ticket = ?`, ticket)));
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.call(() => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE key = ?`, key)));
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.call(() => this.db.write(() => this.db.run(`DELETE FROM attempts WHERE at < ?`, before)));
   }
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
