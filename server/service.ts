@@ -14,7 +14,9 @@ import { startMetricsListener, type MetricsListener } from './operations/metrics
 import { addReadiness } from './operations/readiness.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
+import { PgStore } from './store/pg_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
+import type { Store } from './store/store.ts';
 
 export interface RunningService {
   /** The service's origin, such as http://127.0.0.1:8080. */
@@ -56,6 +58,12 @@ export function dropCachedOnEvents(bus: Bus, cache: CachedStore): () => void {
   });
 }
 
+/** PostgreSQL when a database URL is set, the SQLite file in the data folder otherwise. */
+function openDatabase(settings: Settings): Promise<Store> | Store {
+  if (settings.databaseUrl !== null) return PgStore.open({ url: settings.databaseUrl });
+  return new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+}
+
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
@@ -77,7 +85,7 @@ export async function startService(
   await mkdir(settings.mediaDir, { recursive: true });
   // Read only when scraped, once everything below exists.
   const metrics: ServiceMetrics = new ServiceMetrics({ openStreams: (): number => hub.size, hashQueueLength: (): number => hasher.queueLength });
-  const database = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+  const database = await openDatabase(settings);
   const store = new CachedStore(metrics.timed(database), { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
   const bus = new LocalBus();
   const stopDropping = dropCachedOnEvents(bus, store);
