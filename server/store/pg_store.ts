@@ -11,6 +11,7 @@ import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summa
 import {
   StoreUnavailableError,
   type Account,
+  type Attempt,
   type AppendResult,
   type ChatMessage,
   type CreateRoomResult,
@@ -401,6 +402,34 @@ export class PgStore implements Store {
         .map(messageFrom)
         .reverse(),
     );
+  }
+
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.write(async (db) => {
+      // One lock per counter, taken in one order, so that racing attempts queue, never deadlock.
+      const keys = [...new Set(attempt.limits.map((limit) => limit.key))].sort();
+      for (const key of keys) await db.query(`SELECT pg_advisory_xact_lock(hashtextextended($1, 0))`, [key]);
+      for (const { key, limit } of attempt.limits) {
+        const row = await first(db, `SELECT count(*) AS n FROM attempts WHERE key = $1 AND at > $2`, [key, attempt.since]);
+        if (Number(row?.n) >= limit) return false;
+      }
+      for (const { key } of attempt.limits) {
+        await db.query(`INSERT INTO attempts (key, ticket, at) VALUES ($1, $2, $3)`, [key, attempt.ticket, attempt.at]);
+      }
+      return true;
+    });
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.autocommit(async (db) => void (await db.query(`DELETE FROM attempts WHERE ticket = $1`, [ticket])));
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.autocommit(async (db) => void (await db.query(`DELETE FROM attempts WHERE key = $1`, [key])));
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.autocommit((db) => changed(db, `DELETE FROM attempts WHERE at < $1`, [before]));
   }
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
