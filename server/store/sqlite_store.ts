@@ -167,7 +167,7 @@ export class SqliteStore implements Store {
 
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.call(() => {
-      this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, at, tokenHash));
+      this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = max(last_used_at, ?) WHERE token_hash = ?`, at, tokenHash));
     });
   }
 
