@@ -197,10 +197,11 @@ export class CachedStore implements Store {
     return details;
   }
 
-  membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
-    const cached = this.details.get(roomNumber);
-    if (cached === undefined) return this.inner.membership(roomNumber, accountId);
-    return Promise.resolve(cached.members.some((member) => member.id === accountId) ? 'member' : 'not member');
+  // Read through the room's details, so that the next question about the room is answered from memory.
+  async membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
+    const details = await this.roomDetails(roomNumber);
+    if (details === undefined) return 'no room';
+    return details.members.some((member) => member.id === accountId) ? 'member' : 'not member';
   }
 
   // Each write drops the room once it is done, whatever its outcome.

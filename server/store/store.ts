@@ -122,6 +122,7 @@ export interface Store {
   // Sessions, keyed by the SHA-256 of their token
   createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void>;
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined>;
+  /** Records a use at `at`; a later use already recorded (by another instance) stays. */
   touchSession(tokenHash: Buffer, at: number): Promise<void>;
   deleteSession(tokenHash: Buffer): Promise<void>;
   /** Ends every session last used before `before`; gives how many ended. */

@@ -77,6 +77,8 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.findSession(token(1))).toEqual({ accountId: 'alice', name: 'alice name', lastUsedAt: 100 });
         await store.touchSession(token(1), 250);
         expect(await store.findSession(token(1))).toMatchObject({ lastUsedAt: 250 });
+        await store.touchSession(token(1), 200);
+        expect(await store.findSession(token(1))).toMatchObject({ lastUsedAt: 250 });
         await store.deleteSession(token(1));
         expect(await store.findSession(token(1))).toBeUndefined();
       });
