@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { Settings } from '../../server/settings.ts';
+
 import { launchChromium } from './chromium';
 import { PHONE } from './pages';
 import { startTestService, type TestService } from './service';
@@ -19,9 +21,10 @@ export interface Road {
 
 /**
  * For one test file: the real service on a free loopback port with a fresh database,
- * serving the web page, and a headless Chromium; both end with the file.
+ * serving the web page, and a headless Chromium; both end with the file. `settings` go to
+ * the service: `{ accountRecovery: true }` for a file that recovers an account.
  */
-export function setUpRoad(): Road {
+export function setUpRoad(settings: Partial<Settings> = {}): Road {
   let browser: Browser | undefined;
   let service: TestService | undefined;
   let dataDir: string | undefined;
@@ -29,7 +32,7 @@ export function setUpRoad(): Road {
   beforeAll(async () => {
     browser = await launchChromium();
     dataDir = mkdtempSync(join(tmpdir(), 'vessa-e2e-'));
-    service = await startTestService({ dataDir, webDir: WEB_DIR });
+    service = await startTestService({ ...settings, dataDir, webDir: WEB_DIR });
   });
 
   afterAll(async () => {
