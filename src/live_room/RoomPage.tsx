@@ -55,6 +55,9 @@ const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: Roo
 const chatKey = (chat: RoomChat) => chat.seq.toString();
 // The list is inverted: item 0 is the newest message, drawn at the bottom edge, so new
 // messages appear where the list already is, without measuring or scrolling the rest.
+// Screens' worth of messages kept drawn around the one in view: in a busy room every new
+// message enters here, so this bounds the work of one frame.
+const CHAT_WINDOW = 7;
 const chatCount = (chats: readonly RoomChat[]) => chats.length;
 const newestFirst = (chats: readonly RoomChat[], index: number) => chats[chats.length - 1 - index] as RoomChat;
 
@@ -109,6 +112,7 @@ export function RoomPage() {
           getItem={newestFirst}
           keyExtractor={chatKey}
           renderItem={renderChat}
+          windowSize={CHAT_WINDOW}
         />
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
