@@ -60,7 +60,6 @@ it('shows the service’s refusals beyond the known rows as Korean popups', asyn
     [401, 'session is missing or expired, sign in again', '로그인이 만료되었습니다. 다시 로그인해 주세요.'],
     [403, 'members only', '방 참여자만 할 수 있습니다.'],
     [503, 'service is unavailable, try again later', '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
-    [403, 'account recovery is turned off', '계정찾기를 사용할 수 없습니다.'],
   ] as const) {
     await page.route('**/login', (route) => route.fulfill({ status, json: { error: message } }));
     await signInByEnter();
@@ -70,6 +69,14 @@ it('shows the service’s refusals beyond the known rows as Korean popups', asyn
     await dialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
     await page.unroute('**/login');
   }
+
+  // This service has account recovery turned off, as it is unless its setting turns it on.
+  await pressOn(page, '계정찾기');
+  await typeInto(page, '아이디', 'nobody01');
+  await typeInto(page, '이름', '아무개');
+  await typeInto(page, '새 비밀번호', 'new-password');
+  await page.keyboard.press('Enter');
+  await text(page, '계정찾기를 사용할 수 없습니다.').waitFor({ timeout: WAIT_MS });
 });
 
 it('shows a redirect as the same failure for requests and for the stream', async () => {

@@ -12,7 +12,7 @@ import { setUpRoad } from './support/road';
 
 jest.setTimeout(120_000);
 
-const road = setUpRoad();
+const road = setUpRoad({ accountRecovery: true });
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const roomHeader = (page: Page, count: number) => page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
