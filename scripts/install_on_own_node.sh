@@ -7,7 +7,11 @@
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 version="$(node -p "require(process.argv[1]).devDependencies.node" "$root/package.json")"
-# npx fetches that Node from outside the project, under npm's defaults; the install itself
-# then follows the project's own .npmrc and allowScripts.
+# npx fetches that Node from outside the project and under npm's defaults (run through
+# `npm run`, the project's strict-allow-scripts setting would come along in the environment
+# and refuse the node package's own install step); the install itself then follows the
+# project's .npmrc and allowScripts again.
 cd "${TMPDIR:-/tmp}"
-exec npx --yes --package="node@$version" --call="cd '$root' && npm ci --no-audit --no-fund"
+export npm_config_strict_allow_scripts=false
+exec npx --yes --package="node@$version" \
+  --call="cd '$root' && env -u npm_config_strict_allow_scripts npm ci --no-audit --no-fund"
