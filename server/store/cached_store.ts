@@ -13,6 +13,7 @@
 // state from before the change.
 import type {
   Account,
+  Attempt,
   AppendResult,
   ChatMessage,
   CreateRoomResult,
@@ -196,10 +197,11 @@ export class CachedStore implements Store {
     return details;
   }
 
-  membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
-    const cached = this.details.get(roomNumber);
-    if (cached === undefined) return this.inner.membership(roomNumber, accountId);
-    return Promise.resolve(cached.members.some((member) => member.id === accountId) ? 'member' : 'not member');
+  // Read through the room's details, so that the next question about the room is answered from memory.
+  async membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
+    const details = await this.roomDetails(roomNumber);
+    if (details === undefined) return 'no room';
+    return details.members.some((member) => member.id === accountId) ? 'member' : 'not member';
   }
 
   // Each write drops the room once it is done, whatever its outcome.
@@ -239,6 +241,23 @@ export class CachedStore implements Store {
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
     return this.inner.messagesAfter(roomNumber, afterSeq, limit);
+  }
+
+  // Attempt counters are shared by every instance: never cached.
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.inner.takeAttempt(attempt);
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.inner.forgiveAttempt(ticket);
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.inner.clearAttempts(key);
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.inner.deleteAttemptsBefore(before);
   }
 
   async close(): Promise<void> {
