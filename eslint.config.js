@@ -6,7 +6,7 @@ const { oneWayZones } = require('./lint/one_way_imports');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'test-output/*', 'data/*', '**/*.json'],
+    ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'test-output/*', 'bench/out/*', 'data/*', '**/*.json'],
   },
   {
     // Configuration files run on Node as CommonJS.

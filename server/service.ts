@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { LocalBus, type Bus } from './bus/bus.ts';
+import { PgBus, type PgBusOptions } from './bus/pg_bus.ts';
 import { Accounts, SESSION_TOUCH_INTERVAL_MS } from './domain/accounts.ts';
 import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
@@ -14,7 +15,9 @@ import { startMetricsListener, type MetricsListener } from './operations/metrics
 import { addReadiness } from './operations/readiness.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
+import { PgStore } from './store/pg_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
+import type { Store } from './store/store.ts';
 
 export interface RunningService {
   /** The service's origin, such as http://127.0.0.1:8080. */
@@ -56,6 +59,22 @@ export function dropCachedOnEvents(bus: Bus, cache: CachedStore): () => void {
   });
 }
 
+/** PostgreSQL when a database URL is set, the SQLite file in the data folder otherwise. */
+function openDatabase(settings: Settings): Promise<Store> | Store {
+  if (settings.databaseUrl !== null) return PgStore.open({ url: settings.databaseUrl });
+  return new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+}
+
+/** The bus across instances over PostgreSQL with it, the bus of this process otherwise. */
+function openBus(settings: Settings, database: Store, hooks: Pick<PgBusOptions, 'report' | 'onLag' | 'onResync'>): Promise<Bus> | Bus {
+  if (settings.databaseUrl === null) return new LocalBus();
+  return PgBus.connect({
+    url: settings.databaseUrl,
+    messagesAfter: (room, afterSeq, limit) => database.messagesAfter(room, afterSeq, limit),
+    ...hooks,
+  });
+}
+
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
@@ -77,9 +96,20 @@ export async function startService(
   await mkdir(settings.mediaDir, { recursive: true });
   // Read only when scraped, once everything below exists.
   const metrics: ServiceMetrics = new ServiceMetrics({ openStreams: (): number => hub.size, hashQueueLength: (): number => hasher.queueLength });
-  const database = new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+  const database = await openDatabase(settings);
   const store = new CachedStore(metrics.timed(database), { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
-  const bus = new LocalBus();
+  let bus: Bus;
+  try {
+    bus = await openBus(settings, database, {
+      report,
+      onLag: (seconds) => metrics.busLagged(seconds),
+      // Invalidations of the outage are lost with it.
+      onResync: () => store.forgetAll(),
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const stopDropping = dropCachedOnEvents(bus, store);
   const hasher = new PasswordHasher();
   const accounts = new Accounts(store, hasher, bus, settings);

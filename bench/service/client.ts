@@ -137,7 +137,7 @@ async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> 
   }
   await Promise.all(pending);
   agent.destroy();
-  send({ type: 'sent', sent: sent - warmup, failed, postTimes, ...(failure === undefined ? {} : { failure }) });
+  send({ type: 'sent', sent: sent - warmup, warmup, failed, postTimes, ...(failure === undefined ? {} : { failure }) });
 }
 
 // Request load on bare keep-alive sockets: one request in flight per socket, the answer

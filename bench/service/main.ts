@@ -17,6 +17,7 @@ import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 import type { ChatSender, Command, Report, ServiceMemory, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
 
@@ -257,13 +258,19 @@ async function main(): Promise<void> {
 
     // Accounts and rooms: as many users as one room has members, each in `members` rooms.
     const userCount = Math.max(size.members, 100);
-    const users = Array.from({ length: userCount }, (_, i) => ({ id: `bench${i}`, password: `bench-password-${i}`, token: '' }));
+    // One session holds at most STREAMS_PER_SESSION_AND_ROOM streams on a room: the idle streams of
+    // each member and room spread over enough sessions.
+    const sessionsPerUser = Math.max(1, Math.ceil(size.streams / (size.rooms * size.members * STREAMS_PER_SESSION_AND_ROOM)));
+    const users = Array.from({ length: userCount }, (_, i) => ({ id: `bench${i}`, password: `bench-password-${i}`, token: '', tokens: [] as string[] }));
     let started = performance.now();
     await inParallel(users, 8, async (user) => {
       await must('sign-up', postJson(service.url, '/signup', { id: user.id, password: user.password, name: `Bench ${user.id}` }));
-      user.token = String((await must('sign-in', postJson(service.url, '/login', { id: user.id, password: user.password }))).token);
+      for (let s = 0; s < sessionsPerUser; s += 1) {
+        user.tokens.push(String((await must('sign-in', postJson(service.url, '/login', { id: user.id, password: user.password }))).token));
+      }
+      user.token = user.tokens[0] ?? '';
     });
-    console.log(`  setup: ${users.length} accounts signed up and in, ${fmt((performance.now() - started) / 1000)} s`);
+    console.log(`  setup: ${users.length} accounts signed up and in (${sessionsPerUser} sessions each), ${fmt((performance.now() - started) / 1000)} s`);
     started = performance.now();
     const rooms: { code: string; members: (typeof users)[number][] }[] = [];
     await inParallel(
@@ -303,7 +310,11 @@ async function main(): Promise<void> {
     await sleep(1000);
     const before = await service.memory();
     started = performance.now();
-    const targets = Array.from({ length: size.streams }, (_, i) => pairs[i % pairs.length] as StreamTarget);
+    const targets = Array.from({ length: size.streams }, (_, i) => {
+      const pair = pairs[i % pairs.length] as StreamTarget;
+      const user = users.find((u) => u.id === pair.id);
+      return { ...pair, token: user?.tokens[Math.floor(i / pairs.length) % sessionsPerUser] ?? pair.token };
+    });
     const opened = await openStreams(clients, service.url, targets);
     const openSeconds = (performance.now() - started) / 1000;
     await sleep(3000);
@@ -339,12 +350,14 @@ async function main(): Promise<void> {
       }),
     );
     let sent = 0;
+    let warmupSent = 0;
     let sendFailures = 0;
     const postTimes: number[] = [];
     for (const client of clients) {
       const report = await client.next();
       if (report.type !== 'sent') throw new Error(`unexpected report ${report.type}`);
       sent += report.sent;
+      warmupSent += report.warmup;
       sendFailures += report.failed;
       for (const value of report.postTimes) postTimes.push(value);
       if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} posts failed (${report.failure})`);
@@ -374,6 +387,9 @@ async function main(): Promise<void> {
     console.log(
       `  service while sending: ${fmt(during.cpuPercent, 0)} % of a core, event loop delay p99 ${fmt(during.loopP99Ms, 1)} ms, max ${fmt(during.loopMaxMs, 1)} ms`,
     );
+    // Every post of the phase, warm-up included, with its share of the CPU.
+    const allDeliveries = (sent + warmupSent - sendFailures) * size.members;
+    console.log(`  service CPU per delivery, the posts' share included: ${fmt((during.cpuMs * 1000) / allDeliveries, 2)} µs (goal: 8 µs or less)`);
     await closeStreams(clients);
     await sleep(1000);
 

@@ -46,6 +46,8 @@ export type Report =
   | {
       readonly type: 'sent';
       readonly sent: number;
+      /** Posts of the warm-up, not counted in `sent`. */
+      readonly warmup: number;
       readonly failed: number;
       /** Time from each POST to its answer, ms. */
       readonly postTimes: readonly number[];
@@ -64,6 +66,8 @@ export interface ServiceMemory {
   readonly streams: number;
   /** CPU time used since the previous report, as a share of the time passed (100 = one core). */
   readonly cpuPercent: number;
+  /** CPU time used since the previous report, user and system, ms. */
+  readonly cpuMs: number;
   /** Event-loop delay since the previous report. */
   readonly loopP99Ms: number;
   readonly loopMaxMs: number;

@@ -41,6 +41,7 @@ process.on('message', (message: { type: string }) => {
       external: usage.external,
       streams: service.streamCount(),
       cpuPercent: ((cpu.user + cpu.system) / 1000 / elapsedMs) * 100,
+      cpuMs: (cpu.user + cpu.system) / 1000,
       loopP99Ms,
       loopMaxMs,
     };

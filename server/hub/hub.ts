@@ -1,13 +1,21 @@
-// The stream subscribers of each room. Every event is serialised once and the same bytes are
-// written to every subscriber of its room, in the order the events come. A subscriber whose
-// client stops reading is cut off once its unsent bytes pass the limit, so one slow phone
-// never holds up the room or grows the service's memory.
+// The stream subscribers of each room. Every event is serialised once and the same bytes go
+// to every subscriber of its room, in the order the events come.
+//
+// Delivery is decoupled from the request that caused it: an event only joins each
+// subscriber's pending list, and the writing happens later, in slices of bounded time with
+// the event loop free in between, so that requests are served however busy a room is. All
+// frames pending for one subscriber go out in one write: the socket write is the dearest
+// part of a delivery, and a backlog makes writes fewer instead of more. A subscriber whose
+// unsent bytes (pending here plus unsent on its socket) pass the bound is cut, so one slow
+// phone or a room beyond the service's strength never holds up the rest; its app
+// reconnects and starts again from the backlog.
 import type { BusEvent, RoomEvent, SessionEvent } from '../bus/bus.ts';
 import type { ChatMessage } from '../store/store.ts';
 
 /** The writable end of one stream: an HTTP response in the service, a fake in unit tests. */
 export interface Sink {
-  write(chunk: Buffer): boolean;
+  /** Writes the frames, in order, as one write. */
+  write(frames: readonly Buffer[]): void;
   end(): void;
   destroy(): void;
   readonly writableLength: number;
@@ -23,6 +31,13 @@ export interface HubOptions {
   readonly sessionLive?: (session: string) => Promise<boolean>;
 }
 
+/** Streams one session may hold on one room; the app needs one, a reconnect briefly two. */
+export const STREAMS_PER_SESSION_AND_ROOM = 3;
+// The longest the writing runs before it lets the event loop serve requests again.
+const SLICE_MS = 3;
+// How many subscribers are written between two looks at the clock.
+const CLOCK_EVERY = 32;
+
 const frame = (value: object) => Buffer.from(`data: ${JSON.stringify(value)}\n\n`, 'utf8');
 const ROOM = frame({ type: 'room' });
 const KICK = frame({ type: 'kick' });
@@ -33,15 +48,15 @@ const HEARTBEAT = Buffer.from(':\n\n', 'ascii');
 export const chatFrame = (message: ChatMessage) =>
   frame({ seq: message.seq, id: message.senderId, name: message.name, text: message.text });
 
-interface Queued {
-  readonly chunk: Buffer;
-  /** The chat seq this chunk carries, for dropping what the backlog already holds. */
+interface Early {
+  readonly frame: Buffer;
+  /** The chat seq this frame carries, for dropping what was already taken. */
   readonly seq: number;
   readonly endAfter: boolean;
 }
 
 /**
- * One subscriber. It is attached before its backlog is read and queues what arrives until
+ * One subscriber. It is attached before its backlog is read and keeps what arrives until
  * it starts, so that nothing published in between is lost.
  */
 export class Subscription {
@@ -50,9 +65,18 @@ export class Subscription {
   /** The session the stream was opened with. */
   readonly session: string;
   sink: Sink | undefined;
-  queue: Queued[] | undefined = [];
+  /** What came before start; undefined once started. */
+  early: Early[] | undefined = [];
+  /** Frames waiting for the next write. */
+  pending: Buffer[] = [];
+  pendingBytes = 0;
+  /** In the hub's write queue. */
+  scheduled = false;
+  /** The stream ends once its pending frames are written. */
+  endAfter = false;
+  /** Takes no more events: ended, ending, cut or gone. */
   done = false;
-  /** The newest chat seq written; a bus that fills gaps may hand over one again. */
+  /** The newest chat seq taken; a bus that fills gaps may hand over one again. */
   lastSeq = 0;
 
   constructor(room: number, userId: string, session: string) {
@@ -83,8 +107,13 @@ export class Hub {
   private readonly sessions = new Map<string, Set<Subscription>>();
   private readonly options: HubOptions;
   private readonly heartbeat: NodeJS.Timeout;
+  // Subscribers with frames to write, oldest first; `head` is the next one.
+  private queue: Subscription[] = [];
+  private head = 0;
+  private writing: NodeJS.Immediate | undefined;
   private checking = false;
   private count = 0;
+  private cuts = 0;
 
   constructor(options: HubOptions) {
     this.options = options;
@@ -97,12 +126,20 @@ export class Hub {
     return this.count;
   }
 
+  /** How many subscribers were cut for falling too far behind, since the start. */
+  get cutCount(): number {
+    return this.cuts;
+  }
+
   /** How many subscribers the room has, started or not. */
   subscriberCount(room: number): number {
     return this.rooms.get(room)?.size ?? 0;
   }
 
+  /** A new subscriber; beyond the session's allowance on the room, its oldest stream there ends. */
   attach(room: number, userId: string, session: string): Subscription {
+    const same = [...(this.sessions.get(session) ?? [])].filter((other) => other.room === room);
+    for (const oldest of same.slice(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1)) this.finish(oldest);
     const subscription = new Subscription(room, userId, session);
     addTo(this.rooms, room, subscription);
     addTo(this.sessions, session, subscription);
@@ -117,30 +154,69 @@ export class Hub {
   start(subscription: Subscription, sink: Sink, backlog: readonly ChatMessage[]): boolean {
     if (subscription.done) return false;
     subscription.sink = sink;
-    const queued = subscription.queue ?? [];
-    subscription.queue = undefined;
+    const early = subscription.early ?? [];
+    subscription.early = undefined;
     for (const message of backlog) {
       subscription.lastSeq = Math.max(subscription.lastSeq, message.seq);
-      if (!this.write(subscription, chatFrame(message))) return false;
+      this.add(subscription, chatFrame(message));
     }
-    for (const item of queued) {
-      if (!this.send(subscription, item.chunk, item.seq, item.endAfter)) return false;
-    }
+    for (const item of early) this.send(subscription, item.frame, item.seq, item.endAfter);
+    // The first write goes at once: the client waits for it.
+    this.writeOut(subscription);
     return !subscription.done;
   }
 
   /** Forgets the subscriber without writing to it (its client went away, or it was refused). */
   detach(subscription: Subscription): void {
-    if (subscription.done) return;
-    subscription.done = true;
-    subscription.queue = undefined;
-    removeFrom(this.sessions, subscription.session, subscription);
-    if (removeFrom(this.rooms, subscription.room, subscription)) this.count -= 1;
+    this.leave(subscription);
+    subscription.early = undefined;
+    subscription.pending = [];
+    subscription.pendingBytes = 0;
   }
 
   deliver(event: BusEvent): void {
     if (event.kind === 'sessions ended' || event.kind === 'session ended') this.endSessions(event);
     else this.deliverToRoom(event);
+  }
+
+  /** Ends every stream, as at shutdown. */
+  closeAll(): void {
+    clearInterval(this.heartbeat);
+    for (const set of [...this.rooms.values()]) {
+      for (const subscription of [...set]) this.finish(subscription);
+    }
+    this.writeQueued(Infinity);
+  }
+
+  private deliverToRoom(event: RoomEvent): void {
+    const set = this.rooms.get(event.room);
+    if (set === undefined) return;
+    switch (event.kind) {
+      case 'chat': {
+        const chunk = chatFrame(event.message);
+        for (const subscription of set) this.send(subscription, chunk, event.message.seq, false);
+        return;
+      }
+      case 'changed':
+        for (const subscription of set) this.send(subscription, ROOM, 0, false);
+        return;
+      case 'left':
+        // The one who left has no business on the stream any more; the rest look again.
+        for (const subscription of [...set]) {
+          if (subscription.userId === event.userId) this.finish(subscription);
+          else this.send(subscription, ROOM, 0, false);
+        }
+        return;
+      case 'kicked':
+        for (const subscription of [...set]) {
+          if (subscription.userId === event.userId) this.send(subscription, KICK, 0, true);
+          else this.send(subscription, ROOM, 0, false);
+        }
+        return;
+      case 'closed':
+        for (const subscription of [...set]) this.send(subscription, CLOSE, 0, true);
+        return;
+    }
   }
 
   private endSessions(event: SessionEvent): void {
@@ -160,86 +236,112 @@ export class Hub {
     for (const subscription of [...(this.sessions.get(session) ?? [])]) this.finish(subscription);
   }
 
-  private deliverToRoom(event: RoomEvent): void {
-    const set = this.rooms.get(event.room);
-    if (set === undefined) return;
-    switch (event.kind) {
-      case 'chat': {
-        const chunk = chatFrame(event.message);
-        for (const subscription of set) this.send(subscription, chunk, event.message.seq, false);
-        return;
-      }
-      case 'changed':
-        for (const subscription of set) this.send(subscription, ROOM, 0, false);
-        return;
-      case 'left':
-        // The one who left has no business on the stream any more; the rest look again.
-        for (const subscription of set) {
-          if (subscription.userId === event.userId) this.finish(subscription);
-          else this.send(subscription, ROOM, 0, false);
-        }
-        return;
-      case 'kicked':
-        for (const subscription of set) {
-          if (subscription.userId === event.userId) this.send(subscription, KICK, 0, true);
-          else this.send(subscription, ROOM, 0, false);
-        }
-        return;
-      case 'closed':
-        for (const subscription of set) this.send(subscription, CLOSE, 0, true);
-        return;
+  private send(subscription: Subscription, chunk: Buffer, seq: number, endAfter: boolean): void {
+    if (subscription.done) return;
+    if (subscription.early !== undefined) {
+      subscription.early.push({ frame: chunk, seq, endAfter });
+      return;
     }
-  }
-
-  /** Ends every stream, as at shutdown. */
-  closeAll(): void {
-    clearInterval(this.heartbeat);
-    for (const set of [...this.rooms.values()]) {
-      for (const subscription of [...set]) this.finish(subscription);
-    }
-  }
-
-  private send(subscription: Subscription, chunk: Buffer, seq: number, endAfter: boolean): boolean {
-    if (subscription.done) return false;
-    if (subscription.queue !== undefined) {
-      subscription.queue.push({ chunk, seq, endAfter });
-      return true;
-    }
-    // Each chat once: what the backlog or an earlier delivery already wrote is skipped.
+    // Each chat once: what the backlog or an earlier delivery already took is skipped.
     if (seq > 0) {
-      if (seq <= subscription.lastSeq) return true;
+      if (seq <= subscription.lastSeq) return;
       subscription.lastSeq = seq;
     }
-    if (!this.write(subscription, chunk)) return false;
-    if (endAfter) {
-      this.finish(subscription);
-      return false;
-    }
-    return true;
+    this.add(subscription, chunk);
+    if (endAfter) this.finish(subscription);
+    else this.schedule(subscription);
   }
 
-  private write(subscription: Subscription, chunk: Buffer): boolean {
-    const sink = subscription.sink;
-    if (sink === undefined || subscription.done) return false;
-    sink.write(chunk);
-    if (sink.writableLength > this.options.bufferLimit) {
-      this.detach(subscription);
-      sink.destroy();
-      return false;
-    }
-    return true;
+  // Adds a frame to a started subscriber's pending list, or cuts the subscriber when its
+  // unsent bytes pass the bound.
+  private add(subscription: Subscription, chunk: Buffer): void {
+    subscription.pending.push(chunk);
+    subscription.pendingBytes += chunk.length;
+    const unsent = subscription.pendingBytes + (subscription.sink?.writableLength ?? 0);
+    if (unsent > this.options.bufferLimit) this.cut(subscription);
   }
 
-  private finish(subscription: Subscription): void {
+  private cut(subscription: Subscription): void {
+    this.cuts += 1;
     const sink = subscription.sink;
     this.detach(subscription);
-    sink?.end();
+    sink?.destroy();
+  }
+
+  // No more events; the stream ends once what is pending is written.
+  private finish(subscription: Subscription): void {
+    if (subscription.done) return;
+    this.leave(subscription);
+    subscription.early = undefined;
+    subscription.endAfter = true;
+    if (subscription.pending.length === 0) this.writeOut(subscription);
+    else this.schedule(subscription);
+  }
+
+  private leave(subscription: Subscription): void {
+    if (subscription.done) return;
+    subscription.done = true;
+    removeFrom(this.sessions, subscription.session, subscription);
+    if (removeFrom(this.rooms, subscription.room, subscription)) this.count -= 1;
+  }
+
+  private schedule(subscription: Subscription): void {
+    if (subscription.scheduled || subscription.sink === undefined) return;
+    subscription.scheduled = true;
+    this.queue.push(subscription);
+    this.writing ??= setImmediate(() => {
+      this.writing = undefined;
+      this.writeQueued(SLICE_MS);
+    });
+  }
+
+  // Writes queued subscribers for up to `budgetMs`, then lets the event loop go round.
+  private writeQueued(budgetMs: number): void {
+    const deadline = performance.now() + budgetMs;
+    let written = 0;
+    while (this.head < this.queue.length) {
+      const subscription = this.queue[this.head] as Subscription;
+      this.head += 1;
+      subscription.scheduled = false;
+      this.writeOut(subscription);
+      written += 1;
+      if (written % CLOCK_EVERY === 0 && performance.now() >= deadline) break;
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else {
+      this.writing ??= setImmediate(() => {
+        this.writing = undefined;
+        this.writeQueued(SLICE_MS);
+      });
+    }
+  }
+
+  private writeOut(subscription: Subscription): void {
+    const sink = subscription.sink;
+    if (sink === undefined) return;
+    const frames = subscription.pending;
+    if (frames.length > 0) {
+      subscription.pending = [];
+      subscription.pendingBytes = 0;
+      sink.write(frames);
+      if (!subscription.done && sink.writableLength > this.options.bufferLimit) {
+        this.cut(subscription);
+        return;
+      }
+    }
+    if (subscription.endAfter) {
+      subscription.endAfter = false;
+      subscription.sink = undefined;
+      sink.end();
+    }
   }
 
   private beat(): void {
-    for (const set of [...this.rooms.values()]) {
-      for (const subscription of [...set]) {
-        if (subscription.queue === undefined) this.write(subscription, HEARTBEAT);
+    for (const set of this.rooms.values()) {
+      for (const subscription of set) {
+        if (subscription.early === undefined && subscription.pending.length === 0) this.send(subscription, HEARTBEAT, 0, false);
       }
     }
     void this.checkSessions();

@@ -1,7 +1,8 @@
 // The embedded store: one SQLite file in WAL mode through node:sqlite (sqlite_connection.ts).
 // The connection is synchronous, so each call runs to its end before any other request's work.
 import { ChatBatcher, type NewMessage } from './chat_batcher.ts';
-import { SqliteConnection, type Row } from './sqlite_connection.ts';
+import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summaryFrom } from './rows.ts';
+import { SqliteConnection } from './sqlite_connection.ts';
 import { Checkpointer } from './sqlite_checkpointer.ts';
 import { sqliteUnavailable } from './sqlite_errors.ts';
 import { migrateSqlite } from './sqlite_schema.ts';
@@ -36,7 +37,6 @@ export interface SqliteOptions {
 
 const num = (value: SQLInputValue | undefined): number => Number(value);
 const str = (value: SQLInputValue | undefined): string => String(value);
-const message = (row: Row): ChatMessage => ({ seq: num(row.seq), senderId: str(row.sender_id), name: str(row.sender_name), text: str(row.text) });
 
 export class SqliteStore implements Store {
   private readonly db: SqliteConnection;
@@ -94,7 +94,7 @@ export class SqliteStore implements Store {
     return this.call(() => {
       const row = this.db.get(`SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = ?`, id);
       if (row === undefined) return undefined;
-      return { id: str(row.id), name: str(row.name), passwordHash: str(row.password_hash), passwordSetAt: num(row.password_set_at) };
+      return accountFrom(row);
     });
   }
 
@@ -161,7 +161,7 @@ export class SqliteStore implements Store {
         tokenHash,
       );
       if (row === undefined) return undefined;
-      return { accountId: str(row.account_id), name: str(row.name), lastUsedAt: num(row.last_used_at) };
+      return sessionOwnerFrom(row);
     });
   }
 
@@ -214,14 +214,7 @@ export class SqliteStore implements Store {
         `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
                 (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
          FROM rooms r ORDER BY r.number`,
-      ).map((row) => ({
-        number: num(row.number),
-        code: str(row.code),
-        title: str(row.title),
-        ownerId: str(row.owner_id),
-        count: num(row.count),
-        locked: num(row.locked) === 1,
-      })),
+      ).map(summaryFrom),
     );
   }
 
@@ -229,13 +222,7 @@ export class SqliteStore implements Store {
     return this.call(() => {
       const row = this.db.get(`SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`, code);
       if (row === undefined) return undefined;
-      return {
-        number: num(row.number),
-        code: str(row.code),
-        title: str(row.title),
-        ownerId: str(row.owner_id),
-        passwordHash: row.password_hash === null ? null : str(row.password_hash),
-      };
+      return roomFrom(row);
     });
   }
 
@@ -246,7 +233,7 @@ export class SqliteStore implements Store {
       `SELECT m.account_id, a.name FROM members m JOIN accounts a ON a.id = m.account_id
        WHERE m.room_number = ? ORDER BY m.serial`,
       roomNumber,
-    ).map((row) => ({ id: str(row.account_id), name: str(row.name) }));
+    ).map(memberFrom);
     return { number: num(room.number), code: str(room.code), title: str(room.title), ownerId: str(room.owner_id), members };
   }
 
@@ -375,7 +362,7 @@ export class SqliteStore implements Store {
         roomNumber,
         count,
       )
-        .map(message)
+        .map(messageFrom)
         .reverse(),
     );
   }
@@ -389,7 +376,7 @@ export class SqliteStore implements Store {
           afterSeq,
           limit,
         )
-        .map(message),
+        .map(messageFrom),
     );
   }
 

@@ -32,11 +32,11 @@ export function LoginPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={LOGIN_TITLE} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setIdText(text)} />
+        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
         <AccountField
           label={PASSWORD_LABEL}
           value={state.passwordText}
-          onChangeText={(text) => state.setPasswordText(text)}
+          onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
         <CheckboxRow

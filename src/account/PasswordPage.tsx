@@ -22,13 +22,13 @@ export function PasswordPage() {
         <AccountField
           label={NEW_PASSWORD_LABEL}
           value={state.nextText}
-          onChangeText={(text) => state.setNextText(text)}
+          onChangeText={(text) => state.setText('nextText', text)}
           obscure
         />
         <AccountField
           label={NEW_PASSWORD_REPEAT_LABEL}
           value={state.repeatText}
-          onChangeText={(text) => state.setRepeatText(text)}
+          onChangeText={(text) => state.setText('repeatText', text)}
           obscure
         />
         <FilledButton label={PASSWORD_SUBMIT} onPress={() => void state._change()} disabled={state.busy} />

@@ -16,12 +16,12 @@ export function RecoveryPage() {
       <TitleBar title={ACCOUNT_TITLE} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{ACCOUNT_NOTE}</Text>
-        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setIdText(text)} />
-        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setNameText(text)} />
+        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setText('nameText', text)} />
         <AccountField
           label={NEW_PASSWORD_LABEL}
           value={state.passwordText}
-          onChangeText={(text) => state.setPasswordText(text)}
+          onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
         <FilledButton label={ACCOUNT_SUBMIT} onPress={() => void state._reset()} disabled={state.busy} />

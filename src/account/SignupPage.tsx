@@ -15,20 +15,20 @@ export function SignupPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={SIGNUP_TITLE} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setIdText(text)} />
+        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
         <AccountField
           label={PASSWORD_LABEL}
           value={state.passwordText}
-          onChangeText={(text) => state.setPasswordText(text)}
+          onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
         <AccountField
           label={PASSWORD_REPEAT_LABEL}
           value={state.repeatText}
-          onChangeText={(text) => state.setRepeatText(text)}
+          onChangeText={(text) => state.setText('repeatText', text)}
           obscure
         />
-        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setNameText(text)} />
+        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setText('nameText', text)} />
         <FilledButton label={SIGNUP_SUBMIT} onPress={() => void state._signup()} disabled={state.busy} />
       </AccountForm>
     </View>

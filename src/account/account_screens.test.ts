@@ -13,10 +13,12 @@ describe('sign-up', () => {
     const calls: string[][] = [];
     let reply = deferred<void>();
     const state = new SignupState(host, {
-      signup: (id, password, name) => {
-        calls.push([id, password, name]);
-        reply = deferred<void>();
-        return reply.promise;
+      service: {
+        signup: (id, password, name) => {
+          calls.push([id, password, name]);
+          reply = deferred<void>();
+          return reply.promise;
+        },
       },
     });
     return { host, calls, state, reply: () => reply };
@@ -28,8 +30,8 @@ describe('sign-up', () => {
   ])('refuses %s with a popup and sends nothing', async (_, password, repeat) => {
     const { host, calls, state } = setup();
     state.statusText = 'earlier failure';
-    state.setPasswordText(password);
-    state.setRepeatText(repeat);
+    state.setText('passwordText', password);
+    state.setText('repeatText', repeat);
     const action = state._signup();
     const popup = await host.dialog();
     expect(popup.label).toBe('비밀번호가 서로 다릅니다.');
@@ -42,10 +44,10 @@ describe('sign-up', () => {
 
   it('sends the id and name trimmed, the password as typed, and closes', async () => {
     const { host, calls, state, reply } = setup();
-    state.setIdText(' kim ');
-    state.setPasswordText(' pass ');
-    state.setRepeatText(' pass ');
-    state.setNameText(' 김철수 ');
+    state.setText('idText', ' kim ');
+    state.setText('passwordText', ' pass ');
+    state.setText('repeatText', ' pass ');
+    state.setText('nameText', ' 김철수 ');
     const action = state._signup();
     expect(state.busy).toBe(true);
     reply().resolve();
@@ -73,13 +75,15 @@ describe('account recovery', () => {
     const host = new FakeHost();
     const calls: string[][] = [];
     const state = new RecoveryState(host, {
-      resetPassword: async (id, name, password) => {
-        calls.push([id, name, password]);
+      service: {
+        resetPassword: async (id, name, password) => {
+          calls.push([id, name, password]);
+        },
       },
     });
-    state.setIdText('\tkim ');
-    state.setNameText(' 김철수\u00a0');
-    state.setPasswordText(' new pw ');
+    state.setText('idText', '\tkim ');
+    state.setText('nameText', ' 김철수\u00a0');
+    state.setText('passwordText', ' new pw ');
     await state._reset();
     expect(calls).toEqual([['kim', '김철수', ' new pw ']]);
     expect(host.navigation).toMatchObject([{ kind: 'close' }]);
@@ -88,7 +92,7 @@ describe('account recovery', () => {
   it('stays open with an unknown refusal in the status line', async () => {
     const host = new FakeHost();
     const state = new RecoveryState(host, {
-      resetPassword: () => Promise.reject(new ServiceError('too many attempts')),
+      service: { resetPassword: () => Promise.reject(new ServiceError('too many attempts')) },
     });
     await state._reset();
     expect(state.statusText).toBe('Exception: too many attempts');
@@ -104,20 +108,27 @@ describe('expired password change', () => {
     const store = new FakeLoginStore(prefs);
     const calls: [Session, string, string][] = [];
     let reply = deferred<void>();
-    const state = new PasswordState(host, { session, name: '김철수', password: ' old pw ' }, store, {
-      changePassword: (given, password, next) => {
-        calls.push([given, password, next]);
-        reply = deferred<void>();
-        return reply.promise;
+    const state = new PasswordState(
+      host,
+      { session, name: '김철수', password: ' old pw ' },
+      {
+        store,
+        service: {
+          changePassword: (given, password, next) => {
+            calls.push([given, password, next]);
+            reply = deferred<void>();
+            return reply.promise;
+          },
+        },
       },
-    });
+    );
     return { host, store, calls, state, reply: () => reply };
   }
 
   it('refuses two different new passwords with a popup', async () => {
     const { host, calls, state } = setup(LoginPrefs.NONE);
-    state.setNextText('new password');
-    state.setRepeatText('new passwort');
+    state.setText('nextText', 'new password');
+    state.setText('repeatText', 'new passwort');
     const action = state._change();
     (await host.dialog()).answer();
     await action;
@@ -130,8 +141,8 @@ describe('expired password change', () => {
     ['keeps the flags as loaded with auto sign-in off', new LoginPrefs(false, false, '', ''), new LoginPrefs(false, false, 'kim', 'new password')],
   ])('sends the expired password untrimmed, %s, and goes home', async (_, loaded, saved) => {
     const { host, store, calls, state, reply } = setup(loaded);
-    state.setNextText('new password');
-    state.setRepeatText('new password');
+    state.setText('nextText', 'new password');
+    state.setText('repeatText', 'new password');
     const action = state._change();
     reply().resolve();
     await action;
@@ -142,8 +153,8 @@ describe('expired password change', () => {
 
   it('still updates the remembered password when the screen is gone meanwhile, but opens nothing', async () => {
     const { host, store, state, reply } = setup(new LoginPrefs(true, true, 'kim', ' old pw '));
-    state.setNextText('new password');
-    state.setRepeatText('new password');
+    state.setText('nextText', 'new password');
+    state.setText('repeatText', 'new password');
     const action = state._change();
     state.dispose();
     reply().resolve();
@@ -159,7 +170,7 @@ describe('expired password change', () => {
     reply().resolve();
     await settle();
     await action;
-    expect([state.busy, state.statusText]).toEqual([false, 'Error: disk full']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'Error: disk full' });
     expect(host.navigation).toEqual([]);
   });
 });

@@ -45,7 +45,7 @@ describe('checkbox coupling', () => {
     state.subscribe(() => redraws++);
     if (row === 'saveId') state.setSaveIdBox(value);
     else state.setAutoLoginBox(value);
-    expect([state.saveIdBox, state.autoLoginBox]).toEqual(expected);
+    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox }).toEqual({ saveIdBox: expected[0], autoLoginBox: expected[1] });
     expect(redraws).toBe(1);
   });
 });
@@ -60,8 +60,8 @@ describe('start sequence', () => {
     const { state, service } = setup(prefs);
     const start = state._start();
     await settle();
-    expect([state.saveIdBox, state.autoLoginBox]).toEqual(boxes);
-    expect([state.idText, state.passwordText]).toEqual(fields);
+    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox }).toEqual({ saveIdBox: boxes[0], autoLoginBox: boxes[1] });
+    expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({ idText: fields[0], passwordText: fields[1] });
     expect(service.calls).toEqual(signsIn ? [['kim', 'pw']] : []);
     service.answer();
     await start;
@@ -69,9 +69,9 @@ describe('start sequence', () => {
 
   it('keeps what the user typed in a field the preferences do not fill', async () => {
     const { state } = setup(new LoginPrefs(true, false, 'kim', 'pw'));
-    state.setPasswordText('typed');
+    state.setText('passwordText', 'typed');
     await state._start();
-    expect([state.idText, state.passwordText]).toEqual(['kim', 'typed']);
+    expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({ idText: 'kim', passwordText: 'typed' });
   });
 
   it('waits for the update prompt before signing in automatically', async () => {
@@ -120,7 +120,7 @@ describe('start sequence', () => {
     const start = state._start();
     state.dispose();
     await start;
-    expect([state.saveIdBox, state.idText]).toEqual([false, '']);
+    expect({ saveIdBox: state.saveIdBox, idText: state.idText }).toEqual({ saveIdBox: false, idText: '' });
     expect(service.calls).toEqual([]);
   });
 });
@@ -128,13 +128,13 @@ describe('start sequence', () => {
 describe('sign-in', () => {
   it('sends the trimmed id and the untouched password, remembers them, and goes home', async () => {
     const { host, store, service, state } = setup();
-    state.setIdText('  kim\u3000');
-    state.setPasswordText('  pass word ');
+    state.setText('idText', '  kim\u3000');
+    state.setText('passwordText', '  pass word ');
     state.setAutoLoginBox(true);
     const action = state._login();
-    expect([state.busy, state.statusText]).toEqual([true, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
     // The fields stay editable; what was sent is what gets remembered.
-    state.setPasswordText('changed meanwhile');
+    state.setText('passwordText', 'changed meanwhile');
     service.answer({ id: 'KIM', name: '김철수', token: 't0k' });
     await action;
     expect(service.calls).toEqual([['kim', '  pass word ']]);
@@ -146,8 +146,8 @@ describe('sign-in', () => {
 
   it('hands a logout step to the home screen that keeps the id and forgets auto sign-in', async () => {
     const { host, store, service, state } = setup();
-    state.setIdText('kim');
-    state.setPasswordText('pw');
+    state.setText('idText', 'kim');
+    state.setText('passwordText', 'pw');
     state.setAutoLoginBox(true);
     const action = state._login();
     service.answer();
@@ -160,8 +160,8 @@ describe('sign-in', () => {
 
   it('opens the password change after saving the old password when it has expired', async () => {
     const { host, store, service, state } = setup();
-    state.setIdText(' kim ');
-    state.setPasswordText(' old ');
+    state.setText('idText', ' kim ');
+    state.setText('passwordText', ' old ');
     const action = state._login();
     service.answer({ passwordExpired: true });
     await action;
@@ -179,7 +179,7 @@ describe('sign-in', () => {
     const action = state._login();
     service.replies[0]?.reject(failure);
     await action;
-    expect([state.busy, state.statusText]).toEqual([false, text]);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: text });
     expect(store.saved).toEqual([]);
     expect(host.navigation).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe('sign-in', () => {
     expect(state.busy).toBe(true);
     popup.answer();
     await action;
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
   });
 
   it('stays on the screen with the failure in the status line when the save fails', async () => {
@@ -234,7 +234,7 @@ describe('sign-in against a local service', () => {
     const host = new FakeHost();
     const store = new FakeLoginStore();
     const state = new LoginState(host, { store });
-    state.setIdText(' lee ');
+    state.setText('idText', ' lee ');
     await state._login();
     expect(server.requests.at(-1)?.body.toString('utf8')).toBe('{"id":"lee","password":""}');
     expect(host.navigation).toMatchObject([{ kind: 'replace', screen: 'HomePage', args: { session: { id: 'lee' }, name: 'lee' } }]);

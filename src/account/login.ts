@@ -37,16 +37,6 @@ export class LoginState extends ScreenState {
     this.updater = dependencies.updater ?? appUpdater();
   }
 
-  setIdText(text: string): void {
-    this.idText = text;
-    this.changed();
-  }
-
-  setPasswordText(text: string): void {
-    this.passwordText = text;
-    this.changed();
-  }
-
   /** Unticking save-id unticks auto-login too: there is no automatic sign-in without an id. */
   setSaveIdBox(value: boolean): void {
     this.saveIdBox = value;

@@ -203,14 +203,14 @@ describe('_askUpdate', () => {
     const prompt = state._askUpdate();
 
     const dialog = await host.dialog();
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
     dialog.answer(true);
     await settle();
-    expect([state.busy, state.statusText]).toEqual([true, DOWNLOADING_TEXT]);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: DOWNLOADING_TEXT });
 
     release.resolve();
     await prompt;
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
     expect(updateHost.calls.map((call) => call.bytes)).toEqual([APK]);
   });
 
@@ -227,7 +227,7 @@ describe('_askUpdate', () => {
     await start;
 
     expect(updateHost.calls.map((call) => call.bytes)).toEqual([APK]);
-    expect([state.busy, state.statusText]).toEqual([true, DOWNLOADING_TEXT]);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: DOWNLOADING_TEXT });
     expect(service.calls).toEqual([]);
   });
 

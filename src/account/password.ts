@@ -12,6 +12,11 @@ export interface PasswordService {
   changePassword(session: Session, password: string, next: string): Promise<void>;
 }
 
+export interface PasswordDependencies {
+  readonly store?: LoginPrefsStore;
+  readonly service?: PasswordService;
+}
+
 export class PasswordState extends ScreenState {
   nextText = '';
   repeatText = '';
@@ -19,26 +24,11 @@ export class PasswordState extends ScreenState {
   private readonly store: LoginPrefsStore;
   private readonly service: PasswordService;
 
-  constructor(
-    host: ScreenHost,
-    args: ScreenArgs['PasswordPage'],
-    store: LoginPrefsStore = loginPrefsStore,
-    service: PasswordService = { changePassword },
-  ) {
+  constructor(host: ScreenHost, args: ScreenArgs['PasswordPage'], dependencies: PasswordDependencies = {}) {
     super(host);
     this.args = args;
-    this.store = store;
-    this.service = service;
-  }
-
-  setNextText(text: string): void {
-    this.nextText = text;
-    this.changed();
-  }
-
-  setRepeatText(text: string): void {
-    this.repeatText = text;
-    this.changed();
+    this.store = dependencies.store ?? loginPrefsStore;
+    this.service = dependencies.service ?? { changePassword };
   }
 
   async _change(): Promise<void> {

@@ -9,30 +9,19 @@ export interface RecoveryService {
   resetPassword(id: string, name: string, password: string): Promise<void>;
 }
 
+export interface RecoveryDependencies {
+  readonly service?: RecoveryService;
+}
+
 export class RecoveryState extends ScreenState {
   idText = '';
   nameText = '';
   passwordText = '';
   private readonly service: RecoveryService;
 
-  constructor(host: ScreenHost, service: RecoveryService = { resetPassword }) {
+  constructor(host: ScreenHost, dependencies: RecoveryDependencies = {}) {
     super(host);
-    this.service = service;
-  }
-
-  setIdText(text: string): void {
-    this.idText = text;
-    this.changed();
-  }
-
-  setNameText(text: string): void {
-    this.nameText = text;
-    this.changed();
-  }
-
-  setPasswordText(text: string): void {
-    this.passwordText = text;
-    this.changed();
+    this.service = dependencies.service ?? { resetPassword };
   }
 
   async _reset(): Promise<void> {

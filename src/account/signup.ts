@@ -10,6 +10,10 @@ export interface SignupService {
   signup(id: string, password: string, name: string): Promise<void>;
 }
 
+export interface SignupDependencies {
+  readonly service?: SignupService;
+}
+
 export class SignupState extends ScreenState {
   idText = '';
   passwordText = '';
@@ -17,29 +21,9 @@ export class SignupState extends ScreenState {
   nameText = '';
   private readonly service: SignupService;
 
-  constructor(host: ScreenHost, service: SignupService = { signup }) {
+  constructor(host: ScreenHost, dependencies: SignupDependencies = {}) {
     super(host);
-    this.service = service;
-  }
-
-  setIdText(text: string): void {
-    this.idText = text;
-    this.changed();
-  }
-
-  setPasswordText(text: string): void {
-    this.passwordText = text;
-    this.changed();
-  }
-
-  setRepeatText(text: string): void {
-    this.repeatText = text;
-    this.changed();
-  }
-
-  setNameText(text: string): void {
-    this.nameText = text;
-    this.changed();
+    this.service = dependencies.service ?? { signup };
   }
 
   async _signup(): Promise<void> {

@@ -1,7 +1,7 @@
 // The room screen: title bar, header line, member chips, the chat, the status line and
 // the message row. It draws the RoomState and forwards presses to it.
 import { memo, useCallback } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ScrollView, StyleSheet, View, VirtualizedList, type ListRenderItem, type VirtualizedListInstance } from 'react-native';
 import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
 
 import type { RoomChat, RoomMember } from '../service/room_records';
@@ -44,7 +44,10 @@ const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: Roo
 });
 
 const chatKey = (chat: RoomChat) => chat.seq.toString();
-const FULLY_IN_VIEW = { itemVisiblePercentThreshold: 100 };
+// The list is inverted: item 0 is the newest message, drawn at the bottom edge, so new
+// messages appear where the list already is, without measuring or scrolling the rest.
+const chatCount = (chats: readonly RoomChat[]) => chats.length;
+const newestFirst = (chats: readonly RoomChat[], index: number) => chats[chats.length - 1 - index] as RoomChat;
 
 export function RoomPage() {
   const args = useScreenArgs<'RoomPage'>();
@@ -54,7 +57,7 @@ export function RoomPage() {
     ({ item }) => <ChatBubble chat={item} mine={state.isMine(item)} />,
     [state],
   );
-  const attachList = useCallback((list: FlatList<RoomChat> | null) => state.scrollController.attach(list), [state]);
+  const attachList = useCallback((list: VirtualizedListInstance | null) => state.scrollController.attach(list), [state]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -86,24 +89,24 @@ export function RoomPage() {
             />
           ))}
         </ScrollView>
-        <FlatList
+        <VirtualizedList
           ref={attachList}
+          inverted
           style={styles.chat}
+          contentContainerStyle={styles.chatContent}
           data={state.chats}
           extraData={state.chats.length}
+          getItemCount={chatCount}
+          getItem={newestFirst}
           keyExtractor={chatKey}
           renderItem={renderChat}
-          onContentSizeChange={state.scrollController.contentSizeChanged}
-          onViewableItemsChanged={state.scrollController.viewableItemsChanged}
-          viewabilityConfig={FULLY_IN_VIEW}
-          onScrollBeginDrag={state.scrollController.dragStarted}
         />
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
             label={MESSAGE_LABEL}
-            value={state.messageController}
-            onChangeText={state.setMessage}
+            value={state.messageText}
+            onChangeText={(text) => state.setText('messageText', text)}
             onSubmitEditing={() => void state._submit()}
             submitBehavior="submit"
             returnKeyType="send"
@@ -124,6 +127,8 @@ const styles = StyleSheet.create({
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },
   chat: { flex: 1 },
+  // A short chat starts at the top, as a list that is not inverted would.
+  chatContent: { flexGrow: 1, justifyContent: 'flex-end' },
   bubble: { maxWidth: 280, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 8, alignItems: 'flex-start' },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },

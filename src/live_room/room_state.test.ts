@@ -45,7 +45,7 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
     leaveRoom: jest.fn<ReturnType<RoomService['leaveRoom']>, Parameters<RoomService['leaveRoom']>>(),
   };
   const frames: (() => void)[] = [];
-  const scrollToEnd = jest.fn();
+  const scrollToOffset = jest.fn();
   let stream: StreamOwner | undefined;
   const args: ScreenArgs['RoomPage'] = { session: { id: me, token: 't' }, code: '123456', title: '수다방', owner, members };
   const state = new RoomState(host, args, {
@@ -56,17 +56,17 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
     },
     afterFrame: (callback) => frames.push(callback),
   });
-  state.scrollController.attach({ scrollToEnd });
+  state.scrollController.attach({ scrollToOffset });
   const redraws = { count: 0 };
   state.subscribe(() => redraws.count++);
   const seqs = () => state.chats.map((chat) => Number(chat.seq));
-  return { host, service, state, frames, scrollToEnd, stream: () => stream, redraws, seqs };
+  return { host, service, state, frames, scrollToOffset, stream: () => stream, redraws, seqs };
 }
 
 describe('start', () => {
   it('shows the arguments and starts the stream loop with itself', () => {
     const { state, stream } = setup();
-    expect([state._title, state._owner, state._members]).toEqual(['수다방', 'kim', [KIM, LEE, PARK]]);
+    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({ title: '수다방', owner: 'kim', members: [KIM, LEE, PARK] });
     expect(stream()).toBe(state);
     expect(state.streamClient).toBeInstanceOf(AbortController);
   });
@@ -86,54 +86,30 @@ describe('chat messages', () => {
     expect(state.lastSeq).toBe(state.chats.at(-1)?.seq ?? 0n);
   });
 
-  it('clears the status line, redraws, and jumps to the end after the next frame', () => {
-    const { state, frames, scrollToEnd, redraws } = setup();
+  it('clears the status line, and redraws and jumps to the end once at the next frame for all messages before it', () => {
+    const { state, frames, scrollToOffset, redraws } = setup();
     state.reportStreamFailure(new ServiceError('연결 실패 502'));
     expect(state.statusText).toBe('Exception: 연결 실패 502');
     const before = redraws.count;
-    state._onStream(event('{"seq":1,"id":"lee","name":"","text":"안녕"}'));
-    expect(state.statusText).toBe('');
+    for (let seq = 1; seq <= 500; seq++) state._onStream(event(`{"seq":${seq},"id":"lee","name":"","text":"안녕"}`));
+    expect([state.statusText, state.chats.length, redraws.count, frames.length]).toEqual(['', 500, before, 1]);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    frames.splice(0).forEach((frame) => frame());
     expect(redraws.count).toBe(before + 1);
-    expect(scrollToEnd).not.toHaveBeenCalled();
-    frames.forEach((frame) => frame());
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    // The list is inverted: its end, the newest message, is at offset 0.
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    // The next message after that frame asks for a frame of its own.
+    state._onStream(event('{"seq":501}'));
+    expect(frames.length).toBe(1);
   });
 
-  it.each<[string, (scroll: RoomState['scrollController']) => void, number]>([
-    ['follows the growth of the list after a jump', (scroll) => scroll.contentSizeChanged(), 2],
-    [
-      'stops once the last message is fully in view',
-      (scroll) => {
-        scroll.viewableItemsChanged({ viewableItems: [{ index: 0 }, { index: 1 }] });
-        scroll.contentSizeChanged();
-      },
-      1,
-    ],
-    [
-      'goes on while only earlier messages are in view',
-      (scroll) => {
-        scroll.viewableItemsChanged({ viewableItems: [{ index: 0 }] });
-        scroll.contentSizeChanged();
-      },
-      2,
-    ],
-    [
-      'stops when the user drags the list',
-      (scroll) => {
-        scroll.dragStarted();
-        scroll.contentSizeChanged();
-      },
-      1,
-    ],
-  ])('the jump to the end %s', (_name, then, jumps) => {
-    const { state, frames, scrollToEnd } = setup();
-    state.scrollController.contentSizeChanged();
-    expect(scrollToEnd).not.toHaveBeenCalled();
+  it('jumps only while a list is attached', () => {
+    const { state, frames, scrollToOffset } = setup();
+    state.scrollController.attach(null);
     state._onStream(event('{"seq":1}'));
-    state._onStream(event('{"seq":2}'));
-    frames.splice(0, 1).forEach((frame) => frame());
-    then(state.scrollController);
-    expect(scrollToEnd).toHaveBeenCalledTimes(jumps);
+    frames.splice(0).forEach((frame) => frame());
+    expect(scrollToOffset).not.toHaveBeenCalled();
   });
 
   it('leaves the status line alone for a dropped message', () => {
@@ -164,10 +140,10 @@ describe('room events', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state._onStream(event('{"type":"room","seq":9}'));
     expect(service.fetchRoom).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456');
-    expect([state.busy, state.lastSeq, state.chats.length]).toEqual([false, 0n, 0]);
+    expect({ busy: state.busy, lastSeq: state.lastSeq, chats: state.chats.length }).toEqual({ busy: false, lastSeq: 0n, chats: 0 });
     answer.resolve(AFTER);
     await flush();
-    expect([state._title, state._owner, state._members]).toEqual(['새 이름', 'lee', [LEE, PARK]]);
+    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({ title: '새 이름', owner: 'lee', members: [LEE, PARK] });
   });
 
   it('takes the user out once on "kick": stream cut at once, popup, then the screen closes', async () => {
@@ -204,10 +180,10 @@ describe('refresh', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state.statusText = 'old';
     const refresh = state._refresh();
-    expect([state.busy, state.statusText]).toEqual([true, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
     answer.resolve(AFTER);
     await refresh;
-    expect([state.busy, state._title, state._owner]).toEqual([false, '새 이름', 'lee']);
+    expect({ busy: state.busy, title: state._title, owner: state._owner }).toEqual({ busy: false, title: '새 이름', owner: 'lee' });
   });
 
   it.each([
@@ -218,7 +194,7 @@ describe('refresh', () => {
     service.fetchRoom.mockRejectedValue(new FieldTypeError('"members" must be an array, not an object'));
     await state._refresh(silent);
     expect(host.shownLabels).toEqual([]);
-    expect([state.busy, state.statusText]).toEqual([false, 'FieldTypeError: "members" must be an array, not an object']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'FieldTypeError: "members" must be an array, not an object' });
     expect(state._title).toBe('수다방');
   });
 
@@ -229,7 +205,7 @@ describe('refresh', () => {
     (await host.dialog()).answer();
     await refresh;
     expect(host.shownLabels).toEqual(['방 정보를 확인해 주세요.']);
-    expect([state.busy, state.statusText, state.closed]).toEqual([false, '', false]);
+    expect({ busy: state.busy, statusText: state.statusText, closed: state.closed }).toEqual({ busy: false, statusText: '', closed: false });
   });
 
   it('"room not found" ends the room, busy until the popup is dismissed', async () => {
@@ -238,12 +214,12 @@ describe('refresh', () => {
     const refresh = state._refresh();
     const popup = await host.dialog();
     expect(popup.label).toBe('방이 없어졌습니다.');
-    expect([state.busy, state.closed, state.streamClient?.signal.aborted]).toEqual([true, true, true]);
+    expect({ busy: state.busy, closed: state.closed, aborted: state.streamClient?.signal.aborted }).toEqual({ busy: true, closed: true, aborted: true });
     popup.answer();
     await refresh;
     expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
   });
 
   it('the last answer to arrive wins', async () => {
@@ -266,35 +242,35 @@ describe('sending', () => {
     const { state, service } = setup();
     const sent = deferred<void>();
     service.sendChat.mockReturnValue(sent.promise);
-    state.setMessage('\u3000 안녕 \n');
+    state.setText('messageText', '\u3000 안녕 \n');
     const send = state._send();
     expect(service.sendChat).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', '안녕');
-    state.setMessage('더 쓰는 중');
+    state.setText('messageText', '더 쓰는 중');
     await state._submit();
     expect(service.sendChat).toHaveBeenCalledTimes(1);
     sent.resolve();
     await send;
-    expect([state.messageController, state.busy, state.chats.length]).toEqual(['', false, 0]);
+    expect({ messageText: state.messageText, busy: state.busy, chats: state.chats.length }).toEqual({ messageText: '', busy: false, chats: 0 });
   });
 
   it('sends nothing for spaces only', async () => {
     const { state, service, redraws } = setup();
-    state.setMessage('   ');
+    state.setText('messageText', '   ');
     const before = redraws.count;
     await state._send();
     expect(service.sendChat).not.toHaveBeenCalled();
-    expect([state.messageController, redraws.count, state.busy]).toEqual(['   ', before, false]);
+    expect({ messageText: state.messageText, redraws: redraws.count, busy: state.busy }).toEqual({ messageText: '   ', redraws: before, busy: false });
   });
 
   it('keeps the field when the post fails', async () => {
     const { state, service, host } = setup();
     service.sendChat.mockRejectedValue(new ServiceError('text 1-200 without quotes'));
-    state.setMessage('"인용"');
+    state.setText('messageText', '"인용"');
     const send = state._send();
     (await host.dialog()).answer();
     await send;
     expect(host.shownLabels).toEqual(['메시지를 확인해 주세요.']);
-    expect(state.messageController).toBe('"인용"');
+    expect(state.messageText).toBe('"인용"');
   });
 });
 
@@ -314,7 +290,7 @@ describe('member actions', () => {
     question.answer(true);
     await menu;
     expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
-    expect([state._owner, state._members, state.busy]).toEqual(['lee', [LEE, PARK], false]);
+    expect({ owner: state._owner, members: state._members, busy: state.busy }).toEqual({ owner: 'lee', members: [LEE, PARK], busy: false });
   });
 
   it.each([
@@ -328,7 +304,7 @@ describe('member actions', () => {
     await menu;
     expect(service.kickMember).not.toHaveBeenCalled();
     expect(service.passOwnership).not.toHaveBeenCalled();
-    expect([state._members, redraws.count]).toEqual([[KIM, LEE, PARK], 0]);
+    expect({ members: state._members, redraws: redraws.count }).toEqual({ members: [KIM, LEE, PARK], redraws: 0 });
   });
 
   it('a failed kick leaves the members as they were', async () => {
@@ -348,7 +324,8 @@ describe('member actions', () => {
     ['a new owner', 'lee', 'lee', [true, false, true]],
   ])('who may manage whom, as %s', (_name, me, owner, expected) => {
     const { state } = setup({ me, owner });
-    expect([KIM, LEE, PARK].map((member) => state.canManage(member))).toEqual(expected);
+    const managed = Object.fromEntries([KIM, LEE, PARK].map((member) => [member.id, state.canManage(member)]));
+    expect(managed).toEqual({ kim: expected[0], lee: expected[1], park: expected[2] });
   });
 });
 
@@ -363,7 +340,7 @@ describe('leaving', () => {
     await state._leave();
     expect(host.shownLabels).toEqual([]);
     expect(service.leaveRoom).toHaveBeenCalledWith({ id: me, token: 't' }, '123456');
-    expect([state.closed, client?.signal.aborted]).toEqual([true, true]);
+    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({ closed: true, aborted: true });
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
   });
 
@@ -375,14 +352,14 @@ describe('leaving', () => {
     question.answer(false);
     await leave;
     expect(service.leaveRoom).not.toHaveBeenCalled();
-    expect([state.closed, state.busy]).toEqual([false, false]);
+    expect({ closed: state.closed, busy: state.busy }).toEqual({ closed: false, busy: false });
   });
 
   it('a failed leave keeps the screen open and the stream running', async () => {
     const { state, service, host } = setup({ me: 'lee' });
     service.leaveRoom.mockRejectedValue(new TypeError('fetch failed'));
     await state._leave();
-    expect([state.closed, state.streamClient?.signal.aborted, state.statusText]).toEqual([false, false, 'TypeError: fetch failed']);
+    expect({ closed: state.closed, aborted: state.streamClient?.signal.aborted, statusText: state.statusText }).toEqual({ closed: false, aborted: false, statusText: 'TypeError: fetch failed' });
     expect(host.navigation).toEqual([]);
   });
 
@@ -396,22 +373,22 @@ describe('leaving', () => {
 
 describe('disposal', () => {
   it('ends the room: stream closed, later events, answers and exits do nothing', async () => {
-    const { state, service, host, frames, scrollToEnd } = setup();
+    const { state, service, host, frames, scrollToOffset } = setup();
     const answer = deferred<RoomInfo>();
     service.fetchRoom.mockReturnValue(answer.promise);
     const refresh = state._refresh();
     state._onStream(event('{"seq":1}'));
     const client = state.streamClient;
     state.dispose();
-    expect([state.closed, client?.signal.aborted]).toEqual([true, true]);
+    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({ closed: true, aborted: true });
     state._onStream(event('{"seq":2}'));
     state._onStream(event('{"type":"kick"}'));
     answer.resolve(AFTER);
     await refresh;
     frames.forEach((frame) => frame());
     expect(state.chats.map((chat) => chat.seq)).toEqual([1n]);
-    expect(scrollToEnd).not.toHaveBeenCalled();
-    expect([state._title, state.busy]).toEqual(['수다방', true]);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    expect({ title: state._title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
     expect(host.shownLabels).toEqual([]);
     expect(host.navigation).toEqual([]);
   });

@@ -38,15 +38,17 @@ export interface RoomService {
   leaveRoom(session: Session, code: string): Promise<void>;
 }
 
-export interface RoomTools {
-  readonly service: RoomService;
+export interface RoomDependencies {
+  readonly service?: RoomService;
   /** The stream loop; it runs until the room is over or the screen is gone. */
-  readonly listen: (owner: StreamOwner) => Promise<void>;
+  readonly listen?: (owner: StreamOwner) => Promise<void>;
   /** Runs a callback once the next frame has been laid out. */
-  readonly afterFrame: (callback: () => void) => void;
+  readonly afterFrame?: (callback: () => void) => void;
 }
 
-export const defaultRoomTools: RoomTools = {
+type RoomTools = Required<RoomDependencies>;
+
+const roomTools: RoomTools = {
   service: { fetchRoom, sendChat, kickMember, passOwnership, leaveRoom },
   listen: (owner) => listen(owner),
   afterFrame: (callback) => {
@@ -67,13 +69,14 @@ export class RoomState extends ScreenState implements StreamOwner {
   closed = false;
   streamClient: StreamClient | undefined;
   /** The message field's text. */
-  messageController = '';
-  readonly scrollController = new ScrollController(() => this.chats.length);
+  messageText = '';
+  private drawPending = false;
+  readonly scrollController = new ScrollController();
   private readonly tools: RoomTools;
 
-  constructor(host: ScreenHost, args: ScreenArgs['RoomPage'], tools: RoomTools = defaultRoomTools) {
+  constructor(host: ScreenHost, args: ScreenArgs['RoomPage'], dependencies: RoomDependencies = {}) {
     super(host);
-    this.tools = tools;
+    this.tools = { ...roomTools, ...dependencies };
     this.session = args.session;
     this.code = args.code;
     this._title = args.title;
@@ -94,11 +97,6 @@ export class RoomState extends ScreenState implements StreamOwner {
   canManage(member: RoomMember): boolean {
     return this.isOwner && member.id !== this.session.id;
   }
-
-  readonly setMessage = (text: string): void => {
-    this.messageController = text;
-    this.changed();
-  };
 
   _listen(): Promise<void> {
     return this.tools.listen(this);
@@ -132,13 +130,22 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.chats.push(chat);
     this.lastSeq = chat.seq;
     this.statusText = '';
-    this.changed();
     this._stickToBottom();
   }
 
+  /**
+   * Draws the messages appended since the last frame and jumps to the end, once per frame
+   * however many arrived: a busy room's events are applied as they come, but the list is
+   * laid out only as often as the screen can show it.
+   */
   _stickToBottom(): void {
+    if (this.drawPending) return;
+    this.drawPending = true;
     this.tools.afterFrame(() => {
-      if (this.shown) this.scrollController.jumpToEnd();
+      this.drawPending = false;
+      if (!this.shown) return;
+      this.changed();
+      this.scrollController.jumpToEnd();
     });
   }
 
@@ -182,12 +189,12 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   async _send(): Promise<void> {
-    const text = trimText(this.messageController);
+    const text = trimText(this.messageText);
     if (text === '') return;
     await this.guard(async () => {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
-      this.messageController = '';
+      this.messageText = '';
       this.changed();
     });
   }
@@ -249,7 +256,7 @@ export class RoomState extends ScreenState implements StreamOwner {
   protected override onDispose(): void {
     this.closed = true;
     this.streamClient?.abort();
-    this.messageController = '';
+    this.messageText = '';
     this.scrollController.attach(null);
   }
 }

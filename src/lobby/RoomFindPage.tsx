@@ -20,7 +20,7 @@ export function RoomFindPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={FIND_ROOM} onBack={() => state.back()} />
       <View style={styles.body}>
-        <TextField label={SEARCH_FIELD} value={state.searchText} onChangeText={(text) => state.setSearchText(text)} />
+        <TextField label={SEARCH_FIELD} value={state.searchText} onChangeText={(text) => state.setText('searchText', text)} />
         <RoomCardList style={styles.results} rooms={state.results} busy={busy} onEnter={(room) => void state._enter(room)} />
         <StatusLines statusText={state.statusText} busy={busy} />
       </View>

@@ -11,7 +11,7 @@ const session: Session = { id: 'kim', token: 't0k' };
 function setup(onLogout: () => Promise<void> = async () => {}) {
   const host = new FakeHost();
   const lobby = new FakeLobby();
-  const state = new HomeState(host, { session, name: '김철수', onLogout }, lobby);
+  const state = new HomeState(host, { session, name: '김철수', onLogout }, { service: lobby });
   return { host, lobby, state };
 }
 
@@ -35,7 +35,7 @@ describe('load', () => {
     const { lobby, state } = setup();
     state.statusText = 'old';
     const load = state._load();
-    expect([state.busy, state.statusText, state.rooms]).toEqual([true, '', []]);
+    expect({ busy: state.busy, statusText: state.statusText, rooms: state.rooms }).toEqual({ busy: true, statusText: '', rooms: [] });
     const rooms = [room(9, 'z'), room(1, 'a'), room(5, 'm')];
     lobby.last('list').reply.resolve(rooms);
     await load;
@@ -51,7 +51,7 @@ describe('load', () => {
     lobby.last('list').reply.reject(new FieldTypeError('"number" must be an integer, not a real number'));
     await load;
     expect(state.rooms).toBe(before);
-    expect([state.busy, state.statusText]).toEqual([false, 'FieldTypeError: "number" must be an integer, not a real number']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'FieldTypeError: "number" must be an integer, not a real number' });
   });
 });
 
@@ -62,7 +62,7 @@ describe('entering a room from its card', () => {
     await settle();
     expect(host.shownLabels).toEqual([]);
     const join = lobby.last('join');
-    expect([join.code, join.password]).toEqual(['100001', '']);
+    expect({ code: join.code, password: join.password }).toEqual({ code: '100001', password: '' });
     join.reply.resolve(new RoomInfo('654321', '수다방', 'lee', []));
     await settle();
     const push = lastPush(host);
@@ -102,7 +102,7 @@ describe('entering a room from its card', () => {
     popup.answer();
     await enter;
     expect(lobby.kinds()).toEqual(['list', 'join']);
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
   });
 
   it('loads nothing more once the screen is gone while the room is open', async () => {
@@ -127,7 +127,7 @@ describe('creating a room', () => {
     dialog.answer();
     await create;
     expect(lobby.kinds()).toEqual(['list']);
-    expect([state.busy, state.statusText]).toEqual([false, 'kept']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'kept' });
   });
 
   it('creates the room of the draft, opens it, and reloads after it closes', async () => {

@@ -16,6 +16,10 @@ export interface LobbyService {
 
 export const lobbyService: LobbyService = { listRooms, createRoom, joinRoom };
 
+export interface HomeDependencies {
+  readonly service?: LobbyService;
+}
+
 export class HomeState extends ScreenState {
   /** The rooms of the last successful load, in the service's order. */
   rooms: readonly RoomSummary[] = [];
@@ -24,12 +28,12 @@ export class HomeState extends ScreenState {
   private readonly onLogout: () => Promise<void>;
   private readonly service: LobbyService;
 
-  constructor(host: ScreenHost, args: ScreenArgs['HomePage'], service: LobbyService = lobbyService) {
+  constructor(host: ScreenHost, args: ScreenArgs['HomePage'], dependencies: HomeDependencies = {}) {
     super(host);
     this.session = args.session;
     this.name = args.name;
     this.onLogout = args.onLogout;
-    this.service = service;
+    this.service = dependencies.service ?? lobbyService;
   }
 
   async _load(): Promise<void> {

@@ -18,7 +18,7 @@ const rooms = [
 function setup(list = rooms) {
   const host = new FakeHost();
   const lobby = new FakeLobby();
-  const state = new RoomFindState(host, { session, rooms: list }, (...args) => lobby.joinRoom(...args));
+  const state = new RoomFindState(host, { session, rooms: list }, { join: (...args) => lobby.joinRoom(...args) });
   return { host, lobby, state };
 }
 
@@ -32,7 +32,7 @@ describe('filter', () => {
     ['nothing matches', 'zzz', []],
   ])('%s', (_, text, numbers) => {
     const { state } = setup();
-    state.setSearchText(text);
+    state.setText('searchText', text);
     expect(state.results.map((entry) => Number(entry.number))).toEqual(numbers);
   });
 
@@ -46,7 +46,7 @@ describe('entering a room', () => {
     const { host, lobby, state } = setup();
     const enter = state._enter(rooms[0]!);
     expect(state.busy).toBe(true);
-    state.setSearchText('Lunch');
+    state.setText('searchText', 'Lunch');
     expect(state.results).toEqual([rooms[2]]);
     lobby.last('join').reply.resolve(someRoom);
     await settle();
@@ -56,7 +56,7 @@ describe('entering a room', () => {
     await enter;
     expect(lobby.kinds()).toEqual(['join']);
     expect(state.rooms).toBe(rooms);
-    expect([state.busy, state.searchText]).toEqual([false, 'Lunch']);
+    expect({ busy: state.busy, searchText: state.searchText }).toEqual({ busy: false, searchText: 'Lunch' });
   });
 
   it('reports a refused join and stays', async () => {
@@ -77,6 +77,6 @@ describe('entering a room', () => {
     (await host.dialog()).answer();
     await enter;
     expect(lobby.calls).toEqual([]);
-    expect([state.busy, state.statusText, host.shownLabels]).toEqual([false, '', ['방 비밀번호']]);
+    expect({ busy: state.busy, statusText: state.statusText, shownLabels: host.shownLabels }).toEqual({ busy: false, statusText: '', shownLabels: ['방 비밀번호'] });
   });
 });

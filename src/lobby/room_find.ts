@@ -6,22 +6,21 @@ import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { openRoom, type JoinRoom } from './open_room';
 
+export interface RoomFindDependencies {
+  readonly join?: JoinRoom;
+}
+
 export class RoomFindState extends ScreenState {
   searchText = '';
   readonly session: Session;
   readonly rooms: readonly RoomSummary[];
   private readonly join: JoinRoom;
 
-  constructor(host: ScreenHost, args: ScreenArgs['RoomFindPage'], join: JoinRoom = joinRoom) {
+  constructor(host: ScreenHost, args: ScreenArgs['RoomFindPage'], dependencies: RoomFindDependencies = {}) {
     super(host);
     this.session = args.session;
     this.rooms = args.rooms;
-    this.join = join;
-  }
-
-  setSearchText(text: string): void {
-    this.searchText = text;
-    this.changed();
+    this.join = dependencies.join ?? joinRoom;
   }
 
   /** The rooms answering the search text as typed, in list order; a plain pass each time. */

@@ -13,7 +13,7 @@ describe('the Node HTTP adapter', () => {
   it('is what app code gets as its HTTP adapter under Jest', async () => {
     server.handle((_request, response) => response.end('pong'));
     const response = await httpFetch(`${server.origin}/ping`, { method: 'POST', body: 'x' });
-    expect([response.status, await response.text()]).toEqual([200, 'pong']);
+    expect({ status: response.status, body: await response.text() }).toEqual({ status: 200, body: 'pong' });
     expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/ping' });
   });
 

@@ -3,6 +3,7 @@ import { FakeHost } from '../testing/fake_host';
 import { ScreenState, type GuardOptions } from './screen_state';
 
 class TestState extends ScreenState {
+  nameText = '';
   run(work: () => Promise<void>, options?: GuardOptions) {
     return this.guard(work, options);
   }
@@ -22,7 +23,7 @@ describe('guarded action', () => {
     state.statusText = 'old failure';
     let finish!: () => void;
     const action = state.run(() => new Promise<void>((resolve) => (finish = resolve)));
-    expect([state.busy, state.statusText]).toEqual([true, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
     finish();
     await action;
     expect(seen).toEqual([
@@ -41,7 +42,7 @@ describe('guarded action', () => {
     expect(state.busy).toBe(true);
     popup.answer();
     await action;
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
   });
 
   it.each([
@@ -54,7 +55,7 @@ describe('guarded action', () => {
       throw failure;
     });
     expect(host.shownLabels).toEqual([]);
-    expect([state.busy, state.statusText]).toEqual([false, text]);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: text });
   });
 
   it('does nothing more once the screen is gone during the work', async () => {
@@ -99,6 +100,25 @@ describe('guarded action', () => {
     );
     expect(intercepted).toEqual([failure]);
     expect(host.shownLabels).toEqual([]);
-    expect([state.busy, state.statusText]).toEqual([false, '']);
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
   });
 });
+
+describe('setText', () => {
+  it('keeps the text as typed and redraws; a screen no longer shown does not redraw', () => {
+    const { state, seen } = setup();
+    state.setText('nameText', ' 김철수\u3000');
+    expect({ nameText: state.nameText, redraws: seen.length }).toEqual({ nameText: ' 김철수\u3000', redraws: 1 });
+    state.dispose();
+    state.setText('nameText', 'later');
+    expect(seen).toHaveLength(1);
+  });
+});
+
+// Held by the type checker (npm run typecheck), never run: only typed fields are set.
+export function untypedFields(state: TestState): void {
+  // @ts-expect-error: the status line is the state's own
+  state.setText('statusText', 'typed');
+  // @ts-expect-error: not a text field
+  state.setText('busy', 'typed');
+}

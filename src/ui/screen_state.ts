@@ -12,6 +12,9 @@ export interface GuardOptions {
   readonly intercept?: (failure: unknown) => Promise<boolean>;
 }
 
+/** A field the user types into: a state's own field whose name ends in "Text". */
+export type TypedField<S> = Exclude<Extract<keyof S, `${string}Text`>, 'statusText'>;
+
 /**
  * What every screen's state shares: `busy`, `statusText`, the `shown` flag (true from
  * creation until the view is torn down), change notification for the view, and the
@@ -42,6 +45,12 @@ export abstract class ScreenState implements Screen {
 
   /** Changes whenever the state has changed; the view's snapshot. */
   readonly getVersion = (): number => this.version;
+
+  /** The view's change of a typed field: keeps the text as typed and redraws. */
+  setText<K extends TypedField<this>>(field: K, text: this[K] & string): void {
+    this[field] = text;
+    this.changed();
+  }
 
   /** Tells the view to redraw. */
   protected changed(): void {

@@ -10,7 +10,7 @@ import type { PackageInfo } from '../platform/package_info_types';
 import { updateChannel } from '../platform/update_channel';
 import type { UpdateChannel } from '../platform/update_channel_types';
 import { decodeBody } from '../service/body_text';
-import { FieldTypeError, ServiceError, TransportError } from '../service/errors';
+import { AppError, FieldTypeError, ServiceError, TransportError } from '../service/errors';
 import { isJsonObject, jsonTypeName, parseJson } from '../service/json';
 import { serviceOrigin } from '../service/service_origin';
 import { ALLOW_INSTALL_TEXT, VERSION_CHECK_FAILED } from './texts';
@@ -37,15 +37,8 @@ export interface UpdateDependencies {
 }
 
 /** A failure of the update itself: a refused download, an unusable file name or host reply. */
-export class UpdateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UpdateError';
-  }
-
-  override toString(): string {
-    return `UpdateError: ${this.message}`;
-  }
+export class UpdateError extends AppError {
+  override readonly name = 'UpdateError';
 }
 
 const TEST_RUN_MARKER = 'JEST_WORKER_ID';

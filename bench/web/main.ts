@@ -1,0 +1,132 @@
+// Web benchmark (`npm run bench:web`): builds the app's web page and the one-field
+// reference page (bench/web/reference, on the same packages), then prints
+//
+//   1. the size of each page's scripts, raw and gzip, and their ratio;
+//   2. cold start, navigation to the first enabled input, in fresh profiles, the two pages
+//      taking turns from one static server on loopback; medians and their ratio;
+//   3. a burst: two people in one room, messages posted through the API at a steady rate
+//      while the other person's page shows them; the time from the last message's arrival
+//      to its row, and the longest task meanwhile.
+//
+// Every step is repeated --rounds times (default 3) and printed as min / median / max.
+// Sizes: --rounds, --profiles (cold starts per page and round), --warmup, --messages,
+// --rate (per second); --no-build reuses the last build under bench/out/web.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { launchChromium } from '../../e2e/support/chromium.ts';
+import { burst, type BurstFigures } from './burst.ts';
+import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
+import { coldStart } from './cold_start.ts';
+import { serveFolder } from './static_server.ts';
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    profiles: { type: 'string', default: '5' },
+    warmup: { type: 'string', default: '1000' },
+    messages: { type: 'string', default: '9000' },
+    rate: { type: 'string', default: '1500' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+const count = (name: 'rounds' | 'profiles' | 'warmup' | 'messages' | 'rate'): number => {
+  const value = Number(values[name]);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
+  return value;
+};
+const rounds = count('rounds');
+const profiles = count('profiles');
+const sizes = { warmup: count('warmup'), count: count('messages'), perSecond: count('rate') };
+
+const median = (list: readonly number[]): number => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+};
+const spread = (list: readonly number[], digits = 0): string =>
+  `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
+const bytes = (value: number) => value.toLocaleString('en-US');
+
+/** The service in a child process, serving the app's build, with a throw-away database. */
+function startService(dataDir: string): Promise<{ url: string; stop: () => void }> {
+  const child = fork(join(ROOT, 'bench', 'service', 'service_child.ts'), [JSON.stringify({ dataDir, webDir: APP_DIR, host: '127.0.0.1', port: 0 })], {
+    execArgv: ['--disable-warning=ExperimentalWarning'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: { type: string; url?: string }) => {
+      if (message.type === 'ready' && message.url !== undefined) resolve({ url: message.url, stop: () => child.send({ type: 'stop' }) });
+    });
+    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+}
+
+if (!values['no-build']) {
+  console.log('building the app and the reference page ...');
+  buildPages();
+}
+
+const app = bundleSize(APP_DIR);
+const reference = bundleSize(REFERENCE_DIR);
+console.log('\nscripts loaded at start, bytes (all scripts of the build in brackets)');
+console.log(`  app        raw ${bytes(app.initialRaw)} (${bytes(app.totalRaw)})  gzip ${bytes(app.initialGzip)} (${bytes(app.totalGzip)})`);
+console.log(`  reference  raw ${bytes(reference.initialRaw)}  gzip ${bytes(reference.initialGzip)}`);
+console.log(
+  `  ratio      raw ${(app.initialRaw / reference.initialRaw).toFixed(3)}x (${(app.totalRaw / reference.initialRaw).toFixed(3)}x)` +
+    `  gzip ${(app.initialGzip / reference.initialGzip).toFixed(3)}x (${(app.totalGzip / reference.initialGzip).toFixed(3)}x)`,
+);
+
+const browser = await launchChromium();
+const appSite = await serveFolder(APP_DIR);
+const referenceSite = await serveFolder(REFERENCE_DIR);
+const dataDir = mkdtempSync(join(tmpdir(), 'vessa-bench-web-'));
+try {
+  const appMedians: number[] = [];
+  const referenceMedians: number[] = [];
+  const ratios: number[] = [];
+  // One uncounted start of each page, so that the browser's own first start is no part of it.
+  await coldStart(browser, appSite.url);
+  await coldStart(browser, referenceSite.url);
+  for (let round = 0; round < rounds; round++) {
+    const appTimes: number[] = [];
+    const referenceTimes: number[] = [];
+    for (let profile = 0; profile < profiles; profile++) {
+      appTimes.push(await coldStart(browser, appSite.url));
+      referenceTimes.push(await coldStart(browser, referenceSite.url));
+    }
+    appMedians.push(median(appTimes));
+    referenceMedians.push(median(referenceTimes));
+    ratios.push(median(appTimes) / median(referenceTimes));
+  }
+  console.log(`\ncold start to the first enabled input, ms (median of ${profiles} fresh profiles; min / median / max of ${rounds} rounds)`);
+  console.log(`  app        ${spread(appMedians)}`);
+  console.log(`  reference  ${spread(referenceMedians)}`);
+  console.log(`  ratio      ${spread(ratios, 3)}`);
+
+  const service = await startService(dataDir);
+  try {
+    const figures: BurstFigures[] = [];
+    for (let round = 0; round < rounds; round++) figures.push(await burst(browser, service.url, round, sizes));
+    const of = (pick: (figure: BurstFigures) => number, digits = 0) => spread(figures.map(pick), digits);
+    console.log(
+      `\nburst: ${bytes(sizes.count)} messages at ${bytes(sizes.perSecond)}/s after ${bytes(sizes.warmup)} (${bytes(sizes.warmup + sizes.count)} held); min / median / max of ${rounds}`,
+    );
+    console.log(`  last message's arrival to its row, ms   ${of((f) => f.lagMs)}`);
+    console.log(`  first post to the last row, ms          ${of((f) => f.postToShownMs)}`);
+    console.log(`  posting took, ms                        ${of((f) => f.postMs)}`);
+    console.log(`  longest task meanwhile, ms              ${of((f) => f.longestTaskMs)}`);
+    console.log(`  long tasks over 50 ms meanwhile         ${of((f) => f.longTasksOver50)}`);
+    console.log(`  message rows in the page at the end     ${of((f) => f.rows)}`);
+  } finally {
+    service.stop();
+  }
+} finally {
+  await browser.close();
+  await appSite.close();
+  await referenceSite.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

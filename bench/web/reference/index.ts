@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ReferencePage } from './ReferencePage';
+
+registerRootComponent(ReferencePage);

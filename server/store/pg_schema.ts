@@ -1,0 +1,86 @@
+// The PostgreSQL store's schema, applied at open. The version lives in schema_version; every
+// instance that starts takes the same advisory lock first, so that only one migrates.
+import type { Pool } from 'pg';
+import { pendingMigrations } from './migrations.ts';
+
+const MIGRATION_LOCK = 0x7665_7373; // "vess"
+
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id text PRIMARY KEY,
+    name text NOT NULL,
+    password_hash text NOT NULL,
+    password_set_at bigint NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE TABLE password_history (
+    serial bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    account_id text NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    password_hash text NOT NULL,
+    set_at bigint NOT NULL
+  );
+  CREATE INDEX password_history_by_account ON password_history(account_id, serial);
+  CREATE TABLE sessions (
+    token_hash bytea PRIMARY KEY,
+    account_id text NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_account ON sessions(account_id);
+  CREATE INDEX sessions_by_use ON sessions(last_used_at);
+  -- An identity never hands out a number twice, even after its room is gone.
+  CREATE TABLE rooms (
+    number integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    code text NOT NULL UNIQUE,
+    title text NOT NULL,
+    password_hash text,
+    owner_id text NOT NULL REFERENCES accounts(id),
+    last_seq integer NOT NULL DEFAULT 0,
+    created_at bigint NOT NULL
+  );
+  -- serial gives the join order.
+  CREATE TABLE members (
+    serial bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    room_number integer NOT NULL REFERENCES rooms(number) ON DELETE CASCADE,
+    account_id text NOT NULL REFERENCES accounts(id),
+    joined_at bigint NOT NULL,
+    UNIQUE (room_number, account_id)
+  );
+  CREATE INDEX members_by_room ON members(room_number, serial);
+  CREATE TABLE messages (
+    room_number integer NOT NULL REFERENCES rooms(number) ON DELETE CASCADE,
+    seq integer NOT NULL,
+    sender_id text NOT NULL,
+    sender_name text NOT NULL,
+    text text NOT NULL,
+    sent_at bigint NOT NULL,
+    PRIMARY KEY (room_number, seq)
+  );
+  `,
+];
+
+/** Brings the schema up to date in one transaction. */
+export async function migratePostgres(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_version (one boolean PRIMARY KEY DEFAULT true CHECK (one), version integer NOT NULL)`,
+    );
+    const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    for (const { version, step } of pendingMigrations(MIGRATIONS, found.rows[0]?.version ?? 0)) {
+      await client.query(step);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1) ON CONFLICT (one) DO UPDATE SET version = EXCLUDED.version', [
+        version,
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
