@@ -112,7 +112,7 @@ describeWithPostgres('several instances on one database', (database) => {
 
   it('fills the gap when every listener connection is terminated mid-burst: nothing lost, nothing doubled', async () => {
     const nodes = await start(3);
-    const users = [await nodes[0]!.user('g0'), await nodes[1]!.user('g1'), await nodes[2]!.user('g2')];
+    const users = [await nodes[0]!.user('gapuser0'), await nodes[1]!.user('gapuser1'), await nodes[2]!.user('gapuser2')];
     const code = String((await users[0]!.call('/room/open', { title: 'Gap' })).body.code);
     for (const user of users.slice(1)) expect((await user.call('/room/join', { code })).status).toBe(200);
     const streams = await Promise.all(nodes.flatMap((node) => users.map((user) => openStream(node.url, code, user.id, user.token))));
@@ -124,7 +124,9 @@ describeWithPostgres('several instances on one database', (database) => {
       for (const n of range(total)) {
         const reply = await users[n % 3]!.call('/room/chat', { code, text: `burst ${n}` });
         expect(reply.status).toBe(200);
-        if (n === 100 || n === 200) {
+        // Once mid-burst, where the next chat shows the gap, and once just before the last,
+        // which only the fill after reconnecting can bring.
+        if (n === 150 || n === total - 1) {
           const result = await admin.query(
             `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'vessa bus listener %'`,
           );

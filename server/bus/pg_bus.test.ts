@@ -98,15 +98,16 @@ describePg('PostgreSQL bus', () => {
       let terminated = 0;
       for (const i of range(300)) {
         b.publish({ kind: 'chat', room, message: store.commit(room, `m${i}`) });
-        if (i === 100) {
+        if (i === 100 || i === 299) {
+          await until(() => a.listening, 'the listener back');
           const result = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [
             `vessa bus listener ${a.origin}`,
           ]);
-          terminated = result.rowCount ?? 0;
+          terminated += result.rowCount ?? 0;
         }
         if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 2));
       }
-      expect(terminated).toBe(1);
+      expect(terminated).toBe(2);
       await until(() => seenA.seqs(room).length >= 300, 'every chat after the reconnect');
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(seenA.seqs(room)).toEqual(range(300));

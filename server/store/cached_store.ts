@@ -198,8 +198,10 @@ export class CachedStore implements Store {
 
   membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
     const cached = this.details.get(roomNumber);
-    if (cached === undefined) return this.inner.membership(roomNumber, accountId);
-    return Promise.resolve(cached.members.some((member) => member.id === accountId) ? 'member' : 'not member');
+    // "Not a member" is asked again: the join may have happened on another instance a moment
+    // ago, its event still on the way, and the user comes straight here for the stream.
+    if (cached?.members.some((member) => member.id === accountId) === true) return Promise.resolve('member');
+    return this.inner.membership(roomNumber, accountId);
   }
 
   // Each write drops the room once it is done, whatever its outcome.
