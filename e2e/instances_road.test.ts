@@ -34,11 +34,14 @@ async function onServer(sql: string): Promise<void> {
   }
 }
 
-/** Sends and tells whether the service acknowledged it (the field empties) or refused (a message shows). */
+// Longer than the app's own limit on a request, after which it tells of the failure.
+const SEND_WAIT_MS = 25_000;
+
+/** Sends and tells whether the service acknowledged it (the field empties) or not (a message shows). */
 async function send(page: Page, text: string): Promise<boolean> {
   await field(page, '메시지').fill(text);
   await button(page, '보내기').click();
-  const deadline = Date.now() + WAIT_MS;
+  const deadline = Date.now() + SEND_WAIT_MS;
   while (Date.now() < deadline) {
     if ((await field(page, '메시지').inputValue()) === '') return true;
     const ok = button(page, '확인');
@@ -113,8 +116,11 @@ describeWithParts('three instances behind nginx', () => {
     expect(counts.reduce((a, b) => a + b, 0)).toBe(2);
     const victim = instances[counts.indexOf(Math.max(...counts))] as Instance;
     const killing = victim.kill();
+    const sendStarted = Date.now();
     await say(alice, 'during the kill');
+    const sendMs = Date.now() - sendStarted;
     await killing;
+    console.log(`killed an instance holding ${Math.max(...counts)} of the 2 streams mid-chat; the send under way took ${sendMs} ms`);
     for (let n = 1; n <= 6; n += 1) await say(n % 2 === 1 ? bob : alice, `after ${n}`);
 
     for (const page of [alice, bob]) {
@@ -127,6 +133,7 @@ describeWithParts('three instances behind nginx', () => {
     // The survivors hold both streams now.
     const survivors = instances.filter((instance) => instance !== victim);
     expect(await until(async () => (await Promise.all(survivors.map(openStreamsOf))).reduce((a, b) => a + b, 0), 2)).toBe(2);
+    console.log(`sends acknowledged: ${acknowledged.length}, refused: ${refused.length ? refused.join(', ') : 'none'}`);
     await shot(alice, 'instances-after-kill-alice');
     await shot(bob, 'instances-after-kill-bob');
     instances = survivors;
