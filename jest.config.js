@@ -17,7 +17,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/modules'],
       setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|@material/material-color-utilities))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|@material/material-color-utilities))',
       ],
     },
     {

@@ -108,9 +108,11 @@ export class PgStore implements Store {
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
-      // An unreachable database answers "unavailable" soon rather than holding requests.
+      // An unreachable or stuck database answers "unavailable" soon rather than holding requests.
       connectionTimeoutMillis: 5000,
+      statement_timeout: 10_000,
       idleTimeoutMillis: 30_000,
+      application_name: 'vessa',
     });
     // A connection that breaks while idle is dropped by the pool; the next query opens another.
     pool.on('error', () => undefined);

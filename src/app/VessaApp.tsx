@@ -7,15 +7,12 @@ import { AppNavigator } from '../ui/navigation';
 import { vessaTheme } from '../ui/theme';
 import { screens } from './screens';
 
-/** The label the system shows for the running app. */
-export const APP_TITLE = 'vessa';
-
 /** The root: title, theme, dialog host and the screen stack, starting at the login screen. */
 export function VessaApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={vessaTheme} settings={{ icon: (props) => <Icon {...props} /> }}>
-        <AppNavigator screens={screens} initial="LoginPage" title={APP_TITLE} />
+        <AppNavigator screens={screens} initial="LoginPage" />
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>

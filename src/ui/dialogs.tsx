@@ -44,14 +44,29 @@ export function dismissDialogsOf(owner: object): void {
   open.filter((entry) => entry.owner === owner).forEach((entry) => entry.dismiss());
 }
 
-function subscribe(listener: () => void): () => void {
+/** Calls `listener` whenever a dialog opens or closes; answers the unsubscribe. */
+export function subscribeDialogs(listener: () => void): () => void {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** How many dialogs are open. */
+export function openDialogCount(): number {
+  return open.length;
+}
+
+/** Dismisses the dialog opened last, as the back action does; false when none is open. */
+export function dismissTopDialog(): boolean {
+  const top = open.at(-1);
+  top?.dismiss();
+  return top !== undefined;
 }
 
 /** Draws the open dialogs; mounted once inside the theme provider. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, () => open);
+  const dialogs = useSyncExternalStore(subscribeDialogs, () => open);
   return (
     <Fragment>
       {dialogs.map((entry) => (

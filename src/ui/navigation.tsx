@@ -1,40 +1,25 @@
-// A small layer over React Navigation's native stack: screens are opened with typed
-// arguments (kept in memory, so route params stay serialisable), a pushed screen is
-// awaited until it is removed, and each screen gets a `ScreenHost` bound to itself.
+// The app's own screen stack: screens are opened with typed arguments, a pushed screen is
+// awaited until it is removed, and each screen gets a `ScreenHost` bound to itself. Every
+// screen of the stack stays mounted, keeping its state under the screens above it; only
+// the top one is drawn. The back action (the phone's back button, the browser's Back)
+// closes the top dialog, else the top screen.
 import {
-  CommonActions,
-  NavigationContainer,
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { dismissDialogsOf, showDialog } from './dialogs';
+import { connectBackAction } from '../platform/back_action';
+import type { BackLayers } from '../platform/back_action_types';
+import { dismissDialogsOf, dismissTopDialog, openDialogCount, showDialog, subscribeDialogs } from './dialogs';
 import type { ScreenArgs, ScreenHost, ScreenName } from './screen_host';
-
-interface RouteParams {
-  readonly argsKey: string;
-}
-
-interface Entry {
-  readonly args: unknown;
-  result: unknown;
-  readonly settle?: (value: unknown) => void;
-}
-
-// Arguments and pending results of the screens in the stack, by route argument key.
-const entries = new Map<string, Entry>();
-let nextKey = 1;
-
-function register(args: unknown, settle?: (value: unknown) => void): RouteParams {
-  const argsKey = `s${nextKey++}`;
-  entries.set(argsKey, { args, result: undefined, settle });
-  return { argsKey };
-}
+import { ScreenStack, type StackEntry } from './screen_stack';
 
 interface ScreenContextValue {
   readonly host: ScreenHost;
@@ -65,52 +50,40 @@ export function useScreenArgs<N extends ScreenName>(): ScreenArgs[N] {
   return useScreenContext().args as ScreenArgs[N];
 }
 
-function createHost(navigation: NavigationProp<ParamListBase>, argsKey: string): ScreenHost {
+function createHost(stack: ScreenStack, key: number): ScreenHost {
   // Set once this screen has asked to go, so that a second close or replace is ignored.
   let leaving = false;
   const host: ScreenHost = {
     showDialog: (dialog) => showDialog(dialog, host),
-    push: (screen, args) =>
-      new Promise((resolve) => {
-        navigation.dispatch(StackActions.push(screen, register(args, resolve)));
-      }),
+    push: (screen, args) => new Promise((resolve) => stack.push(screen, args, resolve)),
     replace: (screen, args) => {
       if (leaving) return;
       leaving = true;
-      navigation.dispatch(StackActions.replace(screen, register(args)));
+      stack.replace(key, screen, args);
     },
     resetTo: (screen, args) => {
       leaving = true;
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params: register(args) }] }));
+      stack.resetTo(screen, args);
     },
     close: (value) => {
       if (leaving) return;
       leaving = true;
-      const entry = entries.get(argsKey);
-      if (entry !== undefined) entry.result = value;
-      navigation.goBack();
+      stack.remove(key, value);
     },
   };
   return host;
 }
 
 /** Wraps every screen: binds its host, and settles its opener's wait once it is removed. */
-function ScreenFrame({ component: Component }: { readonly component: ComponentType }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { argsKey } = useRoute().params as RouteParams;
-  const value = useMemo(
-    () => ({ host: createHost(navigation, argsKey), args: entries.get(argsKey)?.args }),
-    [navigation, argsKey],
-  );
+function ScreenFrame({ stack, entry, component: Component }: { readonly stack: ScreenStack; readonly entry: StackEntry; readonly component: ComponentType }) {
+  const value = useMemo(() => ({ host: createHost(stack, entry.key), args: entry.args }), [stack, entry]);
 
   useEffect(
     () => () => {
       dismissDialogsOf(value.host);
-      const entry = entries.get(argsKey);
-      entries.delete(argsKey);
-      entry?.settle?.(entry.result);
+      entry.settle?.(entry.result);
     },
-    [argsKey, value.host],
+    [entry, value.host],
   );
 
   return (
@@ -120,33 +93,47 @@ function ScreenFrame({ component: Component }: { readonly component: ComponentTy
   );
 }
 
-const Stack = createNativeStackNavigator();
+/** What the back action closes: open dialogs first, then the screens over the first one. */
+export function backLayers(stack: ScreenStack): BackLayers {
+  return {
+    depth: () => stack.snapshot().length - 1 + openDialogCount(),
+    closeTop: () => dismissTopDialog() || stack.closeTop(),
+    subscribe: (listener) => {
+      const fromStack = stack.subscribe(listener);
+      const fromDialogs = subscribeDialogs(listener);
+      return () => {
+        fromStack();
+        fromDialogs();
+      };
+    },
+  };
+}
 
 export type ScreenComponents = { readonly [N in ScreenName]: ComponentType };
 
 interface AppNavigatorProps {
   readonly screens: ScreenComponents;
   readonly initial: ScreenName;
-  /** The window title on the web page, whatever screen is shown. */
-  readonly title: string;
 }
 
 /** The app's screen stack. Screens draw their own title bars. */
-export function AppNavigator({ screens, initial, title }: AppNavigatorProps) {
-  const initialParams = useMemo(() => register(undefined), []);
+export function AppNavigator({ screens, initial }: AppNavigatorProps) {
+  const [stack] = useState(() => new ScreenStack(initial));
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  useEffect(() => connectBackAction(backLayers(stack)), [stack]);
   return (
-    <NavigationContainer documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-        {(Object.keys(screens) as ScreenName[]).map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            initialParams={name === initial ? initialParams : undefined}
-          >
-            {() => <ScreenFrame component={screens[name]} />}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.stack}>
+      {entries.map((entry, index) => (
+        <View key={entry.key} style={index === entries.length - 1 ? styles.shown : styles.hidden}>
+          <ScreenFrame stack={stack} entry={entry} component={screens[entry.name]} />
+        </View>
+      ))}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  shown: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { display: 'none' },
+});
