@@ -5,13 +5,13 @@
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
 import { openStreamsOf, startInstance, type Instance } from './support/instances';
 import { findNginx, startNginx, type Nginx } from './support/nginx';
 import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
-import { countOf, until } from './support/until';
+import { countOf, until, valueOf } from './support/until';
 import { WEB_DIR } from './support/web_build';
 
 jest.setTimeout(180_000);
@@ -34,25 +34,34 @@ async function onServer(sql: string): Promise<void> {
   }
 }
 
-// Longer than the app's own limit on a request, after which it tells of the failure.
+// Longer than the app's own limit on a request.
 const SEND_WAIT_MS = 25_000;
 
-/** Sends and tells whether the service acknowledged it (the field empties) or not (a message shows). */
+/**
+ * Sends, and tells whether the service acknowledged the message (its POST answered 200) or
+ * not (any other answer, or none: the instance died under it).
+ */
 async function send(page: Page, text: string): Promise<boolean> {
+  const isChat = (request: Request) => request.method() === 'POST' && request.url().endsWith('/room/chat');
+  const answer = Promise.race([
+    page.waitForResponse((response) => isChat(response.request()), { timeout: SEND_WAIT_MS }).then((response) => response.status() === 200),
+    page.waitForEvent('requestfailed', { predicate: isChat, timeout: SEND_WAIT_MS }).then(() => false),
+  ]);
   await field(page, '메시지').fill(text);
   await button(page, '보내기').click();
-  const deadline = Date.now() + SEND_WAIT_MS;
-  while (Date.now() < deadline) {
-    if ((await field(page, '메시지').inputValue()) === '') return true;
-    const ok = button(page, '확인');
-    if (await ok.isVisible()) {
-      await ok.click();
-      return false;
-    }
-    await page.waitForTimeout(50);
+  const acknowledged = await answer.catch(() => false);
+  if (acknowledged) {
+    expect(await until(valueOf(field(page, '메시지')), '')).toBe('');
+    return true;
   }
-  throw new Error(`sending "${text}" neither finished nor failed`);
+  // The app tells of the failure; a popup waits for its button.
+  const ok = button(page, '확인');
+  if (await ok.isVisible()) await ok.click();
+  console.log(`"${text}" not acknowledged; nginx saw: ${nginxLog()}`);
+  return false;
 }
+
+let nginxLog = () => '';
 
 describeWithParts('three instances behind nginx', () => {
   const database = `vessa_e2e_${randomBytes(5).toString('hex')}`;
@@ -68,6 +77,7 @@ describeWithParts('three instances behind nginx', () => {
     // One at a time: the first creates the tables.
     for (let i = 0; i < 3; i += 1) instances.push(await startInstance(env));
     nginx = await startNginx(nginxPath as string, instances.map((instance) => instance.address));
+    nginxLog = (nginx as Nginx).log;
     browser = await launchChromium();
   });
 

@@ -11,6 +11,8 @@ import { REPO_ROOT } from './web_build';
 
 export interface Nginx {
   readonly url: string;
+  /** nginx's error log so far, to tell what it saw of the instances. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -80,6 +82,7 @@ export async function startNginx(executable: string, upstreams: readonly string[
   }
   return {
     url,
+    log: () => readLog(folder),
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
