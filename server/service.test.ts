@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -17,6 +17,20 @@ describe('the store becoming unavailable', () => {
       expect((await post(svc.url, '/signup', { id: 'alice', password: 'password1', name: 'Alice' })).status).toBe(200);
     } finally {
       intruder.close();
+      await svc.close();
+    }
+  });
+});
+
+describe('the database files', () => {
+  it('are readable and writable by the service\'s user only, WAL and shared memory included', async () => {
+    const svc = await startTestService();
+    try {
+      const alice = await signUpAndIn(svc.url, 'alice', 'Alice', 'password1');
+      await roomWith(alice);
+      const modes = ['vessa.db', 'vessa.db-wal', 'vessa.db-shm'].map((file) => (statSync(join(svc.folder, file)).mode & 0o777).toString(8));
+      expect(modes).toEqual(['600', '600', '600']);
+    } finally {
       await svc.close();
     }
   });

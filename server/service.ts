@@ -149,7 +149,7 @@ export async function startService(
   }
 
   const sweep = () => {
-    accounts.sweepSessions().catch(report);
+    accounts.sweep().catch(report);
   };
   sweep();
   const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);

@@ -32,11 +32,30 @@ export interface Settings {
   readonly roomLimit: number;
   readonly passwordMaxAgeDays: number;
   readonly sessionIdleDays: number;
-  /** Failed sign-in attempts allowed per account id within the window. */
+  /**
+   * Failed sign-in attempts (sign-in, password change, recovery) allowed per account id from
+   * one client address within the window: a guesser uses up only their own allowance.
+   */
+  readonly loginFailuresPerIdAndAddress: number;
+  /** Failed sign-in attempts allowed per account id from all addresses together within the window. */
   readonly loginFailuresPerId: number;
   /** Failed sign-in attempts allowed per client address within the window. */
   readonly loginFailuresPerAddress: number;
+  /** Wrong room passwords allowed per account and room within the window. */
+  readonly roomPasswordFailuresPerAccount: number;
+  /** Wrong room passwords allowed per client address within the window. */
+  readonly roomPasswordFailuresPerAddress: number;
+  /** Sign-ups allowed per client address within the window. */
+  readonly signupsPerAddress: number;
+  /** The window of every attempt limit above. */
   readonly loginWindowMinutes: number;
+  /**
+   * Recovery ("/account": a new password for whoever names an account's id and display
+   * name) is off unless switched on: both are shown to every member of a room.
+   */
+  readonly accountRecovery: boolean;
+  /** Seconds a request's headers and body may take to arrive; streams are not touched once open. */
+  readonly requestTimeoutSeconds: number;
   /** SQLite's synchronous mode: "normal" (fast, safe against crashes) or "full" (also against power loss). */
   readonly sqliteSync: 'normal' | 'full';
   /** Seconds between the keep-alive comments on idle streams. */
@@ -65,9 +84,15 @@ export function resolveSettings(given: Partial<Settings> = {}): Settings {
     roomLimit: given.roomLimit ?? 200,
     passwordMaxAgeDays: given.passwordMaxAgeDays ?? 180,
     sessionIdleDays: given.sessionIdleDays ?? 30,
-    loginFailuresPerId: given.loginFailuresPerId ?? 5,
+    loginFailuresPerIdAndAddress: given.loginFailuresPerIdAndAddress ?? 5,
+    loginFailuresPerId: given.loginFailuresPerId ?? 100,
     loginFailuresPerAddress: given.loginFailuresPerAddress ?? 20,
+    roomPasswordFailuresPerAccount: given.roomPasswordFailuresPerAccount ?? 5,
+    roomPasswordFailuresPerAddress: given.roomPasswordFailuresPerAddress ?? 20,
+    signupsPerAddress: given.signupsPerAddress ?? 10,
     loginWindowMinutes: given.loginWindowMinutes ?? 15,
+    accountRecovery: given.accountRecovery ?? false,
+    requestTimeoutSeconds: given.requestTimeoutSeconds ?? 30,
     sqliteSync: given.sqliteSync ?? 'normal',
     heartbeatSeconds: given.heartbeatSeconds ?? 20,
     streamBufferLimit: given.streamBufferLimit ?? 64 * 1024,
@@ -92,9 +117,15 @@ export const ENVIRONMENT = {
   roomLimit: 'VESSA_ROOM_LIMIT',
   passwordMaxAgeDays: 'VESSA_PASSWORD_MAX_AGE_DAYS',
   sessionIdleDays: 'VESSA_SESSION_IDLE_DAYS',
+  loginFailuresPerIdAndAddress: 'VESSA_LOGIN_FAILURES_PER_ID_AND_ADDRESS',
   loginFailuresPerId: 'VESSA_LOGIN_FAILURES_PER_ID',
   loginFailuresPerAddress: 'VESSA_LOGIN_FAILURES_PER_ADDRESS',
+  roomPasswordFailuresPerAccount: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ACCOUNT',
+  roomPasswordFailuresPerAddress: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ADDRESS',
+  signupsPerAddress: 'VESSA_SIGNUPS_PER_ADDRESS',
   loginWindowMinutes: 'VESSA_LOGIN_WINDOW_MINUTES',
+  accountRecovery: 'VESSA_ACCOUNT_RECOVERY',
+  requestTimeoutSeconds: 'VESSA_REQUEST_TIMEOUT_SECONDS',
   sqliteSync: 'VESSA_SQLITE_SYNC',
 } as const;
 
@@ -138,7 +169,16 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   const count = (
     key: Exclude<
       keyof typeof ENVIRONMENT,
-      'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'metricsHost' | 'databaseUrl' | 'corsOrigins' | 'trustedProxies' | 'sqliteSync'
+      | 'host'
+      | 'dataDir'
+      | 'mediaDir'
+      | 'webDir'
+      | 'metricsHost'
+      | 'databaseUrl'
+      | 'corsOrigins'
+      | 'trustedProxies'
+      | 'sqliteSync'
+      | 'accountRecovery'
     >,
     min: number,
     max: number,
@@ -158,9 +198,20 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   count('roomLimit', 1, 1_000_000);
   count('passwordMaxAgeDays', 1, 100_000);
   count('sessionIdleDays', 1, 100_000);
+  count('loginFailuresPerIdAndAddress', 1, 1_000_000);
   count('loginFailuresPerId', 1, 1_000_000);
   count('loginFailuresPerAddress', 1, 1_000_000);
+  count('roomPasswordFailuresPerAccount', 1, 1_000_000);
+  count('roomPasswordFailuresPerAddress', 1, 1_000_000);
+  count('signupsPerAddress', 1, 1_000_000);
   count('loginWindowMinutes', 1, 100_000);
+  count('requestTimeoutSeconds', 1, 3600);
+  const recovery = read('accountRecovery');
+  if (recovery !== undefined) {
+    const mode = recovery.trim().toLowerCase();
+    if (mode !== 'on' && mode !== 'off') throw new Error(`${ENVIRONMENT.accountRecovery} must be "on" or "off", not "${recovery}"`);
+    out.accountRecovery = mode === 'on';
+  }
   // An empty list is allowed on purpose: "-" switches cross-origin calls off.
   const origins = env[ENVIRONMENT.corsOrigins];
   if (origins !== undefined && origins.trim() !== '') {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { Settings } from '../../server/settings.ts';
+
 import { launchChromium } from './chromium';
 import { PHONE } from './pages';
 import { startTestService, type TestService } from './service';
@@ -13,13 +15,16 @@ export interface Road {
   readonly service: TestService;
   /** A fresh browser profile (a person of their own) on a phone-sized page. */
   newPhone(): Promise<Page>;
+  /** A fresh browser profile on a page of the given size. */
+  newWindow(size: { readonly width: number; readonly height: number }): Promise<Page>;
 }
 
 /**
  * For one test file: the real service on a free loopback port with a fresh database,
- * serving the web page, and a headless Chromium; both end with the file.
+ * serving the web page, and a headless Chromium; both end with the file. `settings` go to
+ * the service: `{ accountRecovery: true }` for a file that recovers an account.
  */
-export function setUpRoad(): Road {
+export function setUpRoad(settings: Partial<Settings> = {}): Road {
   let browser: Browser | undefined;
   let service: TestService | undefined;
   let dataDir: string | undefined;
@@ -27,7 +32,7 @@ export function setUpRoad(): Road {
   beforeAll(async () => {
     browser = await launchChromium();
     dataDir = mkdtempSync(join(tmpdir(), 'vessa-e2e-'));
-    service = await startTestService({ dataDir, webDir: WEB_DIR });
+    service = await startTestService({ ...settings, dataDir, webDir: WEB_DIR });
   });
 
   afterAll(async () => {
@@ -40,10 +45,13 @@ export function setUpRoad(): Road {
     if (value === undefined) throw new Error('the browser road has not started');
     return value;
   };
+  const newWindow = async (size: { readonly width: number; readonly height: number }) =>
+    (await started(browser).newContext({ viewport: size })).newPage();
   return {
     get service() {
       return started(service);
     },
-    newPhone: async () => (await started(browser).newContext({ viewport: PHONE })).newPage(),
+    newPhone: () => newWindow(PHONE),
+    newWindow,
   };
 }

@@ -1,4 +1,5 @@
 import { startService, type RunningService } from '../../server/service.ts';
+import type { Settings } from '../../server/settings.ts';
 
 export interface TestService {
   readonly url: string;
@@ -7,8 +8,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real service on a free loopback port, with a fresh database in `dataDir`. */
-export async function startTestService(options: { readonly dataDir: string; readonly webDir: string }): Promise<TestService> {
+/**
+ * The real service on a free loopback port, with a fresh database in `dataDir`; other
+ * settings as given (a test of account recovery turns it on with `accountRecovery`).
+ */
+export async function startTestService(options: Partial<Settings> & { readonly dataDir: string; readonly webDir: string }): Promise<TestService> {
   let running: RunningService = await startService({ ...options, host: '127.0.0.1', port: 0 });
   const { port, url } = running;
   return {

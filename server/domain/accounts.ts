@@ -2,11 +2,11 @@
 // request's session token. Passwords are hashed with argon2id and never kept, logged or
 // returned in the clear; tokens are kept only as their SHA-256.
 import type { Bus } from '../bus/bus.ts';
-import type { Store } from '../store/store.ts';
-import { AttemptLimiter } from './attempts.ts';
+import type { Account, AttemptLimit, Store } from '../store/store.ts';
+import { attemptKey, Attempts } from './attempts.ts';
 import { MSG } from './messages.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { badRequest, conflict, tooMany, unauthorized } from './refusal.ts';
+import { badRequest, conflict, forbidden, unauthorized } from './refusal.ts';
 import { isAccountId, lengthWithin, trimText } from './text.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
 
@@ -16,9 +16,12 @@ export type Fields = ReadonlyMap<string, string>;
 export interface AccountRules {
   readonly passwordMaxAgeDays: number;
   readonly sessionIdleDays: number;
+  readonly loginFailuresPerIdAndAddress: number;
   readonly loginFailuresPerId: number;
   readonly loginFailuresPerAddress: number;
+  readonly signupsPerAddress: number;
   readonly loginWindowMinutes: number;
+  readonly accountRecovery: boolean;
   readonly now: () => number;
 }
 
@@ -57,27 +60,32 @@ export class Accounts {
   private readonly hasher: PasswordHasher;
   private readonly bus: Bus;
   private readonly rules: AccountRules;
-  private readonly byId: AttemptLimiter;
-  private readonly byAddress: AttemptLimiter;
+  private readonly attempts: Attempts;
 
   constructor(store: Store, hasher: PasswordHasher, bus: Bus, rules: AccountRules) {
     this.store = store;
     this.hasher = hasher;
     this.bus = bus;
     this.rules = rules;
-    const windowMs = rules.loginWindowMinutes * 60 * 1000;
-    this.byId = new AttemptLimiter(rules.loginFailuresPerId, windowMs, rules.now);
-    this.byAddress = new AttemptLimiter(rules.loginFailuresPerAddress, windowMs, rules.now);
+    this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
   }
 
-  async signup(fields: Fields): Promise<void> {
+  async signup(fields: Fields, address: string): Promise<void> {
     const id = trimmed(fields, 'id');
     const password = exact(fields, 'password');
     const name = trimmed(fields, 'name');
     if (id === '' || password === '' || name === '') throw badRequest(MSG.signupRequired);
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32)) throw badRequest(MSG.signupRules);
     if ((await this.store.findAccount(id)) !== undefined) throw conflict(MSG.idExists);
-    const passwordHash = await this.hasher.hash(password);
+    // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
+    const ticket = await this.attempts.take([{ key: attemptKey('signup', address), limit: this.rules.signupsPerAddress }]);
+    let passwordHash: string;
+    try {
+      passwordHash = await this.hasher.hash(password);
+    } catch (error) {
+      await this.attempts.forgive(ticket);
+      throw error;
+    }
     if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() }))) throw conflict(MSG.idExists);
   }
 
@@ -85,15 +93,8 @@ export class Accounts {
     const id = trimmed(fields, 'id');
     const password = exact(fields, 'password');
     if (id === '' || password === '') throw badRequest(MSG.loginRequired);
-    this.checkAttempts(id, address);
-    const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
-    // An unknown id is checked against a decoy hash: both refusals take the same time.
-    const ok = await this.hasher.verify(password, account?.passwordHash ?? (await this.hasher.decoyHash()));
-    if (account === undefined || !ok) {
-      this.failed(id, address);
-      throw badRequest(MSG.idOrPasswordWrong);
-    }
-    this.byId.clear(id);
+    const account = await this.checkPassword(id, password, address);
+    if (account === undefined) throw badRequest(MSG.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
     await this.store.createSession(hash, account.id, now);
@@ -110,14 +111,16 @@ export class Accounts {
     const id = trimmed(fields, 'id');
     const name = trimmed(fields, 'name');
     const password = exact(fields, 'password');
+    if (!this.rules.accountRecovery) throw forbidden(MSG.recoveryOff);
     if (id === '' || name === '' || password === '') throw badRequest(MSG.resetRequired);
-    this.checkAttempts(id, address);
     if (!passwordOk(password)) throw badRequest(MSG.passwordLength);
-    const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
-    if (account === undefined || account.name !== name) {
-      this.failed(id, address);
-      throw badRequest(MSG.idNameMismatch);
-    }
+    let account: Account | undefined;
+    const named = await this.attempts.guess(this.signInLimits(id, address), async () => {
+      account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
+      return account !== undefined && account.name === name;
+    });
+    if (!named || account === undefined) throw badRequest(MSG.idNameMismatch);
+    await this.attempts.clear(this.pairKey(id, address));
     await this.setPassword(account.id, password, undefined);
   }
 
@@ -127,14 +130,9 @@ export class Accounts {
     const password = exact(fields, 'password');
     const next = exact(fields, 'next');
     if (id === '' || password === '' || next === '') throw badRequest(MSG.changeRequired);
-    this.checkAttempts(id, address);
     if (!passwordOk(next)) throw badRequest(MSG.passwordLength);
-    const account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
-    const ok = await this.hasher.verify(password, account?.passwordHash ?? (await this.hasher.decoyHash()));
-    if (account === undefined || !ok) {
-      this.failed(id, address);
-      throw badRequest(MSG.passwordWrong);
-    }
+    const account = await this.checkPassword(id, password, address);
+    if (account === undefined) throw badRequest(MSG.passwordWrong);
     // The session the change came from stays signed in, provided it is this account's.
     const token = bearerToken(authorization);
     const session = token === undefined ? undefined : hashToken(token);
@@ -165,9 +163,9 @@ export class Accounts {
     return found !== undefined && !this.idle(found.lastUsedAt, this.rules.now());
   }
 
-  /** Ends the sessions unused for longer than the idle limit; run now and then. */
-  sweepSessions(): Promise<number> {
-    return this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS);
+  /** Ends the sessions unused for longer than the idle limit and forgets old attempts; run now and then. */
+  async sweep(): Promise<void> {
+    await Promise.all([this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS), this.attempts.sweep()]);
   }
 
   private idle(lastUsedAt: number, now: number): boolean {
@@ -189,12 +187,36 @@ export class Accounts {
     this.bus.publish({ kind: 'sessions ended', account: accountId, kept: keepSession?.toString('hex') ?? null });
   }
 
-  private checkAttempts(id: string, address: string): void {
-    if (this.byId.blocked(id) || this.byAddress.blocked(address)) throw tooMany(MSG.tooManyAttempts);
+  /**
+   * The account whose id and password these are, or undefined; a guess counted against the
+   * sign-in limits. An unknown id is checked against a decoy hash: both refusals take the
+   * same time.
+   */
+  private async checkPassword(id: string, password: string, address: string): Promise<Account | undefined> {
+    let account: Account | undefined;
+    const ok = await this.attempts.guess(this.signInLimits(id, address), async () => {
+      account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
+      const matches = await this.hasher.verify(password, account?.passwordHash ?? (await this.hasher.decoyHash()));
+      return account !== undefined && matches;
+    });
+    if (!ok) return undefined;
+    // The owner proved themselves from this address: earlier slips there are forgiven.
+    await this.attempts.clear(this.pairKey(id, address));
+    return account;
   }
 
-  private failed(id: string, address: string): void {
-    this.byId.fail(id);
-    this.byAddress.fail(address);
+  // Failures count per id and address together, so a stranger guessing at an id uses up
+  // only their own allowance; a far larger ceiling per id holds guessing spread over many
+  // addresses, and one per address holds guessing at many ids.
+  private signInLimits(id: string, address: string): AttemptLimit[] {
+    return [
+      { key: this.pairKey(id, address), limit: this.rules.loginFailuresPerIdAndAddress },
+      { key: attemptKey('sign-in id', id), limit: this.rules.loginFailuresPerId },
+      { key: attemptKey('sign-in address', address), limit: this.rules.loginFailuresPerAddress },
+    ];
+  }
+
+  private pairKey(id: string, address: string): string {
+    return attemptKey('sign-in', id, address);
   }
 }

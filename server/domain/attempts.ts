@@ -1,59 +1,68 @@
-// Counts failed credential attempts per key (an account id, a client address) within a
-// sliding window. Kept in memory: a restart forgets the counts, which only ever lets a
-// client start over, never locks anyone out for longer.
+// Attempt limits for everything that checks a secret (sign-in, password change, recovery,
+// room passwords) and for sign-ups. The counts live in the store, so that every instance
+// of the service counts the same attempts.
+//
+// An attempt takes its place before the secret is checked and is forgiven when the check
+// shows it was rightful: of any number of guesses arriving at once, at most the limit's
+// number are ever checked in one window.
+import { randomBytes } from 'node:crypto';
+import type { AttemptLimit, Store } from '../store/store.ts';
+import { MSG } from './messages.ts';
+import { tooMany } from './refusal.ts';
 
-const MAX_KEYS = 100_000;
+/** One counter's key: the kind of attempt and what it is counted by, unambiguously joined. */
+export const attemptKey = (kind: string, ...parts: readonly (string | number)[]) => JSON.stringify([kind, ...parts]);
 
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
-  private readonly limit: number;
+export class Attempts {
+  private readonly store: Store;
   private readonly windowMs: number;
   private readonly now: () => number;
 
-  constructor(limit: number, windowMs: number, now: () => number) {
-    this.limit = limit;
-    this.windowMs = windowMs;
+  constructor(store: Store, windowMinutes: number, now: () => number) {
+    this.store = store;
+    this.windowMs = windowMinutes * 60 * 1000;
     this.now = now;
   }
 
-  /** True when `key` has used up its failures for the current window. */
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+  /** Counts an attempt under every limit, or refuses it with 429 when any is used up; gives its ticket. */
+  async take(limits: readonly AttemptLimit[]): Promise<string> {
+    const ticket = randomBytes(12).toString('base64url');
+    const at = this.now();
+    if (!(await this.store.takeAttempt({ ticket, at, since: at - this.windowMs, limits }))) throw tooMany(MSG.tooManyAttempts);
+    return ticket;
   }
 
-  fail(key: string): void {
-    const times = this.recent(key);
-    times.push(this.now());
-    // Only the newest `limit` failures ever matter.
-    if (times.length > this.limit) times.splice(0, times.length - this.limit);
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    if (this.failures.size > MAX_KEYS) this.shrink();
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const times = this.failures.get(key);
-    if (times === undefined) return [];
-    const since = this.now() - this.windowMs;
-    const kept = times.filter((t) => t > since);
-    if (kept.length === 0) this.failures.delete(key);
-    return kept;
-  }
-
-  // Drops expired keys, then the least recently failed ones, to hold memory bounded
-  // against a flood of made-up ids.
-  private shrink(): void {
-    const since = this.now() - this.windowMs;
-    for (const [key, times] of this.failures) {
-      if ((times[times.length - 1] ?? 0) <= since) this.failures.delete(key);
+  /**
+   * A guess at a secret: takes its place under the limits (429 when any is used up), then
+   * runs the check. The guess stays counted when the check says no; it is forgiven when the
+   * check says yes, and when the check could not be made at all (the service was too busy),
+   * since then nothing was guessed.
+   */
+  async guess(limits: readonly AttemptLimit[], check: () => Promise<boolean>): Promise<boolean> {
+    const ticket = await this.take(limits);
+    let ok: boolean;
+    try {
+      ok = await check();
+    } catch (error) {
+      await this.forgive(ticket);
+      throw error;
     }
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS * 0.9) break;
-      this.failures.delete(key);
-    }
+    if (ok) await this.forgive(ticket);
+    return ok;
+  }
+
+  /** Uncounts the attempt of this ticket. */
+  forgive(ticket: string): Promise<void> {
+    return this.store.forgiveAttempt(ticket);
+  }
+
+  /** Forgets every attempt counted under the key. */
+  clear(key: string): Promise<void> {
+    return this.store.clearAttempts(key);
+  }
+
+  /** Forgets every attempt that no window reaches any more. */
+  sweep(): Promise<number> {
+    return this.store.deleteAttemptsBefore(this.now() - this.windowMs);
   }
 }

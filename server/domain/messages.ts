@@ -33,6 +33,7 @@ export const MSG = {
   membersOnly: 'members only',
   sessionInvalid: 'session is missing or expired, sign in again',
   tooManyAttempts: 'too many attempts, try again later',
+  recoveryOff: 'account recovery is turned off',
   bodyNotObject: 'request body must be a JSON object of text members',
   bodyNotUtf8: 'request body must be UTF-8',
   bodyNotJson: 'request body is not valid JSON',
@@ -41,6 +42,9 @@ export const MSG = {
   contentType: 'content type must be application/json; charset=utf-8',
   notFound: 'not found',
   badPath: 'request path is not valid',
+  notHttp: 'request is not valid HTTP',
+  requestTimeout: 'request took too long to arrive',
+  headersTooLarge: 'request headers are too large',
   unavailable: 'service is unavailable, try again later',
   internal: 'internal error',
 } as const;

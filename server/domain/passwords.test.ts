@@ -1,5 +1,6 @@
 import { argon2Sync } from 'node:crypto';
 import { PasswordHasher } from './passwords.ts';
+import type { Refusal } from './refusal.ts';
 
 let hasher: PasswordHasher;
 
@@ -37,4 +38,16 @@ it('refuses work once closed', async () => {
   const closing = new PasswordHasher(1);
   await closing.close();
   await expect(closing.hash('password1')).rejects.toThrow('closed');
+});
+
+it('refuses at once with 503 once its queue is full, and serves again when it drains', async () => {
+  const small = new PasswordHasher(1, 2);
+  try {
+    const jobs = Array.from({ length: 5 }, () => small.hash('password1').then(() => 'hashed', (error: Refusal) => error.status));
+    // One runs, two wait, the rest are turned away.
+    expect(await Promise.all(jobs)).toEqual(['hashed', 'hashed', 'hashed', 503, 503]);
+    expect(await small.verify('password1', await small.hash('password1'))).toBe(true);
+  } finally {
+    await small.close();
+  }
 });

@@ -8,6 +8,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { MSG } from './messages.ts';
+import { Refusal } from './refusal.ts';
 
 const MEMORY_KIB = 19_456;
 const PASSES = 2;
@@ -59,6 +61,7 @@ const PHC = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9
 /** Hashes and checks passwords on a small pool of worker threads. */
 export class PasswordHasher {
   private readonly size: number;
+  private readonly queueLimit: number;
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
   private readonly queue: Pending[] = [];
@@ -67,8 +70,13 @@ export class PasswordHasher {
   private closed = false;
   private decoy: Promise<string> | undefined;
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  /**
+   * `queueLimit` jobs may wait for a thread; beyond that a hash is refused at once with 503,
+   * so that a flood of sign-ins makes nobody wait for seconds, the flood's senders included.
+   */
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), queueLimit = size * 8) {
     this.size = size;
+    this.queueLimit = queueLimit;
   }
 
   /** Jobs waiting for a free thread. */
@@ -115,6 +123,7 @@ export class PasswordHasher {
 
   private derive(password: string, salt: Buffer, params: Params, tagLength: number): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
+    if (this.queue.length >= this.queueLimit) return Promise.reject(new Refusal(503, MSG.unavailable));
     return new Promise((resolve, reject) => {
       const job = { id: this.nextId++, message: Buffer.from(password, 'utf8'), nonce: salt, params, tagLength };
       this.queue.push({ job, resolve, reject });

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
 import { exact, trimmed, type Accounts, type Actor, type Fields } from './accounts.ts';
+import { attemptKey, Attempts } from './attempts.ts';
 import { MSG } from './messages.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
@@ -13,6 +14,9 @@ import { isRoomCode, lengthWithin } from './text.ts';
 export interface RoomRules {
   readonly roomCapacity: number;
   readonly roomLimit: number;
+  readonly roomPasswordFailuresPerAccount: number;
+  readonly roomPasswordFailuresPerAddress: number;
+  readonly loginWindowMinutes: number;
   readonly now: () => number;
 }
 
@@ -65,6 +69,7 @@ export class Rooms {
   private readonly hasher: PasswordHasher;
   private readonly bus: Bus;
   private readonly rules: RoomRules;
+  private readonly attempts: Attempts;
 
   constructor(store: Store, accounts: Accounts, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
     this.store = store;
@@ -72,6 +77,7 @@ export class Rooms {
     this.hasher = hasher;
     this.bus = bus;
     this.rules = rules;
+    this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
   }
 
   async list(fields: Fields, authorization: string | undefined): Promise<RoomListReply> {
@@ -116,12 +122,23 @@ export class Rooms {
     throw conflict(MSG.roomListFull);
   }
 
-  async join(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
+  async join(fields: Fields, authorization: string | undefined, address: string): Promise<RoomInfoReply> {
     const { actor, room } = await this.roomRequest(fields, authorization);
     const state = await this.store.membership(room.number, actor.id);
     if (state === 'no room') throw notFound(MSG.roomNotFound);
-    if (state === 'not member' && room.passwordHash !== null) {
-      if (!(await this.hasher.verify(exact(fields, 'password'), room.passwordHash))) throw forbidden(MSG.roomPasswordWrong);
+    const passwordHash = room.passwordHash;
+    if (state === 'not member' && passwordHash !== null) {
+      // Wrong room passwords count per account and room, and per address across rooms.
+      const accountKey = attemptKey('room password', room.number, actor.id);
+      const right = await this.attempts.guess(
+        [
+          { key: accountKey, limit: this.rules.roomPasswordFailuresPerAccount },
+          { key: attemptKey('room password address', address), limit: this.rules.roomPasswordFailuresPerAddress },
+        ],
+        () => this.hasher.verify(exact(fields, 'password'), passwordHash),
+      );
+      if (!right) throw forbidden(MSG.roomPasswordWrong);
+      await this.attempts.clear(accountKey);
     }
     if (state === 'not member') {
       const joined = await this.store.addMember(room.number, actor.id, this.rules.now(), this.rules.roomCapacity);

@@ -182,10 +182,21 @@ describe('password change', () => {
 
 describe('account recovery', () => {
   beforeEach(async () => {
+    await svc.close();
+    svc = await startTestService({ accountRecovery: true });
     await signup('alice', 'password0', 'Alice Kim');
   });
 
   const reset = (members: object) => post(svc.url, '/account', members);
+
+  it('is off unless the operator turns it on: the id and name are no secret', async () => {
+    await svc.close();
+    svc = await startTestService();
+    await signup('alice', 'password0', 'Alice Kim');
+    const reply = await reset({ id: 'alice', name: 'Alice Kim', password: 'password1' });
+    expect([reply.status, reply.body]).toEqual([403, { error: 'account recovery is turned off' }]);
+    expect((await login('alice', 'password0')).status).toBe(200);
+  });
 
   it('sets a new password for a matching id and name and ends every session', async () => {
     const token = (await login('alice', 'password0')).body.token as string;
@@ -212,6 +223,71 @@ describe('account recovery', () => {
     for (let i = 0; i < 5; i += 1) await reset({ id: 'alice', name: `guess ${i}`, password: 'password1' });
     const reply = await reset({ id: 'alice', name: 'Alice Kim', password: 'password1' });
     expect(reply.status).toBe(429);
+  });
+});
+
+describe('guessing', () => {
+  const from = (localAddress: string, path: string, members: object, token?: string) =>
+    request(svc.url, {
+      method: 'POST',
+      path,
+      localAddress,
+      headers: token === undefined ? { 'Content-Type': JSON_TYPE } : { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${token}` },
+      body: JSON.stringify(members),
+    });
+
+  it.each([
+    ['sign-in', '/login', (password: string) => ({ id: 'alice', password })],
+    ['password change', '/password', (password: string) => ({ id: 'alice', password, next: 'a new password' })],
+  ])('checks at most the limit of %s guesses sent all at once, the right one last', async (_case, path, members) => {
+    await signup('alice', 'password1', 'Alice');
+    const token = (await login('alice', 'password1')).body.token as string;
+    const guesses = Array.from({ length: 99 }, (_, i) => `wrong-password-${i}`).concat('password1');
+    const replies = await Promise.all(guesses.map((guess) => post(svc.url, path, members(guess), token)));
+    const checked = replies.filter((reply) => reply.status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies.filter((reply) => reply.status === 429).every((reply) => reply.body.error === 'too many attempts, try again later')).toBe(true);
+  });
+
+  it.each([
+    ['wrong passwords', '/login', (i: number) => ({ id: 'alice', password: `wrong-${i}-password` })],
+    ['wrong recovery names', '/account', (i: number) => ({ id: 'alice', name: `Not Alice ${i}`, password: 'password9' })],
+  ])('lets a stranger\'s %s use up only the stranger\'s own allowance', async (_case, path, members) => {
+    await svc.close();
+    svc = await startTestService({ accountRecovery: true });
+    await signup('alice', 'password1', 'Alice');
+    for (let i = 0; i < 8; i += 1) expect((await from('127.0.0.2', path, members(i))).status).toBeLessThan(500);
+    expect((await from('127.0.0.2', '/login', { id: 'alice', password: 'password1' })).status).toBe(429);
+    const owner = await from('127.0.0.1', '/login', { id: 'alice', password: 'password1' });
+    expect(owner.status).toBe(200);
+  });
+
+  it('holds a ceiling per id across all addresses', async () => {
+    await svc.close();
+    svc = await startTestService({ loginFailuresPerId: 12 });
+    await signup('alice', 'password1', 'Alice');
+    for (let host = 2; host <= 5; host += 1) {
+      for (let i = 0; i < 3; i += 1) expect((await from(`127.0.0.${host}`, '/login', { id: 'alice', password: 'wrong-password' })).status).toBe(400);
+    }
+    expect((await from('127.0.0.1', '/login', { id: 'alice', password: 'password1' })).status).toBe(429);
+  });
+
+  it('limits sign-ups per client address', async () => {
+    const replies = [];
+    for (let i = 0; i < 11; i += 1) replies.push((await from('127.0.0.2', '/signup', { id: `new${i}`, password: 'password1', name: 'N' })).status);
+    expect(replies).toEqual([...Array(10).fill(200), 429]);
+    expect((await from('127.0.0.3', '/signup', { id: 'other', password: 'password1', name: 'N' })).status).toBe(200);
+  });
+
+  it('turns hashing work away at once with 503 when its queue is full, and serves again after', async () => {
+    await svc.close();
+    svc = await startTestService({ signupsPerAddress: 1000 });
+    const replies = await Promise.all(Array.from({ length: 150 }, (_, i) => signup(`flood${i}`, 'password1', 'Flood')));
+    const busy = replies.filter((reply) => reply.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]?.body).toEqual({ error: 'service is unavailable, try again later' });
+    expect(replies.every((reply) => reply.status === 200 || reply.status === 503)).toBe(true);
+    expect((await signup('after', 'password1', 'After')).status).toBe(200);
   });
 });
 

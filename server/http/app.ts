@@ -9,6 +9,7 @@ import type { Hub } from '../hub/hub.ts';
 import type { Settings } from '../settings.ts';
 import { StoreUnavailableError } from '../store/store.ts';
 import { readFields } from './body.ts';
+import { answerClientError } from './client_errors.ts';
 import { installCors } from './cors.ts';
 import { safeSegments, sendFile } from './files.ts';
 import { streamSink } from './stream_sink.ts';
@@ -52,6 +53,14 @@ export function buildApp(parts: AppParts): FastifyInstance {
     forceCloseConnections: 'idle',
     trustProxy: settings.trustedProxies.length === 0 ? false : [...settings.trustedProxies],
     return503OnClosing: true,
+    // A request's headers and body must arrive within the time-out, however slowly they
+    // drip. Node counts only until a request is complete, so an open stream is untouched.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutSeconds * 1000),
+    },
+    clientErrorHandler: answerClientError,
     // Failures before routing (a path that does not decode) answer like every other refusal.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: MSG.badPath });
@@ -99,8 +108,8 @@ export function buildApp(parts: AppParts): FastifyInstance {
   };
   const auth = (request: FastifyRequest) => request.headers.authorization;
 
-  post('/signup', async (fields) => {
-    await accounts.signup(fields);
+  post('/signup', async (fields, request) => {
+    await accounts.signup(fields, request.ip);
     return {};
   });
   post('/login', (fields, request) => accounts.login(fields, request.ip));
@@ -113,7 +122,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
     return {};
   });
   post('/room/list', (fields, request) => rooms.list(fields, auth(request)));
-  post('/room/join', (fields, request) => rooms.join(fields, auth(request)));
+  post('/room/join', (fields, request) => rooms.join(fields, auth(request), request.ip));
   post('/room/open', (fields, request) => rooms.open(fields, auth(request)));
   post('/room', (fields, request) => rooms.show(fields, auth(request)));
   post('/room/chat', (fields, request) => rooms.chat(fields, auth(request)));

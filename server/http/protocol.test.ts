@@ -1,3 +1,4 @@
+import * as net from 'node:net';
 import { openStream, post, request, roomWith, startTestService, JSON_TYPE, type TestService, type User } from '../testing/service_fixture.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -56,6 +57,72 @@ describe('request bodies', () => {
     const reply = await post(svc.url, '/room/delete', { id: 'abcd' });
     expect([reply.status, reply.body]).toEqual([404, { error: 'not found' }]);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+// A raw exchange: `parts` are written one by one, `gapMs` apart, until the service closes
+// the connection or `limitMs` has passed. Gives what came back and whether it was closed.
+function exchange(parts: readonly string[], gapMs = 0, limitMs = 5000): Promise<{ text: string; closed: boolean }> {
+  const { port } = new URL(svc.url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    let index = 0;
+    const drip = setInterval(() => {
+      if (index < parts.length && !socket.destroyed) socket.write(parts[index++] as string);
+    }, gapMs);
+    const finish = (closed: boolean) => {
+      clearInterval(drip);
+      clearTimeout(limit);
+      socket.destroy();
+      resolve({ text, closed });
+    };
+    const limit = setTimeout(() => finish(false), limitMs);
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('close', () => finish(true));
+    socket.on('error', () => undefined);
+  });
+}
+
+const answer = (text: string) => ({ status: Number(text.slice(9, 12)), body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown });
+
+describe('requests the routes never see', () => {
+  it.each([
+    ['a method HTTP does not know', 'BREW / HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'request is not valid HTTP'],
+    ['a method no route takes', 'DELETE /login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, 'not found'],
+    ['a request line that is not HTTP', 'hello there\r\n\r\n', 400, 'request is not valid HTTP'],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'request headers are too large'],
+  ])('answers %s with the service\'s own JSON refusal', async (_case, text, status, message) => {
+    const reply = await exchange([text]);
+    expect(answer(reply.text)).toEqual({ status, body: { error: message } });
+    expect(reply.text).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+  });
+});
+
+describe('slow requests', () => {
+  beforeEach(async () => {
+    await svc.close();
+    svc = await startTestService({ requestTimeoutSeconds: 1 });
+  });
+
+  const body = '{"id":"alice","password":"password1"}';
+  it.each([
+    ['a body', [`POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n`, ...body]],
+    ['headers', ['GET / HTTP/1.1\r\n', 'Host: x\r\n', ...Array.from({ length: 40 }, (_, i) => `X-Drip-${i}: ${i}\r\n`)]],
+  ])('cuts %s dripping in too slowly, with 408', async (_case, parts) => {
+    const reply = await exchange(parts, 200, 6000);
+    expect(reply.closed).toBe(true);
+    expect(answer(reply.text)).toEqual({ status: 408, body: { error: 'request took too long to arrive' } });
+  });
+
+  it('never cuts an open stream', async () => {
+    const alice = await svc.user('alice');
+    const code = await roomWith(alice);
+    const stream = await openStream(svc.url, code, alice.id, alice.token);
+    await new Promise((wake) => setTimeout(wake, 2500));
+    expect((await alice.call('/room/chat', { code, text: 'still open' })).status).toBe(200);
+    expect(await stream.next()).toMatchObject({ seq: 1, text: 'still open' });
+    stream.close();
   });
 });
 

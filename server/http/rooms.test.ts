@@ -117,6 +117,32 @@ describe('joining', () => {
     expect([reply.status, reply.body]).toEqual([403, { error: 'room password is wrong' }]);
   });
 
+  it('limits wrong room passwords per account and room, until the window has passed', async () => {
+    const code = await roomWith(alice, [], '4821');
+    for (let i = 0; i < 5; i += 1) expect((await bob.call('/room/join', { code, password: `000${i}` })).status).toBe(403);
+    const blocked = await bob.call('/room/join', { code, password: '4821' });
+    expect([blocked.status, blocked.body]).toEqual([429, { error: 'too many attempts, try again later' }]);
+    expect((await carol.call('/room/join', { code, password: '4821' })).status).toBe(200);
+    svc.advance(16 * 60 * 1000);
+    expect((await bob.call('/room/join', { code, password: '4821' })).status).toBe(200);
+  });
+
+  it('checks at most the limit of room passwords guessed all at once, and counts per client address across accounts', async () => {
+    await svc.close();
+    svc = await startTestService({ roomCapacity: 30 });
+    const owner = await svc.user('owner');
+    const guessers = await Promise.all(Array.from({ length: 6 }, (_, i) => svc.user(`guesser${i}`)));
+    const code = await roomWith(owner, [], '4821');
+    const first = guessers[0] as User;
+    const together = await Promise.all(Array.from({ length: 50 }, (_, i) => first.call('/room/join', { code, password: `${1000 + i}` })));
+    expect(together.filter((reply) => reply.status === 403).length).toBeLessThanOrEqual(5);
+    // Twenty wrong passwords from one address, whichever accounts send them, close it to all of them.
+    for (const guesser of guessers.slice(1)) {
+      for (let i = 0; i < 3; i += 1) await guesser.call('/room/join', { code, password: `${2000 + i}` });
+    }
+    expect((await (guessers[5] as User).call('/room/join', { code, password: '4821' })).status).toBe(429);
+  });
+
   it('refuses a full room', async () => {
     const code = await roomWith(alice, [bob, carol]);
     const dave = await svc.user('david');

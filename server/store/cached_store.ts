@@ -13,6 +13,7 @@
 // state from before the change.
 import type {
   Account,
+  Attempt,
   AppendResult,
   ChatMessage,
   CreateRoomResult,
@@ -196,11 +197,12 @@ export class CachedStore implements Store {
     return details;
   }
 
-  membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
-    const cached = this.details.get(roomNumber);
-    // "Not a member" is asked again: the join may have happened on another instance a moment
-    // ago, its event still on the way, and the user comes straight here for the stream.
-    if (cached?.members.some((member) => member.id === accountId) === true) return Promise.resolve('member');
+  // Read through the room's details, so that the next question about the room is answered
+  // from memory. "Not a member" is asked again: the join may have happened on another
+  // instance a moment ago, its event still on the way, and the user comes straight here.
+  async membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
+    const details = await this.roomDetails(roomNumber);
+    if (details?.members.some((member) => member.id === accountId) === true) return 'member';
     return this.inner.membership(roomNumber, accountId);
   }
 
@@ -241,6 +243,23 @@ export class CachedStore implements Store {
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
     return this.inner.messagesAfter(roomNumber, afterSeq, limit);
+  }
+
+  // Attempt counters are shared by every instance: never cached.
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.inner.takeAttempt(attempt);
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.inner.forgiveAttempt(ticket);
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.inner.clearAttempts(key);
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.inner.deleteAttemptsBefore(before);
   }
 
   async close(): Promise<void> {

@@ -58,6 +58,16 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (room_number, seq)
   );
   `,
+  `
+  CREATE TABLE attempts (
+    key text NOT NULL,
+    ticket text NOT NULL,
+    at bigint NOT NULL
+  );
+  CREATE INDEX attempts_by_key ON attempts(key, at);
+  CREATE INDEX attempts_by_ticket ON attempts(ticket);
+  CREATE INDEX attempts_by_time ON attempts(at);
+  `,
 ];
 
 /** Brings the schema up to date in one transaction. */

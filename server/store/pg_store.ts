@@ -11,6 +11,7 @@ import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summa
 import {
   StoreUnavailableError,
   type Account,
+  type Attempt,
   type AppendResult,
   type ChatMessage,
   type CreateRoomResult,
@@ -359,32 +360,64 @@ export class PgStore implements Store {
     return this.chats.append({ roomNumber, senderId, text, at });
   }
 
-  // One transaction for the batch. Its rooms are locked first, in number order, so that two
-  // instances' batches never wait on each other in a circle, and a kick or leave that
-  // committed before is seen by the membership check of every message after.
+  // One transaction and four statements for the whole batch. Its rooms are locked first, in
+  // number order, so that two instances' batches never wait on each other in a circle; the
+  // membership read after the lock sees every kick or leave that committed before. Each room's
+  // counter then moves by its accepted messages in one UPDATE … RETURNING, and the messages
+  // take the seqs up to the new value.
   private async commitChats(db: PoolClient, batch: readonly NewMessage[]): Promise<AppendResult[]> {
     const numbers = [...new Set(batch.map((item) => item.roomNumber))].sort((a, b) => a - b);
     const locked = await rows(db, `SELECT number FROM rooms WHERE number = ANY($1::integer[]) ORDER BY number FOR UPDATE`, [numbers]);
     const existing = new Set(locked.map((row) => Number(row.number)));
-    const outcomes: AppendResult[] = [];
+    const key = (roomNumber: number, accountId: string) => `${roomNumber} ${accountId}`;
+    const senders = await rows(
+      db,
+      `SELECT m.room_number, m.account_id, a.name
+       FROM unnest($1::integer[], $2::text[]) AS s(room_number, account_id)
+       JOIN members m ON m.room_number = s.room_number AND m.account_id = s.account_id
+       JOIN accounts a ON a.id = m.account_id`,
+      [batch.map((item) => item.roomNumber), batch.map((item) => item.senderId)],
+    );
+    const names = new Map(senders.map((row) => [key(Number(row.room_number), String(row.account_id)), String(row.name)]));
+    const accepted = new Map<number, number>();
     for (const item of batch) {
-      if (!existing.has(item.roomNumber)) {
-        outcomes.push({ kind: 'no room' });
-        continue;
+      if (existing.has(item.roomNumber) && names.has(key(item.roomNumber, item.senderId))) {
+        accepted.set(item.roomNumber, (accepted.get(item.roomNumber) ?? 0) + 1);
       }
-      // The seq comes from the room's counter in the same statement that stores the message.
-      const sent = await first(
+    }
+    const nextSeq = new Map<number, number>();
+    if (accepted.size > 0) {
+      const moved = await rows(
         db,
-        `WITH next AS (
-           UPDATE rooms SET last_seq = last_seq + 1
-           WHERE number = $1 AND EXISTS (SELECT 1 FROM members WHERE room_number = $1 AND account_id = $2)
-           RETURNING last_seq)
-         INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at)
-         SELECT $1, next.last_seq, $2, a.name, $3, $4 FROM next JOIN accounts a ON a.id = $2
-         RETURNING seq, sender_id, sender_name, text`,
-        [item.roomNumber, item.senderId, item.text, item.at],
+        `UPDATE rooms r SET last_seq = r.last_seq + c.k FROM unnest($1::integer[], $2::integer[]) AS c(number, k)
+         WHERE r.number = c.number RETURNING r.number, r.last_seq`,
+        [[...accepted.keys()], [...accepted.values()]],
       );
-      outcomes.push(sent === undefined ? { kind: 'not member' } : { kind: 'sent', message: messageFrom(sent) });
+      for (const row of moved) nextSeq.set(Number(row.number), Number(row.last_seq) - (accepted.get(Number(row.number)) ?? 0) + 1);
+    }
+    const stored: { item: NewMessage; seq: number; name: string }[] = [];
+    const outcomes = batch.map((item): AppendResult => {
+      if (!existing.has(item.roomNumber)) return { kind: 'no room' };
+      const name = names.get(key(item.roomNumber, item.senderId));
+      if (name === undefined) return { kind: 'not member' };
+      const seq = nextSeq.get(item.roomNumber) ?? 0;
+      nextSeq.set(item.roomNumber, seq + 1);
+      stored.push({ item, seq, name });
+      return { kind: 'sent', message: { seq, senderId: item.senderId, name, text: item.text } };
+    });
+    if (stored.length > 0) {
+      await db.query(
+        `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at)
+         SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[], $6::bigint[])`,
+        [
+          stored.map((s) => s.item.roomNumber),
+          stored.map((s) => s.seq),
+          stored.map((s) => s.item.senderId),
+          stored.map((s) => s.name),
+          stored.map((s) => s.item.text),
+          stored.map((s) => s.item.at),
+        ],
+      );
     }
     return outcomes;
   }
@@ -401,6 +434,34 @@ export class PgStore implements Store {
         .map(messageFrom)
         .reverse(),
     );
+  }
+
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.write(async (db) => {
+      // One lock per counter, taken in one order, so that racing attempts queue, never deadlock.
+      const keys = [...new Set(attempt.limits.map((limit) => limit.key))].sort();
+      for (const key of keys) await db.query(`SELECT pg_advisory_xact_lock(hashtextextended($1, 0))`, [key]);
+      for (const { key, limit } of attempt.limits) {
+        const row = await first(db, `SELECT count(*) AS n FROM attempts WHERE key = $1 AND at > $2`, [key, attempt.since]);
+        if (Number(row?.n) >= limit) return false;
+      }
+      for (const { key } of attempt.limits) {
+        await db.query(`INSERT INTO attempts (key, ticket, at) VALUES ($1, $2, $3)`, [key, attempt.ticket, attempt.at]);
+      }
+      return true;
+    });
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.autocommit(async (db) => void (await db.query(`DELETE FROM attempts WHERE ticket = $1`, [ticket])));
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.autocommit(async (db) => void (await db.query(`DELETE FROM attempts WHERE key = $1`, [key])));
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.autocommit((db) => changed(db, `DELETE FROM attempts WHERE at < $1`, [before]));
   }
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {

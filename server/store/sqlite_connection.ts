@@ -1,18 +1,31 @@
 // One node:sqlite connection with its prepared statements and immediate write transactions.
 // Every write runs in an immediate transaction, so a write never starts on a stale read and
 // never fails half way; reads are plain autocommit statements.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 export type Row = Record<string, SQLInputValue>;
+
+// The database holds password hashes and sessions: readable by the service's user only.
+// SQLite gives the WAL and shared-memory files the mode of the database file, so a new
+// file is created private; files of an older start are made private too.
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
 
 export class SqliteConnection {
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
 
   constructor(file: string, synchronous: 'normal' | 'full') {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true });
+      keepPrivate(file);
+    }
     this.db = new DatabaseSync(file);
     try {
       // Only another program on the same file can make it busy; the request thread waits

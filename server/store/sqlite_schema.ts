@@ -55,6 +55,16 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (room_number, seq)
   ) STRICT, WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE attempts (
+    key TEXT NOT NULL,
+    ticket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX attempts_by_key ON attempts(key, at);
+  CREATE INDEX attempts_by_ticket ON attempts(ticket);
+  CREATE INDEX attempts_by_time ON attempts(at);
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step. */

@@ -9,6 +9,7 @@ import { migrateSqlite } from './sqlite_schema.ts';
 import {
   StoreUnavailableError,
   type Account,
+  type Attempt,
   type AppendResult,
   type ChatMessage,
   type CreateRoomResult,
@@ -167,7 +168,7 @@ export class SqliteStore implements Store {
 
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.call(() => {
-      this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, at, tokenHash));
+      this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = max(last_used_at, ?) WHERE token_hash = ?`, at, tokenHash));
     });
   }
 
@@ -332,13 +333,19 @@ export class SqliteStore implements Store {
     return this.db.write(() => {
       const lastSeqs = new Map<number, number>();
       const outcomes = batch.map((item): AppendResult => {
-        const state = this.memberState(item.roomNumber, item.senderId);
-        if (state === 'no room') return { kind: 'no room' };
-        if (state === 'not member') return { kind: 'not member' };
-        const seq =
-          (lastSeqs.get(item.roomNumber) ?? num(this.db.get(`SELECT last_seq FROM rooms WHERE number = ?`, item.roomNumber)?.last_seq)) + 1;
+        // The sender's name, found only while the sender is a member; the room's last seq.
+        const row = this.db.get(
+          `SELECT r.last_seq, (SELECT a.name FROM members m JOIN accounts a ON a.id = m.account_id
+                               WHERE m.room_number = r.number AND m.account_id = ?) AS name
+           FROM rooms r WHERE r.number = ?`,
+          item.senderId,
+          item.roomNumber,
+        );
+        if (row === undefined) return { kind: 'no room' };
+        if (row.name === null) return { kind: 'not member' };
+        const seq = (lastSeqs.get(item.roomNumber) ?? num(row.last_seq)) + 1;
         lastSeqs.set(item.roomNumber, seq);
-        const name = str(this.db.get(`SELECT name FROM accounts WHERE id = ?`, item.senderId)?.name);
+        const name = str(row.name);
         this.db.run(
           `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
           item.roomNumber,
@@ -365,6 +372,32 @@ export class SqliteStore implements Store {
         .map(messageFrom)
         .reverse(),
     );
+  }
+
+  takeAttempt(attempt: Attempt): Promise<boolean> {
+    return this.call(() =>
+      this.db.write(() => {
+        for (const { key, limit } of attempt.limits) {
+          if (num(this.db.get(`SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?`, key, attempt.since)?.n) >= limit) return false;
+        }
+        for (const { key } of attempt.limits) {
+          this.db.run(`INSERT INTO attempts (key, ticket, at) VALUES (?, ?, ?)`, key, attempt.ticket, attempt.at);
+        }
+        return true;
+      }),
+    );
+  }
+
+  forgiveAttempt(ticket: string): Promise<void> {
+    return this.call(() => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE ticket = ?`, ticket)));
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.call(() => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE key = ?`, key)));
+  }
+
+  deleteAttemptsBefore(before: number): Promise<number> {
+    return this.call(() => this.db.write(() => this.db.run(`DELETE FROM attempts WHERE at < ?`, before)));
   }
 
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {

@@ -94,6 +94,21 @@ export type LeaveResult =
 export type OwnerActionResult = 'done' | 'not owner' | 'not member' | 'no room';
 export type AppendResult = { readonly kind: 'sent'; readonly message: ChatMessage } | { readonly kind: 'not member' } | { readonly kind: 'no room' };
 
+/** One counter an attempt is counted under, and how many attempts it allows in the window. */
+export interface AttemptLimit {
+  readonly key: string;
+  readonly limit: number;
+}
+
+export interface Attempt {
+  /** Names this attempt's rows, so that it can be forgiven later. Unique per attempt. */
+  readonly ticket: string;
+  readonly at: number;
+  /** Attempts at or before this moment no longer count. */
+  readonly since: number;
+  readonly limits: readonly AttemptLimit[];
+}
+
 export interface Store {
   // Accounts
   /** False when the id is taken. */
@@ -107,6 +122,7 @@ export interface Store {
   // Sessions, keyed by the SHA-256 of their token
   createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void>;
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined>;
+  /** Records a use at `at`; a later use already recorded (by another instance) stays. */
   touchSession(tokenHash: Buffer, at: number): Promise<void>;
   deleteSession(tokenHash: Buffer): Promise<void>;
   /** Ends every session last used before `before`; gives how many ended. */
@@ -139,6 +155,23 @@ export interface Store {
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]>;
   /** The room's messages after `afterSeq`, in seq order, at most `limit` of them (to fill a gap in a stream). */
   messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]>;
+
+  // Attempt counters (sign-ins, recovery, room passwords, sign-ups), kept here so that every
+  // instance of the service counts the same attempts. An attempt is counted before the
+  // work it guards (a password hash) and forgiven when that work shows it was rightful, so
+  // that attempts arriving together can never pass a limit.
+  /**
+   * Counts the attempt under every key, provided no key already holds its limit of
+   * attempts after `since`; otherwise counts nothing and gives false. Atomic: of attempts
+   * racing for a counter's last place, one wins.
+   */
+  takeAttempt(attempt: Attempt): Promise<boolean>;
+  /** Uncounts the attempt of this ticket under every key it was counted under. */
+  forgiveAttempt(ticket: string): Promise<void>;
+  /** Uncounts every attempt under the key. */
+  clearAttempts(key: string): Promise<void>;
+  /** Forgets attempts made before `before`, which no window reaches any more; gives how many. */
+  deleteAttemptsBefore(before: number): Promise<number>;
 
   close(): Promise<void>;
 }

@@ -77,6 +77,8 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.findSession(token(1))).toEqual({ accountId: 'alice', name: 'alice name', lastUsedAt: 100 });
         await store.touchSession(token(1), 250);
         expect(await store.findSession(token(1))).toMatchObject({ lastUsedAt: 250 });
+        await store.touchSession(token(1), 200);
+        expect(await store.findSession(token(1))).toMatchObject({ lastUsedAt: 250 });
         await store.deleteSession(token(1));
         expect(await store.findSession(token(1))).toBeUndefined();
       });
@@ -232,6 +234,63 @@ export function describeStore(name: string, open: OpenStore): void {
         const text = 'say "hi"\n\'there\' \\ 안녕 😀';
         await store.appendMessage(r.number, 'alice', text, 1);
         expect((await store.recentMessages(r.number, 1))[0]?.text).toBe(text);
+      });
+    });
+
+    describe('attempts', () => {
+      const take = (ticket: string, at: number, limits: readonly { key: string; limit: number }[], since = 0) =>
+        store.takeAttempt({ ticket, at, since, limits });
+
+      it('counts attempts up to the limit within the window, then refuses without counting', async () => {
+        const limits = [{ key: 'pair', limit: 3 }];
+        const taken = [];
+        for (let i = 1; i <= 5; i += 1) taken.push(await take(`t${i}`, 100 + i, limits));
+        expect(taken).toEqual([true, true, true, false, false]);
+        // Attempts at or before `since` are out of the window: the refusals were not counted.
+        expect(await take('t6', 200, limits, 101)).toBe(true);
+        expect(await take('t7', 201, limits, 101)).toBe(false);
+      });
+
+      it('counts an attempt under every key or, when any key is full, under none', async () => {
+        const both = [
+          { key: 'pair', limit: 2 },
+          { key: 'id', limit: 3 },
+        ];
+        expect([await take('a', 1, both), await take('b', 2, both), await take('c', 3, both)]).toEqual([true, true, false]);
+        const other = [
+          { key: 'other pair', limit: 2 },
+          { key: 'id', limit: 3 },
+        ];
+        expect([await take('d', 4, other), await take('e', 5, other)]).toEqual([true, false]);
+        expect(await take('f', 6, [{ key: 'other pair', limit: 2 }])).toBe(true);
+      });
+
+      it('never lets attempts taken together pass a limit', async () => {
+        const limits = [{ key: 'pair', limit: 5 }];
+        const taken = await Promise.all(Array.from({ length: 40 }, (_, i) => take(`t${i}`, 10, limits)));
+        expect(taken.filter(Boolean)).toHaveLength(5);
+      });
+
+      it('forgives one attempt by its ticket under all its keys, and clears a key', async () => {
+        const limits = [
+          { key: 'pair', limit: 1 },
+          { key: 'id', limit: 1 },
+        ];
+        expect(await take('a', 1, limits)).toBe(true);
+        await store.forgiveAttempt('a');
+        expect(await take('b', 2, limits)).toBe(true);
+        await store.clearAttempts('pair');
+        expect(await take('c', 3, [{ key: 'pair', limit: 1 }])).toBe(true);
+        expect(await take('d', 4, [{ key: 'id', limit: 1 }])).toBe(false);
+      });
+
+      it('forgets attempts older than a moment', async () => {
+        const limits = [{ key: 'pair', limit: 2 }];
+        await take('a', 1, limits);
+        await take('b', 5, limits);
+        expect(await store.deleteAttemptsBefore(5)).toBe(1);
+        expect(await take('c', 6, limits)).toBe(true);
+        expect(await take('d', 7, limits)).toBe(false);
       });
     });
 

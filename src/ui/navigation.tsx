@@ -5,6 +5,7 @@
 // closes the top dialog, else the top screen.
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -88,7 +89,10 @@ function ScreenFrame({ stack, entry, component: Component }: { readonly stack: S
 
   return (
     <ScreenContext.Provider value={value}>
-      <Component />
+      {/* A screen fetched on first use shows nothing until it has arrived. */}
+      <Suspense fallback={null}>
+        <Component />
+      </Suspense>
     </ScreenContext.Provider>
   );
 }
