@@ -36,7 +36,8 @@ export async function startInstance(env: Readonly<Record<string, string>>): Prom
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 20_000;
+  // A busy machine may take a while to start Node and connect to the database.
+  const deadline = Date.now() + 60_000;
   while (!output.includes('vessa service at')) {
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the instance did not start: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
