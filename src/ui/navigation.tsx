@@ -5,7 +5,6 @@
 // closes the top dialog, else the top screen.
 import {
   createContext,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -89,10 +88,7 @@ function ScreenFrame({ stack, entry, component: Component }: { readonly stack: S
 
   return (
     <ScreenContext.Provider value={value}>
-      {/* A screen fetched on first use shows nothing until it has arrived. */}
-      <Suspense fallback={null}>
-        <Component />
-      </Suspense>
+      <Component />
     </ScreenContext.Provider>
   );
 }
