@@ -75,6 +75,8 @@ async function startService(databaseUrl: string, workers: number, webDir: string
       VESSA_ROOM_CAPACITY: '2000',
       VESSA_LOGIN_FAILURES_PER_ID: '1000000',
       VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+      // Every account is made from one address.
+      VESSA_SIGNUPS_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
