@@ -236,7 +236,7 @@ describe('in a room', () => {
   });
 });
 
-it('keeps the title bar in the content column of a wide window, and dialog texts whole', async () => {
+it('keeps the title bar in the content column of a wide window, and dialog texts whole at every width', async () => {
   const wide = await road.newWindow({ width: 1440, height: 900 });
   await openApp(wide, road.service.url);
   const expectTitleBarInColumn = async (title: string, actions: readonly string[], first: string, last: string) => {
@@ -255,11 +255,17 @@ it('keeps the title bar in the content column of a wide window, and dialog texts
   await signUpAndIn(wide, '넓은 창');
   await expectTitleBarInColumn('넓은 창', ['새로고침', '로그아웃'], '방 만들기', '방 찾기');
 
-  await button(wide, '방 만들기').click();
-  await field(wide, '방 이름').fill('넓은 방');
-  await field(wide, '방 비밀번호').fill('abc');
-  await button(wide, '만들기').click();
+  // The create dialog's message breaks between words, in a wide window and on a phone.
+  const phone = await road.newPhone();
+  await openApp(phone, road.service.url);
+  await signUpAndIn(phone, '좁은 창');
   const error = '방 비밀번호는 4자 이상 32자 이하여야 합니다.';
-  await text(wide, error).waitFor({ timeout: WAIT_MS });
-  expect((await textLayout(wide, error)).brokenWords).toEqual([]);
+  for (const page of [wide, phone]) {
+    await button(page, '방 만들기').click();
+    await field(page, '방 이름').fill('넓은 방');
+    await field(page, '방 비밀번호').fill('abc');
+    await button(page, '만들기').click();
+    await text(page, error).waitFor({ timeout: WAIT_MS });
+    expect((await textLayout(page, error)).brokenWords).toEqual([]);
+  }
 });
