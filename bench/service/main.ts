@@ -5,7 +5,8 @@
 //
 //   1. idle streams held by the service, and its memory per stream;
 //   2. chat fan-out latency from the POST to the receipt on every member's stream;
-//   3. requests per second of /room and /room/chat against the hello-world.
+//   3. requests per second of /room and /room/chat against the hello-world;
+//   4. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
 //
 // Sizes: --streams, --rooms, --members, --deliveries (per second), --chat-seconds,
 // --load-seconds, --clients, --concurrency (per client); or the same names upper-cased with
@@ -18,6 +19,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 import type { ChatSender, Command, Report, ServiceMemory, StreamTarget } from './protocol.ts';
+import { benchScaling } from './scaling.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -461,7 +463,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error('benchmark failed:', error);
-  process.exitCode = 1;
-});
+main()
+  .then(() => benchScaling(process.env.VESSA_DATABASE_URL))
+  .catch((error: unknown) => {
+    console.error('benchmark failed:', error);
+    process.exitCode = 1;
+  });

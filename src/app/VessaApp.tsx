@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,15 +5,10 @@ import { DialogHost } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { AppNavigator } from '../ui/navigation';
 import { vessaTheme } from '../ui/theme';
-import { preloadScreens, screens } from './screens';
+import { screens } from './screens';
 
 /** The root: title, theme, dialog host and the screen stack, starting at the login screen. */
 export function VessaApp() {
-  // Once the first screen is up, the rest are fetched in the background.
-  useEffect(() => {
-    const timer = setTimeout(preloadScreens, 0);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={vessaTheme} settings={{ icon: (props) => <Icon {...props} /> }}>

@@ -1,29 +1,18 @@
 // Every screen of the app by name; screens open one another through these names. The
-// account screens come with the page; the lobby and room screens are fetched after the
-// first screen is up (`preloadScreens`), or when first opened, whichever is sooner.
-import { lazy } from 'react';
-
+// account screens come with the page; the lobby and room screens are fetched once the
+// first screen is up, so the login screen waits for none of their code.
 import { LoginPage } from '../account/LoginPage';
 import { PasswordPage } from '../account/PasswordPage';
 import { RecoveryPage } from '../account/RecoveryPage';
 import { SignupPage } from '../account/SignupPage';
-import type { ScreenComponents } from '../ui/navigation';
-
-const loadHome = () => import('../lobby/HomePage');
-const loadFind = () => import('../lobby/RoomFindPage');
-const loadRoom = () => import('../live_room/RoomPage');
+import { later, type ScreenComponents } from '../ui/screen_loader';
 
 export const screens: ScreenComponents = {
   LoginPage,
   SignupPage,
   RecoveryPage,
   PasswordPage,
-  HomePage: lazy(() => loadHome().then((module) => ({ default: module.HomePage }))),
-  RoomFindPage: lazy(() => loadFind().then((module) => ({ default: module.RoomFindPage }))),
-  RoomPage: lazy(() => loadRoom().then((module) => ({ default: module.RoomPage }))),
+  HomePage: later(() => import('../lobby/HomePage').then((module) => module.HomePage)),
+  RoomFindPage: later(() => import('../lobby/RoomFindPage').then((module) => module.RoomFindPage)),
+  RoomPage: later(() => import('../live_room/RoomPage').then((module) => module.RoomPage)),
 };
-
-/** Fetches the screens that do not come with the page. */
-export function preloadScreens(): void {
-  for (const load of [loadHome, loadFind, loadRoom]) void load();
-}
