@@ -72,7 +72,7 @@ it('refuses a taken id and a wrong room password, remembers the sign-in and find
 
   // The search filters the loaded list on every change: by number, by code, by name.
   const codeOf = async (title: string) => {
-    const label = await lee.getByRole('button', { name: new RegExp(`^${title} `) }).getAttribute('aria-label');
+    const label = await lee.getByRole('button', { name: new RegExp(`^${title} `) }).textContent();
     return /코드 (\d{6})/.exec(label ?? '')?.[1] ?? '';
   };
   const [lockedCode, openCode] = [await codeOf('비밀 모임'), await codeOf('열린 모임')];

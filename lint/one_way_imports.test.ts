@@ -28,6 +28,8 @@ describe('imports go one way', () => {
     ['the service: bus up to hub', 'server/bus/fixture.ts', '../hub/hub.ts', false],
     ['the service: domain up to http', 'server/domain/fixture.ts', '../http/app.ts', false],
     ['the service: http up to the wiring', 'server/http/fixture.ts', '../service.ts', false],
+    ['the service: the operators\' endpoints up to the worker processes', 'server/operations/fixture.ts', '../workers.ts', false],
+    ['the service: the worker processes down to the operators\' endpoints', 'server/workers.ts', './operations/metrics_listener.ts', true],
     ['the service: http down to domain', 'server/http/fixture.ts', '../domain/rooms.ts', true],
     ['the service: hub down to store', 'server/hub/fixture.ts', '../store/store.ts', true],
     ['the service: the wiring down to http', 'server/fixture.ts', './http/app.ts', true],

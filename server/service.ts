@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { LocalBus, type Bus } from './bus/bus.ts';
+import { PgBus, type PgBusOptions } from './bus/pg_bus.ts';
 import { Accounts, SESSION_TOUCH_INTERVAL_MS } from './domain/accounts.ts';
 import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
@@ -64,6 +65,16 @@ function openDatabase(settings: Settings): Promise<Store> | Store {
   return new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
 }
 
+/** The bus across instances over PostgreSQL with it, the bus of this process otherwise. */
+function openBus(settings: Settings, database: Store, hooks: Pick<PgBusOptions, 'report' | 'onLag' | 'onResync'>): Promise<Bus> | Bus {
+  if (settings.databaseUrl === null) return new LocalBus();
+  return PgBus.connect({
+    url: settings.databaseUrl,
+    messagesAfter: (room, afterSeq, limit) => database.messagesAfter(room, afterSeq, limit),
+    ...hooks,
+  });
+}
+
 function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
@@ -87,7 +98,18 @@ export async function startService(
   const metrics: ServiceMetrics = new ServiceMetrics({ openStreams: (): number => hub.size, hashQueueLength: (): number => hasher.queueLength });
   const database = await openDatabase(settings);
   const store = new CachedStore(metrics.timed(database), { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
-  const bus = new LocalBus();
+  let bus: Bus;
+  try {
+    bus = await openBus(settings, database, {
+      report,
+      onLag: (seconds) => metrics.busLagged(seconds),
+      // Invalidations of the outage are lost with it.
+      onResync: () => store.forgetAll(),
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const stopDropping = dropCachedOnEvents(bus, store);
   const hasher = new PasswordHasher();
   const accounts = new Accounts(store, hasher, bus, settings);

@@ -232,6 +232,9 @@ process.on('message', (command: Command) => {
       void open(command);
       return;
     case 'chat':
+      // Each chat phase counts its own deliveries.
+      collecting = true;
+      latencies.length = 0;
       void chat(command);
       return;
     case 'collect':

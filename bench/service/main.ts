@@ -7,7 +7,8 @@
 //   2. chat fan-out latency from the POST to the receipt on every member's stream;
 //   3. requests per second of /room and /room/chat against the hello-world;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
-//   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile.
+//   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
+//   6. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
 //
 // Sizes: --streams, --rooms, --members, --deliveries (per second), --chat-seconds,
 // --load-seconds, --clients, --concurrency (per client), --busy-streams, --busy-rate and
@@ -21,6 +22,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 import type { ChatSender, Command, Report, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
+import { benchScaling } from './scaling.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -634,7 +636,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error('benchmark failed:', error);
-  process.exitCode = 1;
-});
+main()
+  .then(() => benchScaling(process.env.VESSA_DATABASE_URL))
+  .catch((error: unknown) => {
+    console.error('benchmark failed:', error);
+    process.exitCode = 1;
+  });

@@ -15,6 +15,8 @@ export interface Road {
   readonly service: TestService;
   /** A fresh browser profile (a person of their own) on a phone-sized page. */
   newPhone(): Promise<Page>;
+  /** A fresh browser profile on a page of the given size. */
+  newWindow(size: { readonly width: number; readonly height: number }): Promise<Page>;
 }
 
 /**
@@ -43,10 +45,13 @@ export function setUpRoad(settings: Partial<Settings> = {}): Road {
     if (value === undefined) throw new Error('the browser road has not started');
     return value;
   };
+  const newWindow = async (size: { readonly width: number; readonly height: number }) =>
+    (await started(browser).newContext({ viewport: size })).newPage();
   return {
     get service() {
       return started(service);
     },
-    newPhone: async () => (await started(browser).newContext({ viewport: PHONE })).newPage(),
+    newPhone: () => newWindow(PHONE),
+    newWindow,
   };
 }

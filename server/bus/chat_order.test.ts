@@ -35,6 +35,11 @@ function setUp(options: { gapWaitMs?: number } = {}) {
 
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until `check` holds, for a busy machine's sake, up to two seconds. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check() && waited < 2000; waited += 10) await settle(10);
+}
+
 afterEach(() => jest.useRealTimers());
 
 it('hands chats in turn over at once, without asking the store', async () => {
@@ -64,7 +69,7 @@ it('fills a gap that no notification closes from the store, then skips the late 
   t.commit(1, 5);
   t.order.chat(1, 1, message(1));
   t.order.chat(1, 5, message(5));
-  await settle();
+  await eventually(() => t.seqs(1).length >= 5);
   expect(t.seqs(1)).toEqual([1, 2, 3, 4, 5]);
   t.commit(1, 6);
   t.order.chat(1, 3, message(3));
@@ -77,7 +82,7 @@ it('reads at once a chat whose message did not fit into its notification', async
   t.commit(1, 2);
   t.order.chat(1, 1, message(1));
   t.order.chat(1, 2, undefined);
-  await settle();
+  await eventually(() => t.delivered.length >= 2);
   expect(t.delivered).toEqual([
     { kind: 'chat', room: 1, message: message(1) },
     { kind: 'chat', room: 1, message: message(2) },
@@ -89,7 +94,7 @@ it('reads the window before the first chat seen of a room, which may have overta
   const t = setUp();
   t.commit(4, 100);
   t.order.chat(4, 100, message(100));
-  await settle();
+  await eventually(() => t.seqs(4).length > FIRST_SIGHT_WINDOW);
   expect(t.reads).toEqual([[4, 100 - 1 - FIRST_SIGHT_WINDOW]]);
   expect(t.seqs(4)).toEqual(Array.from({ length: FIRST_SIGHT_WINDOW + 1 }, (_, i) => 100 - FIRST_SIGHT_WINDOW + i));
 });
@@ -100,7 +105,7 @@ it('keeps waiting chats through a store failure and fills once it answers', asyn
   t.order.chat(1, 1, message(1));
   t.failNext(2);
   t.order.chat(1, 3, message(3));
-  await settle(80);
+  await eventually(() => t.seqs(1).length === 3);
   expect(t.seqs(1)).toEqual([1, 2, 3]);
   expect(t.reads.length).toBe(3);
 });
@@ -133,7 +138,7 @@ it('reads again when a chat comes while a fill runs, so that nothing is skipped'
   committed.push(message(4), message(5));
   order.chat(1, 5, message(5));
   release();
-  await settle();
+  await eventually(() => delivered.length >= 5);
   expect(delivered).toEqual([1, 2, 3, 4, 5]);
 });
 

@@ -50,8 +50,9 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 describePg('PostgreSQL bus', () => {
   let store: Committed;
   let buses: PgBus[];
+  let reports: string[];
   const open = async () => {
-    const bus = await PgBus.connect({ url: url as string, messagesAfter: store.messagesAfter, report: () => undefined, gapWaitMs: 20 });
+    const bus = await PgBus.connect({ url: url as string, messagesAfter: store.messagesAfter, report: (e) => reports.push(String(e)), gapWaitMs: 20 });
     buses.push(bus);
     return bus;
   };
@@ -59,6 +60,7 @@ describePg('PostgreSQL bus', () => {
   beforeEach(() => {
     store = new Committed();
     buses = [];
+    reports = [];
   });
 
   afterEach(async () => {
@@ -98,16 +100,20 @@ describePg('PostgreSQL bus', () => {
       let terminated = 0;
       for (const i of range(300)) {
         b.publish({ kind: 'chat', room, message: store.commit(room, `m${i}`) });
-        if (i === 100) {
+        if (i === 100 || i === 299) {
+          await until(() => a.listening, 'the listener back');
           const result = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [
             `vessa bus listener ${a.origin}`,
           ]);
-          terminated = result.rowCount ?? 0;
+          terminated += result.rowCount ?? 0;
         }
         if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 2));
       }
-      expect(terminated).toBe(1);
-      await until(() => seenA.seqs(room).length >= 300, 'every chat after the reconnect');
+      expect(terminated).toBe(2);
+      await until(() => seenA.seqs(room).length >= 300, 'every chat after the reconnect').catch((e) => {
+        const got = new Set(seenA.seqs(room));
+        throw new Error(`${e} missing ${range(300).filter((s) => !got.has(s)).join(',')} listening=${a.listening} filled=${store.filled} reports=${reports.join('; ')}`);
+      });
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(seenA.seqs(room)).toEqual(range(300));
       expect(store.filled).toBeGreaterThan(0);

@@ -91,6 +91,11 @@ export class PgBus implements Bus {
     return () => this.listeners.delete(listener);
   }
 
+  /** True while the listener connection is open. */
+  get listening(): boolean {
+    return this.listener !== undefined;
+  }
+
   /** True while the listener is connected and the database answers. */
   async healthy(): Promise<boolean> {
     if (this.listener === undefined || this.closed) return false;

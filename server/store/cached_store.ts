@@ -197,11 +197,13 @@ export class CachedStore implements Store {
     return details;
   }
 
-  // Read through the room's details, so that the next question about the room is answered from memory.
+  // Read through the room's details, so that the next question about the room is answered
+  // from memory. "Not a member" is asked again: the join may have happened on another
+  // instance a moment ago, its event still on the way, and the user comes straight here.
   async membership(roomNumber: number, accountId: string): Promise<MembershipResult> {
     const details = await this.roomDetails(roomNumber);
-    if (details === undefined) return 'no room';
-    return details.members.some((member) => member.id === accountId) ? 'member' : 'not member';
+    if (details?.members.some((member) => member.id === accountId) === true) return 'member';
+    return this.inner.membership(roomNumber, accountId);
   }
 
   // Each write drops the room once it is done, whatever its outcome.

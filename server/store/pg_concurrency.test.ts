@@ -1,5 +1,6 @@
 // Two instances on one database, each with its own pool, racing on the operations that must
-// stay atomic: the room limit and codes, the capacity, the chat seq, leaving and kicking.
+// stay atomic: the room limit and codes, the capacity, the chat seq, leaving and kicking, and
+// the attempt counters.
 import { describeWithPostgres } from '../testing/postgres.ts';
 import { PgStore } from './pg_store.ts';
 
@@ -102,5 +103,25 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     }
     await Promise.all(sends);
     expect((await one.messagesAfter(number, 0, 100)).map((m) => m.seq)).toEqual(accepted.sort((a, b) => a - b));
+  });
+
+  it('lets no more attempts through a counter than its limit, racing from both instances', async () => {
+    const attempt = (i: number) =>
+      either(i).takeAttempt({
+        ticket: `t${i}`,
+        at: 1000 + i,
+        since: 0,
+        limits: [
+          { key: 'id:alice', limit: 5 },
+          { key: `address:10.0.0.${i % 3}`, limit: 100 },
+        ],
+      });
+    const taken = await Promise.all(Array.from({ length: 24 }, (_, i) => attempt(i)));
+    expect(taken.filter(Boolean)).toHaveLength(5);
+    // A forgiven attempt frees its place for exactly one more.
+    const winner = taken.indexOf(true);
+    await two.forgiveAttempt(`t${winner}`);
+    const again = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt(100 + i)));
+    expect(again.filter(Boolean)).toHaveLength(1);
   });
 });

@@ -1,10 +1,14 @@
 // The pieces every account screen is built from: a labelled single-line field, and the
-// form column with its status line and progress bar.
+// form column with its status line and progress bar. Enter in any field presses the
+// screen's filled button; on the web page the fields are a form a password manager knows.
 import { Children, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { StatusLines } from '../ui/StatusLines';
+import { FormFrame, KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
+import { FORM_COLUMN } from '../ui/columns';
 import { TextField } from '../ui/Controls';
+import { FilledActionScope, usePressFilled } from '../ui/filled_action';
+import { StatusLines } from '../ui/StatusLines';
 
 interface AccountFieldProps {
   readonly label: string;
@@ -12,11 +16,23 @@ interface AccountFieldProps {
   readonly onChangeText: (text: string) => void;
   /** Password fields: the text shows as "•". */
   readonly obscure?: boolean;
-  readonly autoFocus?: boolean;
+  /** What the field holds, for password managers and the phone's autofill. */
+  readonly autoComplete?: 'username' | 'current-password' | 'new-password';
 }
 
-export function AccountField({ label, value, onChangeText, obscure = false, autoFocus }: AccountFieldProps) {
-  return <TextField label={label} value={value} onChangeText={onChangeText} obscure={obscure} autoFocus={autoFocus} />;
+export function AccountField({ label, value, onChangeText, obscure = false, autoComplete }: AccountFieldProps) {
+  const pressFilled = usePressFilled();
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      obscure={obscure}
+      autoComplete={autoComplete}
+      onSubmitEditing={pressFilled}
+      {...KEEP_FOCUS_ON_SUBMIT}
+    />
+  );
 }
 
 interface AccountFormProps {
@@ -31,20 +47,26 @@ export function AccountForm({ busy, statusText, children }: AccountFormProps) {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
-        {Children.map(children, (child) => (
-          <View style={styles.control}>{child}</View>
-        ))}
+        <FilledActionScope>
+          {() => (
+            <FormFrame>
+              {Children.map(children, (child) => (
+                <View style={styles.control}>{child}</View>
+              ))}
+            </FormFrame>
+          )}
+        </FilledActionScope>
         <StatusLines statusText={statusText} busy={busy} />
       </View>
     </ScrollView>
   );
 }
 
-export const FORM_MAX_WIDTH = 560;
+const MARGIN = 16;
 
 const styles = StyleSheet.create({
-  scroll: { padding: 16 },
+  scroll: { padding: MARGIN },
   // On a wide window the form keeps a readable width in the middle.
-  column: { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: FORM_COLUMN - 2 * MARGIN, alignSelf: 'center' },
   control: { marginBottom: 8 },
 });

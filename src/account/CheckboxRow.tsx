@@ -5,6 +5,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { spaceToggles } from '../platform/keyboard';
 import { Icon } from '../ui/Icon';
 
 interface CheckboxRowProps {
@@ -20,6 +21,9 @@ export function CheckboxRow({ label, checked, disabled, onChange }: CheckboxRowP
   return (
     <TouchableRipple
       onPress={() => onChange(!checked)}
+      {...spaceToggles(() => {
+        if (!disabled) onChange(!checked);
+      })}
       disabled={disabled}
       accessibilityRole="checkbox"
       accessibilityLabel={label}

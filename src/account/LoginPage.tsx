@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { FilledButton, TextButton } from '../ui/Controls';
+import { FORM_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
@@ -30,11 +31,12 @@ export function LoginPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={LOGIN_TITLE} />
+      <TitleBar title={LOGIN_TITLE} column={FORM_COLUMN} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
         <AccountField
           label={PASSWORD_LABEL}
+          autoComplete="current-password"
           value={state.passwordText}
           onChangeText={(text) => state.setText('passwordText', text)}
           obscure

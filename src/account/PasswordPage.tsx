@@ -3,6 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { FilledButton } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
+import { FORM_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
@@ -16,17 +17,19 @@ export function PasswordPage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {/* This screen replaced the login screen: there is no way back to it. */}
-      <TitleBar title={PASSWORD_TITLE} />
+      <TitleBar title={PASSWORD_TITLE} column={FORM_COLUMN} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{PASSWORD_NOTE}</Text>
         <AccountField
           label={NEW_PASSWORD_LABEL}
+          autoComplete="new-password"
           value={state.nextText}
           onChangeText={(text) => state.setText('nextText', text)}
           obscure
         />
         <AccountField
           label={NEW_PASSWORD_REPEAT_LABEL}
+          autoComplete="new-password"
           value={state.repeatText}
           onChangeText={(text) => state.setText('repeatText', text)}
           obscure

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { FilledButton } from '../ui/Controls';
+import { FORM_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
@@ -13,13 +14,14 @@ export function RecoveryPage() {
   const state = useScreenState((host) => new RecoveryState(host));
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={ACCOUNT_TITLE} onBack={() => state.host.close()} />
+      <TitleBar title={ACCOUNT_TITLE} column={FORM_COLUMN} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{ACCOUNT_NOTE}</Text>
-        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
         <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setText('nameText', text)} />
         <AccountField
           label={NEW_PASSWORD_LABEL}
+          autoComplete="new-password"
           value={state.passwordText}
           onChangeText={(text) => state.setText('passwordText', text)}
           obscure

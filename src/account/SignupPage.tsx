@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { FilledButton } from '../ui/Controls';
+import { FORM_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
@@ -13,17 +14,19 @@ export function SignupPage() {
   const state = useScreenState((host) => new SignupState(host));
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={SIGNUP_TITLE} onBack={() => state.host.close()} />
+      <TitleBar title={SIGNUP_TITLE} column={FORM_COLUMN} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
         <AccountField
           label={PASSWORD_LABEL}
+          autoComplete="new-password"
           value={state.passwordText}
           onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
         <AccountField
           label={PASSWORD_REPEAT_LABEL}
+          autoComplete="new-password"
           value={state.repeatText}
           onChangeText={(text) => state.setText('repeatText', text)}
           obscure

@@ -4,6 +4,8 @@ import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View, VirtualizedList, type ListRenderItem, type VirtualizedListInstance } from 'react-native';
 import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
 
+import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
+import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomChat, RoomMember } from '../service/room_records';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { Icon } from '../ui/Icon';
@@ -14,6 +16,7 @@ import { RoomState } from './room_state';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
 import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, SEND_LABEL } from './texts';
+import { LIST_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 
 const starIcon = ({ color }: { readonly color: string }) => <Icon name="star" size={16} color={color} />;
@@ -21,7 +24,13 @@ const starIcon = ({ color }: { readonly color: string }) => <Icon name="star" si
 function MemberChip({ member, owner, onPress }: { readonly member: RoomMember; readonly owner: string; readonly onPress?: () => void }) {
   const label = chipLabel(member, owner);
   return (
-    <Chip icon={member.id === owner ? starIcon : undefined} onPress={onPress} accessibilityLabel={label}>
+    // A chip that does nothing for this user is announced as text, not as a button.
+    <Chip
+      icon={member.id === owner ? starIcon : undefined}
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityRole={onPress === undefined ? 'text' : 'button'}
+    >
       {label}
     </Chip>
   );
@@ -36,7 +45,7 @@ const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: Roo
       <Text variant="labelMedium" style={{ color: textColor }}>
         {personLabel(chat)}
       </Text>
-      <Text variant="bodyMedium" style={{ color: textColor }}>
+      <Text variant="bodyMedium" style={[{ color: textColor }, WRAP_BETWEEN_WORDS]}>
         {chat.text}
       </Text>
     </View>
@@ -46,6 +55,9 @@ const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: Roo
 const chatKey = (chat: RoomChat) => chat.seq.toString();
 // The list is inverted: item 0 is the newest message, drawn at the bottom edge, so new
 // messages appear where the list already is, without measuring or scrolling the rest.
+// Screens' worth of messages kept drawn around the one in view: in a busy room every new
+// message enters here, so this bounds the work of one frame.
+const CHAT_WINDOW = 7;
 const chatCount = (chats: readonly RoomChat[]) => chats.length;
 const newestFirst = (chats: readonly RoomChat[], index: number) => chats[chats.length - 1 - index] as RoomChat;
 
@@ -61,7 +73,7 @@ export function RoomPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={state._title} onBack={() => state._back()}>
+      <TitleBar title={state._title} column={LIST_COLUMN} onBack={() => state._back()}>
         <Appbar.Action
           icon="refresh"
           accessibilityLabel={REFRESH_LABEL}
@@ -100,6 +112,7 @@ export function RoomPage() {
           getItem={newestFirst}
           keyExtractor={chatKey}
           renderItem={renderChat}
+          windowSize={CHAT_WINDOW}
         />
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
@@ -108,7 +121,7 @@ export function RoomPage() {
             value={state.messageText}
             onChangeText={(text) => state.setText('messageText', text)}
             onSubmitEditing={() => void state._submit()}
-            submitBehavior="submit"
+            {...KEEP_FOCUS_ON_SUBMIT}
             returnKeyType="send"
             style={styles.messageField}
           />
@@ -122,7 +135,7 @@ export function RoomPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   // On a wide window the chat keeps the lobby's readable width in the middle.
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   header: { textAlign: 'center' },
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },

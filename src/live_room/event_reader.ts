@@ -2,6 +2,7 @@
 // "\n", and every line that begins with "data: " one JSON text. Kept free of platform
 // imports so that the benchmark runs it under plain Node.
 import { isJsonObject, parseJson, parseJsonAt, type JsonObject, type JsonValue } from '../service/json';
+import { newUtf8StreamDecoder } from '../service/utf8_stream';
 
 const DATA_PREFIX = 'data: ';
 
@@ -12,7 +13,7 @@ const DATA_PREFIX = 'data: ';
  * a data line that is not JSON) leaves the rest of the chunk unread.
  */
 export class EventReader {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly decoder = newUtf8StreamDecoder();
   private buffer = '';
   private readonly onEvent: (event: JsonObject) => void;
   private readonly readJson: (text: string) => JsonValue;
@@ -24,6 +25,15 @@ export class EventReader {
     this.onEvent = onEvent;
     this.readJson = readJson;
     this.inPlace = readJson === parseJson;
+  }
+
+  /**
+   * The end of the body: a character cut at its end fails. Text after the last separator
+   * is dropped.
+   */
+  finish(): void {
+    this.decoder.decode();
+    this.buffer = '';
   }
 
   push(chunk: Uint8Array): void {

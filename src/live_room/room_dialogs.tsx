@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { List, Modal, useTheme } from 'react-native-paper';
 
 import { FilledButton, TextButton } from '../ui/Controls';
+import { DialogFrame } from '../ui/DialogFrame';
 import { MessageDialog } from '../ui/MessageDialog';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
@@ -20,9 +21,11 @@ function MemberSheet({ label, close }: { readonly label: string; readonly close:
       style={styles.sheetWrapper}
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
     >
-      <List.Item title={label} accessibilityLabel={label} titleStyle={{ color: theme.colors.onSurfaceVariant }} />
-      <List.Item title={KICK_LABEL} accessibilityLabel={KICK_LABEL} onPress={() => close('kick')} />
-      <List.Item title={PASS_LABEL} accessibilityLabel={PASS_LABEL} onPress={() => close('owner')} />
+      <DialogFrame label={label} onDismiss={() => close()}>
+        <List.Item title={label} accessibilityLabel={label} titleStyle={{ color: theme.colors.onSurfaceVariant }} />
+        <List.Item title={KICK_LABEL} accessibilityLabel={KICK_LABEL} onPress={() => close('kick')} />
+        <List.Item title={PASS_LABEL} accessibilityLabel={PASS_LABEL} onPress={() => close('owner')} />
+      </DialogFrame>
     </Modal>
   );
 }

@@ -1,6 +1,6 @@
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
-import { serveLocally } from '../testing/local_server';
+import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
 import { readStream } from './stream_connection';
 
@@ -122,7 +122,13 @@ describe('the stream connection', () => {
       'malformed UTF-8',
       ['data: {"seq":1}\n\n', Buffer.concat([Buffer.from('data: {"text":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}\n\n')])],
       [{ seq: 1n }],
-      /^TypeError: /,
+      /^DecodingError: the body is not valid UTF-8/,
+    ],
+    [
+      'a body that ends inside a character',
+      ['data: {"seq":1}\n\n', Buffer.from([0xec, 0x95])],
+      [{ seq: 1n }],
+      /^DecodingError: the body is not valid UTF-8/,
     ],
     [
       'a failing handler',
@@ -152,5 +158,31 @@ describe('the stream connection', () => {
       response.end('data: {"seq":1}\n\n');
     });
     expect(await readOnce()).toEqual({ events: [], failures: ['Exception: 연결 실패 404'] });
+  });
+
+  it('fails on a redirect as a transport failure, as the browser sees it, without following it', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(302, { Location: '/room/stream/other/kim', 'Content-Type': 'text/event-stream' });
+      response.end('data: {"seq":1}\n\n');
+    });
+    expect(await readOnce()).toEqual({
+      events: [],
+      failures: ['TransportError: the service answered with a redirect, which is not followed'],
+    });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports a refused connection and a connection lost inside the body as transport failures', async () => {
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = `http://127.0.0.1:${await closedPort()}`;
+    expect((await readOnce()).failures).toEqual([expect.stringMatching(/^TransportError: cannot reach the service: .*ECONNREFUSED/)]);
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write('data: {"seq":1}\n\n', () => setTimeout(() => response.socket?.destroy(), 20));
+    });
+    expect(await readOnce()).toEqual({
+      events: [{ seq: 1n }],
+      failures: [expect.stringMatching(/^TransportError: connection lost while reading the stream: /)],
+    });
   });
 });

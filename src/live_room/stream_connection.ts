@@ -6,6 +6,7 @@ import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { serviceOrigin } from '../service/service_origin';
+import { refuseRedirect, transportFailure } from '../service/transport';
 import { EventReader } from './event_reader';
 
 /** The message of the failure for an answer other than 200; the status code follows it. */
@@ -19,7 +20,9 @@ export function streamUrl(code: string, id: string): string {
 /**
  * Opens the stream of room `code` for `session` and hands every event object to `onEvent`
  * until the body ends. Fails on an answer other than 200, a broken connection, an event
- * that is no JSON object and a failure of `onEvent`; aborting `signal` ends it.
+ * that is no JSON object, a body that is not UTF-8 (a character cut at its end included)
+ * and a failure of `onEvent`; aborting `signal` ends it. A redirect fails as a transport
+ * failure, not as an answer other than 200, so that it reads the same on every platform.
  */
 export async function readStream(
   session: Session,
@@ -29,20 +32,34 @@ export async function readStream(
   fetch: FetchFunction = streamFetch,
 ): Promise<void> {
   const token = session.token;
-  const response = await fetch(streamUrl(code, session.id), {
-    method: 'GET',
-    ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
-    // Not followed, so that the token never travels on to another address.
-    redirect: 'manual',
-    signal,
-  });
+  let response: Response;
+  try {
+    response = await fetch(streamUrl(code, session.id), {
+      method: 'GET',
+      ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+      // Not followed, so that the token never travels on to another address.
+      redirect: 'manual',
+      signal,
+    });
+  } catch (error) {
+    throw transportFailure('cannot reach the service', error);
+  }
+  refuseRedirect(response);
   if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
   if (response.body === null) return;
   const reader = response.body.getReader();
   const events = new EventReader(onEvent);
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    events.push(value);
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      throw transportFailure('connection lost while reading the stream', error);
+    }
+    if (chunk.done) {
+      events.finish();
+      return;
+    }
+    events.push(chunk.value);
   }
 }

@@ -3,6 +3,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { FilledButton, TextButton } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
+import { LIST_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home';
@@ -24,7 +25,7 @@ export function HomePage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={state.name}>
+      <TitleBar title={state.name} column={LIST_COLUMN}>
         <Appbar.Action icon="refresh" onPress={() => void state._load()} disabled={busy} accessibilityLabel={REFRESH_LABEL} />
         <TextButton label={LOGOUT} onPress={() => void state._logout()} />
       </TitleBar>
@@ -51,7 +52,7 @@ export function HomePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   // On a wide window the lobby keeps a readable width in the middle.
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   buttons: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   half: { flexBasis: 0 },
   rooms: { flex: 1 },

@@ -34,24 +34,20 @@ export function RoomCard({ room, onPress }: RoomCardProps) {
       </Text>
     </View>
   );
-  const label = `${room.title} ${detail}`;
   return (
     <Card mode="outlined" style={styles.card}>
-      {onPress === undefined ? (
-        <View accessible accessibilityLabel={label}>
-          {content}
-        </View>
-      ) : (
-        <TouchableRipple
-          onPress={onPress}
-          borderless
-          style={styles.touch}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-        >
-          {content}
-        </TouchableRipple>
-      )}
+      {/* One element whether or not the card reacts, a button disabled while it does not,
+          so that a focus on it outlives a moment of being busy (a dialog gives the focus
+          back to the card it came from). Its name is what it shows, line by line. */}
+      <TouchableRipple
+        onPress={onPress}
+        disabled={onPress === undefined}
+        borderless
+        style={styles.touch}
+        accessibilityRole="button"
+      >
+        {content}
+      </TouchableRipple>
     </Card>
   );
 }

@@ -3,6 +3,7 @@ import { useTheme } from 'react-native-paper';
 
 import { TextField } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
+import { LIST_COLUMN } from '../ui/columns';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 import { StatusLines } from '../ui/StatusLines';
@@ -18,7 +19,7 @@ export function RoomFindPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={FIND_ROOM} onBack={() => state.back()} />
+      <TitleBar title={FIND_ROOM} column={LIST_COLUMN} onBack={() => state.back()} />
       <View style={styles.body}>
         <TextField label={SEARCH_FIELD} value={state.searchText} onChangeText={(text) => state.setText('searchText', text)} />
         <RoomCardList style={styles.results} rooms={state.results} busy={busy} onEnter={(room) => void state._enter(room)} />
@@ -30,6 +31,6 @@ export function RoomFindPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   results: { flex: 1, marginTop: 12 },
 });

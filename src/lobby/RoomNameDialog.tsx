@@ -3,8 +3,11 @@ import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog as PaperDialog, HelperText, Text } from 'react-native-paper';
 
+import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
+
 import type { RoomDraft } from '../service/room_records';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
+import { ModalDialog } from '../ui/DialogFrame';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL } from '../ui/texts';
 import { RoomNameForm } from './room_name_form';
@@ -27,7 +30,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
   };
   const dialogStyle = useDialogStyle();
   return (
-    <PaperDialog visible onDismiss={() => close()} style={dialogStyle}>
+    <ModalDialog label={CREATE_ROOM} onDismiss={() => close()} style={dialogStyle}>
       <PaperDialog.Title>{CREATE_ROOM}</PaperDialog.Title>
       <PaperDialog.Content>
         <TextField
@@ -53,7 +56,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
           {ROOM_PASSWORD_HINT}
         </HelperText>
         {form.errorText !== '' && (
-          <Text variant="bodyMedium" style={styles.error}>
+          <Text variant="bodyMedium" style={[styles.error, WRAP_BETWEEN_WORDS]}>
             {form.errorText}
           </Text>
         )}
@@ -62,7 +65,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
         <TextButton label={CANCEL_LABEL} onPress={() => close()} />
         <FilledButton label={CREATE} onPress={submit} />
       </PaperDialog.Actions>
-    </PaperDialog>
+    </ModalDialog>
   );
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog as PaperDialog } from 'react-native-paper';
 
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
+import { ModalDialog } from '../ui/DialogFrame';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL } from '../ui/texts';
 import { ENTER, ROOM_PASSWORD, ROOM_PASSWORD_FIELD } from './texts';
@@ -19,7 +20,7 @@ export function RoomPasswordDialog({ close }: { readonly close: (password?: stri
   const [password, setPassword] = useState('');
   const dialogStyle = useDialogStyle();
   return (
-    <PaperDialog visible onDismiss={() => close()} style={dialogStyle}>
+    <ModalDialog label={ROOM_PASSWORD} onDismiss={() => close()} style={dialogStyle}>
       <PaperDialog.Title>{ROOM_PASSWORD}</PaperDialog.Title>
       <PaperDialog.Content>
         <TextField
@@ -35,7 +36,7 @@ export function RoomPasswordDialog({ close }: { readonly close: (password?: stri
         <TextButton label={CANCEL_LABEL} onPress={() => close()} />
         <FilledButton label={ENTER} onPress={() => close(password)} />
       </PaperDialog.Actions>
-    </PaperDialog>
+    </ModalDialog>
   );
 }
 

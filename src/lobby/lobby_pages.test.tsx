@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RoomDraft } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
@@ -51,11 +51,12 @@ describe('HomePage', () => {
     // While a reload runs the cards do not react to taps.
     await fireEvent.press(button('새로고침'));
     const reload = await service.next();
-    expect(screen.queryByRole('button', { name: /^점심/ })).toBeNull();
-    await fireEvent.press(screen.getByLabelText(/^점심/));
+    expect(screen.getByRole('button', { name: /^점심/ })).toBeDisabled();
+    await fireEvent.press(screen.getByText('점심'));
     expect(host.shownLabels).toEqual([]);
     reload.reply(200, LIST);
-    await fireEvent.press(await screen.findByRole('button', { name: /^점심 번호 12/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^점심 번호 12/ })).toBeEnabled());
+    await fireEvent.press(screen.getByRole('button', { name: /^점심 번호 12/ }));
     expect(host.shownLabels).toEqual(['방 비밀번호']);
     // The list renders its rows in batches after a timer; let it finish inside the test.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
@@ -69,7 +70,7 @@ describe('RoomCard', () => {
   ])('draws the lock only for a locked room (locked %s)', async (locked, locks) => {
     await renderScreen(() => <RoomCard room={room(7, 'Lunch', { locked })} />, undefined);
     expect(screen.queryAllByTestId('room-locked')).toHaveLength(locks);
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('button')).toBeDisabled();
   });
 });
 

@@ -33,6 +33,12 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['cannot kick self', '자기 자신은 강퇴할 수 없습니다.'],
   ['already owner', '이미 방장입니다.'],
   ['target is required', '대상 참여자를 확인해 주세요.'],
+  // The service's refusals beyond the rooms and accounts rules: limits, sessions, turned-off features.
+  ['too many attempts, try again later', '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
+  ['session is missing or expired, sign in again', '로그인이 만료되었습니다. 다시 로그인해 주세요.'],
+  ['members only', '방 참여자만 할 수 있습니다.'],
+  ['service is unavailable, try again later', '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
+  ['account recovery is turned off', '계정찾기를 사용할 수 없습니다.'],
 ]);
 
 const EXCEPTION_PREFIX = 'Exception: ';

@@ -9,6 +9,8 @@ class FakeBrowser implements BrowserHistory {
   entries: unknown[] = [OTHER_PAGE, null];
   index = 1;
   left = false;
+  /** Moves asked for and not yet made. */
+  moving = 0;
   private readonly listeners = new Set<(event: { readonly state: unknown }) => void>();
 
   readonly history = {
@@ -23,7 +25,11 @@ class FakeBrowser implements BrowserHistory {
       this.history.state = state;
     },
     go: (delta = 0) => {
-      setTimeout(() => this.moveTo(this.index + delta));
+      this.moving += 1;
+      setTimeout(() => {
+        this.moving -= 1;
+        this.moveTo(this.index + delta);
+      });
     },
   };
 
@@ -77,9 +83,16 @@ class FakeLayers implements BackLayers {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Until the browser has made every move asked of it, including those the app asks for
+// in answer to a move.
+let browserInUse: FakeBrowser | undefined;
+async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve));
+  while ((browserInUse?.moving ?? 0) > 0);
+}
 
 function connect(browser = new FakeBrowser()) {
+  browserInUse = browser;
   const layers = new FakeLayers();
   const disconnect = connectBackAction(layers, browser);
   const names = () => layers.layers.map((layer) => layer.name);

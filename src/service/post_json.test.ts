@@ -42,6 +42,10 @@ describe('postJson replies by status and body', () => {
     ['500 without "error"', 500, JSON_TYPE, '{ "detail" : "db down",\n "n": 1.50 }', 'ServiceError', 'Exception: { "detail" : "db down",\n "n": 1.50 }'],
     ['500 with "error" set to null', 500, JSON_TYPE, '{"error":null}', 'ServiceError', 'Exception: {"error":null}'],
     ['502 with a proxy page', 502, { 'Content-Type': 'text/html' }, '<html><body>Bad Gateway</body></html>', 'JsonSyntaxError', /^JsonSyntaxError: /],
+    // A browser shows a redirect as an opaque reply without status or body; every platform
+    // fails on it alike, whatever its body.
+    ['302 with an object', 302, { ...JSON_TYPE, Location: '/elsewhere' }, '{"error":"room not found"}', 'TransportError', 'TransportError: the service answered with a redirect, which is not followed'],
+    ['307 without a body', 307, { Location: 'http://127.0.0.1:1/room' }, '', 'TransportError', 'TransportError: the service answered with a redirect, which is not followed'],
   ])('%s', async (_name, status, headers, body, kind, text) => {
     answer(status, headers, body);
     const [gotKind, gotText] = await outcome(postJson('/room', { id: 'u1' }));

@@ -1,9 +1,10 @@
 // The one way the app calls the service's request interface.
 import { httpFetch } from '../platform/http';
 import { decodeBody } from './body_text';
-import { FieldTypeError, ServiceError, TimeoutError, TransportError } from './errors';
+import { FieldTypeError, ServiceError, TimeoutError } from './errors';
 import { isJsonObject, jsonTypeName, parseJson, writeJson, type JsonObject } from './json';
 import { serviceOrigin } from './service_origin';
+import { refuseRedirect, transportFailure } from './transport';
 
 const DEFAULT_LIMIT_MS = 10_000;
 
@@ -20,18 +21,6 @@ interface Reply {
   readonly bytes: Uint8Array;
 }
 
-// The platform's own words for a failure; fetch hides them in `cause` behind "fetch failed".
-// Errors may come from another realm, so they are recognised by shape, not by class.
-function messageOf(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('message' in error)) return undefined;
-  return typeof error.message === 'string' && error.message !== '' ? error.message : undefined;
-}
-
-function describe(error: unknown): string {
-  const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
-  return messageOf(cause) ?? messageOf(error) ?? String(error);
-}
-
 async function exchange(url: string, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<Reply> {
   let response: Response;
   try {
@@ -39,13 +28,14 @@ async function exchange(url: string, body: string, headers: Record<string, strin
     // body and token must not travel on to another address.
     response = await httpFetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
   } catch (error) {
-    throw new TransportError(`cannot reach the service: ${describe(error)}`, { cause: error });
+    throw transportFailure('cannot reach the service', error);
   }
+  refuseRedirect(response);
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new TransportError(`connection lost while reading the reply: ${describe(error)}`, { cause: error });
+    throw transportFailure('connection lost while reading the reply', error);
   }
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }

@@ -3,6 +3,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
+import { useOfferFilledAction } from './filled_action';
 import { CORNER_RADIUS, FILLED_BUTTON_MIN_HEIGHT, type VessaTheme } from './theme';
 
 interface FilledButtonProps {
@@ -13,8 +14,12 @@ interface FilledButtonProps {
   readonly style?: StyleProp<ViewStyle>;
 }
 
-/** A filled button that takes all the width its parent offers, at least 48 high. */
+/**
+ * A filled button that takes all the width its parent offers, at least 48 high. Inside a
+ * form or a dialog it is what Enter presses.
+ */
 export function FilledButton({ label, onPress, disabled, style }: FilledButtonProps) {
+  useOfferFilledAction(disabled === true ? undefined : onPress);
   return (
     <Button
       mode="contained"

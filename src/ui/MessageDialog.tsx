@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Dialog as PaperDialog, Text } from 'react-native-paper';
 
+import { ModalDialog } from './DialogFrame';
+
 interface MessageDialogProps {
   readonly title?: string;
   readonly message: string;
@@ -13,12 +15,12 @@ interface MessageDialogProps {
 /** A modal dialog that says one thing and offers its answers as buttons. */
 export function MessageDialog({ title, message, onDismiss, children }: MessageDialogProps) {
   return (
-    <PaperDialog visible onDismiss={onDismiss}>
+    <ModalDialog label={title ?? message} onDismiss={onDismiss}>
       {title !== undefined && <PaperDialog.Title>{title}</PaperDialog.Title>}
       <PaperDialog.Content>
         <Text variant="bodyLarge">{message}</Text>
       </PaperDialog.Content>
       <PaperDialog.Actions>{children}</PaperDialog.Actions>
-    </PaperDialog>
+    </ModalDialog>
   );
 }

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
+import { BUSY_LABEL } from './texts';
+
 interface StatusLinesProps {
   readonly statusText: string;
   readonly busy: boolean;
@@ -15,7 +17,7 @@ export function StatusLines({ statusText, busy }: StatusLinesProps) {
           it to nothing; a box of the bar's own height keeps it a thin line. */}
       {busy && (
         <View style={styles.progress}>
-          <ProgressBar indeterminate />
+          <ProgressBar indeterminate accessibilityLabel={BUSY_LABEL} />
         </View>
       )}
     </>

@@ -1,0 +1,339 @@
+// Scaling across processes (part of `npm run bench:service`, with VESSA_DATABASE_URL): the
+// service started as an operator starts it (server/start.ts) with VESSA_WORKERS = 1, 2 and
+// 4 on one PostgreSQL database, under two loads:
+//
+//   fan-out: 100 rooms of 30 members, a stream per member;
+//   busy room: one room with 2,000 streams.
+//
+// For each, chats are sent at rising rates; the highest rate at which delivery p99 (POST to
+// receipt on a stream) stays under 1 s, chat reply p99 under 200 ms and no delivery is
+// missing counts, as deliveries per second. Three rounds, the process counts taking turns
+// within each; min / median / max, and the ratio of 2 and 4 processes against one.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChatSender, Command, Report, StreamTarget } from './protocol.ts';
+
+const here = import.meta.dirname;
+const root = join(here, '..', '..');
+
+const PROCESS_COUNTS = [1, 2, 4] as const;
+const ROUNDS = 3;
+const STEP_SECONDS = 3;
+const WARMUP_SECONDS = 1;
+const CLIENTS = 6;
+const DELIVERY_P99_MS = 1000;
+const REPLY_P99_MS = 200;
+const SESSION_STREAMS = 3;
+
+interface Load {
+  readonly name: string;
+  /** Streams per chat: deliveries per second = chats per second x this. */
+  readonly fanOut: number;
+  readonly targets: readonly StreamTarget[];
+  readonly senders: readonly ChatSender[];
+  /** Chats per second, rising. */
+  readonly rates: readonly number[];
+}
+
+const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+const fmt = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+interface Service {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+async function startService(databaseUrl: string, workers: number, webDir: string): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(root, 'server', 'start.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VESSA_DATABASE_URL: databaseUrl,
+      VESSA_WORKERS: String(workers),
+      VESSA_HOST: '127.0.0.1',
+      VESSA_PORT: String(port),
+      VESSA_WEB_DIR: webDir,
+      VESSA_CORS_ORIGINS: '-',
+      VESSA_ROOM_LIMIT: '1000000',
+      VESSA_ROOM_CAPACITY: '2000',
+      VESSA_LOGIN_FAILURES_PER_ID: '1000000',
+      VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 30_000;
+  while (!out.includes('vessa service at')) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the service did not start: ${out}`);
+    await sleep(50);
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(late);
+    },
+  };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+function postJson(url: string, path: string, members: object, token?: string): Promise<Record<string, unknown>> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const req = http.request({ host: target.hostname, port: target.port, path, method: 'POST', headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve(JSON.parse(text) as Record<string, unknown>) : reject(new Error(`${path}: ${res.statusCode} ${text}`)),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(members));
+  });
+}
+
+async function inParallel<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++] as T);
+    }),
+  );
+}
+
+interface Member {
+  readonly id: string;
+  token: string;
+}
+
+async function signUp(url: string, ids: readonly string[]): Promise<Member[]> {
+  const members = ids.map((id) => ({ id, token: '' }));
+  await inParallel(members, 8, async (member) => {
+    await postJson(url, '/signup', { id: member.id, password: `pw-${member.id}`, name: member.id });
+    member.token = String((await postJson(url, '/login', { id: member.id, password: `pw-${member.id}` })).token);
+  });
+  return members;
+}
+
+/** Accounts, rooms and memberships of both loads, made once; they stay in the database for every process count. */
+async function setUp(url: string): Promise<Load[]> {
+  const tag = randomBytes(3).toString('hex');
+  const crowd = await signUp(url, Array.from({ length: 100 }, (_, i) => `f${tag}${i}`));
+  const rooms: { code: string; members: Member[] }[] = [];
+  await inParallel(
+    Array.from({ length: 100 }, (_, r) => r),
+    8,
+    async (r) => {
+      const members = Array.from({ length: 30 }, (_, k) => crowd[(r + k) % crowd.length] as Member);
+      const code = String((await postJson(url, '/room/open', { id: members[0]?.id, title: `Fan-out ${r}` }, members[0]?.token)).code);
+      for (const member of members.slice(1)) await postJson(url, '/room/join', { id: member.id, code }, member.token);
+      rooms.push({ code, members });
+    },
+  );
+  const fanOut = rooms.flatMap((room) => room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })));
+
+  const busyMembers = await signUp(url, Array.from({ length: Math.ceil(2000 / SESSION_STREAMS) }, (_, i) => `b${tag}${i}`));
+  const owner = busyMembers[0] as Member;
+  const busyCode = String((await postJson(url, '/room/open', { id: owner.id, title: 'Busy' }, owner.token)).code);
+  await inParallel(busyMembers.slice(1), 8, async (member) => {
+    await postJson(url, '/room/join', { id: member.id, code: busyCode }, member.token);
+  });
+  const busy = Array.from({ length: 2000 }, (_, i) => {
+    const member = busyMembers[i % busyMembers.length] as Member;
+    return { code: busyCode, id: member.id, token: member.token };
+  });
+  return [
+    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: [250, 500, 1000, 2000, 4000, 8000] },
+    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: [5, 10, 20, 40, 80, 160] },
+  ];
+}
+
+interface Client {
+  readonly child: ChildProcess;
+  readonly localAddress: string;
+  next(): Promise<Report>;
+  tell(command: Command): void;
+}
+
+function startClient(index: number): Client {
+  const child = fork(join(here, 'client.ts'), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const reports: Report[] = [];
+  const waiting: ((report: Report) => void)[] = [];
+  child.on('message', (report: Report) => {
+    const wake = waiting.shift();
+    if (wake) wake(report);
+    else reports.push(report);
+  });
+  return {
+    child,
+    localAddress: `127.0.0.${index + 2}`,
+    tell: (command) => child.send(command),
+    next: () => {
+      const ready = reports.shift();
+      return ready !== undefined ? Promise.resolve(ready) : new Promise((wake) => waiting.push(wake));
+    },
+  };
+}
+
+function split<T>(items: readonly T[], parts: number): T[][] {
+  const out: T[][] = Array.from({ length: parts }, () => []);
+  items.forEach((item, index) => out[index % parts]?.push(item));
+  return out;
+}
+
+async function everyClient<T extends Report['type']>(clients: readonly Client[], type: T): Promise<Extract<Report, { type: T }>[]> {
+  const reports: Extract<Report, { type: T }>[] = [];
+  for (const client of clients) {
+    const report = await client.next();
+    if (report.type !== type) throw new Error(`expected ${type}, got ${report.type}`);
+    reports.push(report as Extract<Report, { type: T }>);
+  }
+  return reports;
+}
+
+const p99 = (values: number[]) => {
+  const sorted = Float64Array.from(values).sort();
+  return sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? NaN);
+};
+
+interface Step {
+  readonly deliveriesPerSecond: number;
+  readonly deliveryP99: number;
+  readonly replyP99: number;
+  readonly complete: boolean;
+  readonly ok: boolean;
+}
+
+async function step(clients: readonly Client[], url: string, load: Load, rate: number): Promise<Step> {
+  const shares = split(load.senders, clients.length);
+  clients.forEach((client, i) =>
+    client.tell({
+      type: 'chat',
+      url,
+      localAddress: client.localAddress,
+      senders: shares[i] ?? [],
+      perSecond: rate / clients.length,
+      warmupSeconds: WARMUP_SECONDS,
+      seconds: STEP_SECONDS,
+    }),
+  );
+  const sent = await everyClient(clients, 'sent');
+  await sleep(1500);
+  clients.forEach((client) => client.tell({ type: 'collect' }));
+  const samples = (await everyClient(clients, 'samples')).flatMap((report) => report.latencies);
+  const posted = sent.reduce((sum, report) => sum + report.sent - report.failed, 0);
+  const failed = sent.reduce((sum, report) => sum + report.failed, 0);
+  const deliveryP99 = p99(samples);
+  const replyP99 = p99(sent.flatMap((report) => report.postTimes));
+  const complete = failed === 0 && samples.length >= posted * load.fanOut;
+  return {
+    deliveriesPerSecond: samples.length / STEP_SECONDS,
+    deliveryP99,
+    replyP99,
+    complete,
+    ok: complete && deliveryP99 < DELIVERY_P99_MS && replyP99 < REPLY_P99_MS,
+  };
+}
+
+/** The highest deliveries per second within the goal, climbing the load's rates. */
+async function best(clients: readonly Client[], url: string, load: Load): Promise<number> {
+  clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: split(load.targets, clients.length)[i] ?? [] }));
+  const opened = (await everyClient(clients, 'opened')).reduce((sum, report) => sum + report.streams, 0);
+  if (opened !== load.targets.length) throw new Error(`only ${opened} of ${load.targets.length} streams opened`);
+  await sleep(500);
+  let within = 0;
+  const line: string[] = [];
+  for (const rate of load.rates) {
+    const result = await step(clients, url, load, rate);
+    line.push(
+      `${fmt(result.deliveriesPerSecond)}/s p99 ${fmt(result.deliveryP99)} ms reply ${fmt(result.replyP99)} ms${result.complete ? '' : ' (missing)'}${result.ok ? '' : ' x'}`,
+    );
+    if (!result.ok) break;
+    within = result.deliveriesPerSecond;
+  }
+  console.log(`      ${line.join(' | ')}`);
+  clients.forEach((client) => client.tell({ type: 'closeStreams' }));
+  await everyClient(clients, 'closed');
+  return within;
+}
+
+export async function benchScaling(databaseUrl: string | undefined): Promise<void> {
+  console.log('\n6. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)');
+  if (databaseUrl === undefined || databaseUrl === '') {
+    console.log('  skipped: set VESSA_DATABASE_URL to a PostgreSQL database to measure it');
+    return;
+  }
+  const webDir = mkdtempSync(join(tmpdir(), 'vessa-bench-web-'));
+  const clients = Array.from({ length: CLIENTS }, (_, i) => startClient(i));
+  try {
+    const setup = await startService(databaseUrl, 1, webDir);
+    const started = performance.now();
+    const loads = await setUp(setup.url).finally(() => setup.stop());
+    console.log(`  setup: ${fmt((performance.now() - started) / 1000, 1)} s`);
+    const results = new Map<string, number[]>();
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      for (const workers of PROCESS_COUNTS) {
+        const service = await startService(databaseUrl, workers, webDir);
+        try {
+          for (const load of loads) {
+            console.log(`  round ${round}, ${workers} process${workers === 1 ? '' : 'es'}, ${load.name}:`);
+            const key = `${load.name}|${workers}`;
+            results.set(key, [...(results.get(key) ?? []), await best(clients, service.url, load)]);
+          }
+        } finally {
+          await service.stop();
+        }
+      }
+    }
+    for (const load of loads) {
+      console.log(`  ${load.name}: deliveries per second within the goal (min / median / max of ${ROUNDS})`);
+      const median = (workers: number) => [...(results.get(`${load.name}|${workers}`) ?? [])].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] ?? NaN;
+      for (const workers of PROCESS_COUNTS) {
+        const values = [...(results.get(`${load.name}|${workers}`) ?? [])].sort((a, b) => a - b);
+        const ratio = median(workers) / median(1);
+        console.log(
+          `    ${workers} process${workers === 1 ? ': ' : 'es:'} ${values.map((v) => fmt(v)).join(' / ')}${workers === 1 ? '' : `; ${fmt(ratio, 2)}x one process`}`,
+        );
+      }
+    }
+  } finally {
+    clients.forEach((client) => client.tell({ type: 'exit' }));
+    agent.destroy();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+// `node bench/service/scaling.ts` runs this part alone.
+if (import.meta.main) {
+  benchScaling(process.env.VESSA_DATABASE_URL).catch((error: unknown) => {
+    console.error('benchmark failed:', error);
+    process.exitCode = 1;
+  });
+}

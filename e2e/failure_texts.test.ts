@@ -1,0 +1,135 @@
+// What a person reads when something goes wrong: the service's refusals as Korean popups,
+// and the failures of the exchange itself (no connection, a redirect, a stream cut inside a
+// character) in the status line as the app's own failures, the same on every platform.
+import type { Page } from 'playwright-core';
+
+import { pressOn, typeInto } from './support/keyboard';
+import { button, field, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
+import { countOf, until } from './support/until';
+import { setUpRoad } from './support/road';
+
+jest.setTimeout(120_000);
+
+const road = setUpRoad();
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const STREAM = '**/room/stream/**';
+
+/** The line of the status line that begins with `start`, as soon as it shows. */
+async function statusLine(page: Page, start: string): Promise<string> {
+  const line = page.getByText(new RegExp(`^${start}`));
+  await line.first().waitFor({ timeout: WAIT_MS });
+  return line.first().innerText();
+}
+
+let people = 0;
+async function inOwnRoom(page: Page): Promise<void> {
+  const id = `fail${(people += 1).toString().padStart(4, '0')}`;
+  await openApp(page, road.service.url);
+  await signUp(page, id, `${id}-password`, '실패');
+  await signIn(page, id, `${id}-password`);
+  await button(page, '방 만들기').click();
+  await field(page, '방 이름').fill(`${id}의 방`);
+  await button(page, '만들기').click();
+  await page.getByText(/^코드 \d{6} · 1명$/).waitFor({ timeout: WAIT_MS });
+}
+
+it('shows the service’s refusals beyond the known rows as Korean popups', async () => {
+  const page = await road.newPhone();
+  await openApp(page, road.service.url);
+  const signInByEnter = async () => {
+    await typeInto(page, '비밀번호', '');
+    await page.keyboard.press('Enter');
+  };
+
+  // Five wrong passwords for one id, then the real service refuses the next attempt.
+  await typeInto(page, '아이디', 'nobody01');
+  await typeInto(page, '비밀번호', 'wrong-password');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await signInByEnter();
+    await text(page, '비밀번호가 일치하지 않습니다.').waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+  await signInByEnter();
+  await text(page, '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.').waitFor({ timeout: WAIT_MS });
+  await page.keyboard.press('Escape');
+
+  // The rest as the service words them, each with the status it comes with.
+  for (const [status, message, korean] of [
+    [401, 'session is missing or expired, sign in again', '로그인이 만료되었습니다. 다시 로그인해 주세요.'],
+    [403, 'members only', '방 참여자만 할 수 있습니다.'],
+    [503, 'service is unavailable, try again later', '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
+  ] as const) {
+    await page.route('**/login', (route) => route.fulfill({ status, json: { error: message } }));
+    await signInByEnter();
+    await text(page, korean).waitFor({ timeout: WAIT_MS });
+    expect(await page.getByText(message).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+    await page.unroute('**/login');
+  }
+
+  // This service has account recovery turned off, as it is unless its setting turns it on.
+  await pressOn(page, '계정찾기');
+  await typeInto(page, '아이디', 'nobody01');
+  await typeInto(page, '이름', '아무개');
+  await typeInto(page, '새 비밀번호', 'new-password');
+  await page.keyboard.press('Enter');
+  await text(page, '계정찾기를 사용할 수 없습니다.').waitFor({ timeout: WAIT_MS });
+});
+
+it('shows a redirect as the same failure for requests and for the stream', async () => {
+  const page = await road.newPhone();
+  await page.route(STREAM, (route) => route.fulfill({ status: 302, headers: { location: '/elsewhere' }, body: '' }));
+  await inOwnRoom(page);
+  const streamLine = await statusLine(page, 'TransportError: ');
+  expect(streamLine).toMatch(/redirect/);
+
+  await page.route('**/room/chat', (route) => route.fulfill({ status: 307, headers: { location: '/elsewhere' }, body: '' }));
+  await field(page, '메시지').fill('어디로 가나요');
+  await button(page, '보내기').click();
+  await until(countOf(page.getByText(/^JsonSyntaxError/)), 0);
+  expect(await statusLine(page, 'TransportError: ')).toBe(streamLine);
+});
+
+it('shows a stream that cannot connect as a transport failure, not the engine’s TypeError', async () => {
+  const page = await road.newPhone();
+  await page.route(STREAM, (route) => route.abort('connectionrefused'));
+  await inOwnRoom(page);
+  expect(await statusLine(page, 'TransportError: ')).toMatch(/Failed to fetch/);
+  expect(await page.getByText(/^TypeError/).count()).toBe(0);
+});
+
+it('fails a stream whose body ends inside a character', async () => {
+  const page = await road.newPhone();
+  const event = Buffer.from('data: {"seq":1000,"id":"x","name":"끝","text":"잘린 글자"}\n\n', 'utf8');
+  // The first two of the three bytes of "안".
+  const body = Buffer.concat([event, Buffer.from([0xec, 0x95])]);
+  await page.route(STREAM, (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body }));
+  await inOwnRoom(page);
+  await text(page, '잘린 글자').waitFor({ timeout: WAIT_MS });
+  expect(await statusLine(page, 'DecodingError: ')).toMatch(/UTF-8/);
+});
+
+it('reads the stream with the app’s own decoder where the engine’s has no strict mode', async () => {
+  const context = (await road.newPhone()).context();
+  // An engine whose TextDecoder refuses the strict mode, as some replacements do. Given as
+  // text: the test transform would rewrite a class into helpers the page does not have.
+  await context.addInitScript({
+    content: `{
+      const Engine = TextDecoder;
+      window.TextDecoder = function TextDecoder(label, options) {
+        if (options !== undefined && options.fatal) throw new RangeError("the 'fatal' option is unsupported");
+        return new Engine(label, options);
+      };
+    }`,
+  });
+  const page = await context.newPage();
+  await inOwnRoom(page);
+  await pressOn(page, '메시지');
+  await page.keyboard.type('한글이 잘 보이나요?');
+  await page.keyboard.press('Enter');
+  await text(page, '한글이 잘 보이나요?').waitFor({ timeout: WAIT_MS });
+  expect(await page.getByText(/RangeError/).count()).toBe(0);
+});

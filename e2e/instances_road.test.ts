@@ -1,0 +1,151 @@
+// Two people chat in a real browser through nginx in front of three service instances on
+// one PostgreSQL database. Mid-chat the instance holding the most streams is killed with
+// SIGKILL; the app reconnects through nginx to the others, and every message whose send
+// was acknowledged shows exactly once on both screens.
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { launchChromium } from './support/chromium';
+import { openStreamsOf, startInstance, type Instance } from './support/instances';
+import { findNginx, startNginx, type Nginx } from './support/nginx';
+import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
+import { countOf, until, valueOf } from './support/until';
+import { WEB_DIR } from './support/web_build';
+
+jest.setTimeout(180_000);
+
+const server = process.env.VESSA_TEST_DATABASE_URL;
+const nginxPath = findNginx();
+const missing = [server === undefined || server === '' ? 'VESSA_TEST_DATABASE_URL (PostgreSQL)' : '', nginxPath === undefined ? 'nginx' : '']
+  .filter(Boolean)
+  .join(' and ');
+if (missing !== '') console.warn(`instances_road.test.ts skipped: no ${missing} to test with`);
+const describeWithParts = missing === '' ? describe : describe.skip;
+
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+// Longer than the app's own limit on a request.
+const SEND_WAIT_MS = 25_000;
+
+/**
+ * Sends, and tells whether the service acknowledged the message (its POST answered 200) or
+ * not (any other answer, or none: the instance died under it).
+ */
+async function send(page: Page, text: string): Promise<boolean> {
+  const isChat = (request: Request) => request.method() === 'POST' && request.url().endsWith('/room/chat');
+  const answer = Promise.race([
+    page.waitForResponse((response) => isChat(response.request()), { timeout: SEND_WAIT_MS }).then((response) => response.status() === 200),
+    page.waitForEvent('requestfailed', { predicate: isChat, timeout: SEND_WAIT_MS }).then(() => false),
+  ]);
+  await field(page, '메시지').fill(text);
+  await button(page, '보내기').click();
+  const acknowledged = await answer.catch(() => false);
+  if (acknowledged) {
+    expect(await until(valueOf(field(page, '메시지')), '')).toBe('');
+    return true;
+  }
+  // The app tells of the failure; a popup waits for its button.
+  const ok = button(page, '확인');
+  if (await ok.isVisible()) await ok.click();
+  console.log(`"${text}" not acknowledged; nginx saw: ${nginxLog()}`);
+  return false;
+}
+
+let nginxLog = () => '';
+
+describeWithParts('three instances behind nginx', () => {
+  const database = `vessa_e2e_${randomBytes(5).toString('hex')}`;
+  let instances: Instance[] = [];
+  let nginx: Nginx | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    await onServer(`CREATE DATABASE ${database}`);
+    const url = new URL(server as string);
+    url.pathname = `/${database}`;
+    const env = { VESSA_DATABASE_URL: url.toString(), VESSA_WEB_DIR: WEB_DIR, VESSA_TRUSTED_PROXIES: '127.0.0.1' };
+    // One at a time: the first creates the tables.
+    for (let i = 0; i < 3; i += 1) instances.push(await startInstance(env));
+    nginx = await startNginx(nginxPath as string, instances.map((instance) => instance.address));
+    nginxLog = (nginx as Nginx).log;
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await nginx?.stop();
+    await Promise.all(instances.map((instance) => instance.stop()));
+    instances = [];
+    await onServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  });
+
+  it('two people chat while one instance is killed; every acknowledged message shows once on both screens', async () => {
+    const phone = async () => (await (browser as Browser).newContext({ viewport: { width: 360, height: 800 } })).newPage();
+    const [alice, bob] = [await phone(), await phone()];
+    const origin = (nginx as Nginx).url;
+    for (const [page, id, name] of [
+      [alice, 'alice0n', '앨리스'],
+      [bob, 'bob0000n', '밥'],
+    ] as const) {
+      await openApp(page, origin);
+      await signUp(page, id, `${id}-password`, name);
+      await signIn(page, id, `${id}-password`);
+    }
+
+    await button(alice, '방 만들기').click();
+    await field(alice, '방 이름').fill('세 대');
+    await field(alice, '방 비밀번호').fill('secret1');
+    await button(alice, '만들기').click();
+    await alice.getByText(/^코드 \d{6} · 1명$/).waitFor({ timeout: WAIT_MS });
+    await button(bob, '새로고침').click();
+    await bob.getByRole('button', { name: /세 대/ }).click();
+    await field(bob, '비밀번호').fill('secret1');
+    await button(bob, '입장').click();
+    for (const page of [alice, bob]) await page.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
+
+    const acknowledged: string[] = [];
+    const refused: string[] = [];
+    const say = async (page: Page, text: string) => (await send(page, text) ? acknowledged : refused).push(text);
+    const shows = (page: Page, text: string) => countOf(page.getByText(text, { exact: true }));
+
+    for (let n = 1; n <= 4; n += 1) await say(n % 2 === 1 ? alice : bob, `before ${n}`);
+    for (const text of acknowledged) expect(await until(shows(bob, text), 1)).toBe(1);
+
+    // The instance with the most streams dies while a message is on its way.
+    const counts = await Promise.all(instances.map(openStreamsOf));
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(2);
+    const victim = instances[counts.indexOf(Math.max(...counts))] as Instance;
+    const killing = victim.kill();
+    const sendStarted = Date.now();
+    await say(alice, 'during the kill');
+    const sendMs = Date.now() - sendStarted;
+    await killing;
+    console.log(`killed an instance holding ${Math.max(...counts)} of the 2 streams mid-chat; the send under way took ${sendMs} ms`);
+    for (let n = 1; n <= 6; n += 1) await say(n % 2 === 1 ? bob : alice, `after ${n}`);
+
+    for (const page of [alice, bob]) {
+      for (const text of acknowledged) expect([text, await until(shows(page, text), 1)]).toEqual([text, 1]);
+      // A refused send may still have been stored before the answer was lost; never twice.
+      for (const text of refused) expect(await shows(page, text)()).toBeLessThanOrEqual(1);
+    }
+    // Right after the kill nginx may still try the dead instance once; then the chat goes on.
+    expect(acknowledged).toEqual(expect.arrayContaining(['after 4', 'after 5', 'after 6']));
+    // The survivors hold both streams now.
+    const survivors = instances.filter((instance) => instance !== victim);
+    expect(await until(async () => (await Promise.all(survivors.map(openStreamsOf))).reduce((a, b) => a + b, 0), 2)).toBe(2);
+    console.log(`sends acknowledged: ${acknowledged.length}, refused: ${refused.length ? refused.join(', ') : 'none'}`);
+    await shot(alice, 'instances-after-kill-alice');
+    await shot(bob, 'instances-after-kill-bob');
+    instances = survivors;
+  });
+});
