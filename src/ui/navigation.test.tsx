@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, openDialogCount, showDialog } from './dialogs';
-import { AppNavigator, backLayers, useScreenArgs, useScreenHost, type ScreenComponents } from './navigation';
+import { AppNavigator, backLayers, useScreenArgs, useScreenHost } from './navigation';
+import { later, type ScreenComponents } from './screen_loader';
 import type { ScreenHost, ScreenName } from './screen_host';
 import { ScreenStack } from './screen_stack';
 
@@ -127,5 +128,42 @@ describe('the back action', () => {
     expect(depths).toEqual([1, 2, 1, 0]);
     // The removed screen's opener hears of it once its view is torn down (not drawn here).
     expect(closedWith).toBe('open');
+  });
+});
+
+describe('screens fetched later', () => {
+  it('opens a screen once its code has arrived, and a screen whose code fails not at all', async () => {
+    hosts.clear();
+    let arrive: (component: ComponentType) => void = () => {};
+    let attempts = 0;
+    const mixed = {
+      ...screens,
+      HomePage: later(() => new Promise<ComponentType>((resolve) => (arrive = resolve))),
+      RoomPage: later(() => {
+        attempts += 1;
+        return Promise.reject(new Error('offline'));
+      }),
+    };
+    await render(
+      <PaperProvider>
+        <AppNavigator screens={mixed} initial="LoginPage" />
+      </PaperProvider>,
+    );
+    // The first screen is up before anything is fetched; then both are fetched.
+    expect(screen.getByText('LoginPage undefined 0')).toBeVisible();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(attempts).toBe(1);
+
+    let opened: unknown = 'waiting';
+    await act(() => {
+      void host('LoginPage').push('RoomPage', 'room' as never).then((value) => (opened = value));
+    });
+    expect([opened, attempts]).toEqual([undefined, 2]);
+
+    await act(() => host('LoginPage').replace('HomePage', 'home' as never));
+    expect(screen.getByText('LoginPage undefined 0')).toBeVisible();
+    await act(async () => arrive(testScreen('HomePage')));
+    expect(screen.getByText('HomePage home 0')).toBeVisible();
+    expect(screen.queryByText(/^LoginPage/, hidden)).toBeNull();
   });
 });

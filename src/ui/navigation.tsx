@@ -1,8 +1,9 @@
-// The app's own screen stack: screens are opened with typed arguments, a pushed screen is
-// awaited until it is removed, and each screen gets a `ScreenHost` bound to itself. Every
-// screen of the stack stays mounted, keeping its state under the screens above it; only
-// the top one is drawn. The back action (the phone's back button, the browser's Back)
-// closes the top dialog, else the top screen.
+// The app's own screen stack: screens are opened with typed arguments (once their code
+// has arrived, see screen_loader.ts), a pushed screen is awaited until it is removed, and
+// each screen gets a `ScreenHost` bound to itself. Every screen of the stack stays
+// mounted, keeping its state under the screens above it; only the top one is drawn. The
+// back action (the phone's back button, the browser's Back) closes the top dialog, else
+// the top screen.
 import {
   createContext,
   useContext,
@@ -19,6 +20,7 @@ import { connectBackAction } from '../platform/back_action';
 import type { BackLayers } from '../platform/back_action_types';
 import { dismissDialogsOf, dismissTopDialog, openDialogCount, showDialog, subscribeDialogs } from './dialogs';
 import type { ScreenArgs, ScreenHost, ScreenName } from './screen_host';
+import { ScreenLoader, type ScreenComponents } from './screen_loader';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
 interface ScreenContextValue {
@@ -50,20 +52,22 @@ export function useScreenArgs<N extends ScreenName>(): ScreenArgs[N] {
   return useScreenContext().args as ScreenArgs[N];
 }
 
-function createHost(stack: ScreenStack, key: number): ScreenHost {
+function createHost(stack: ScreenStack, loader: ScreenLoader, key: number): ScreenHost {
   // Set once this screen has asked to go, so that a second close or replace is ignored.
   let leaving = false;
   const host: ScreenHost = {
     showDialog: (dialog) => showDialog(dialog, host),
-    push: (screen, args) => new Promise((resolve) => stack.push(screen, args, resolve)),
+    // A screen whose code cannot be fetched is not opened: the wait ends at once.
+    push: (screen, args) =>
+      new Promise((resolve) => loader.whenReady(screen, () => stack.push(screen, args, resolve), () => resolve(undefined))),
     replace: (screen, args) => {
       if (leaving) return;
       leaving = true;
-      stack.replace(key, screen, args);
+      loader.whenReady(screen, () => stack.replace(key, screen, args), () => (leaving = false));
     },
     resetTo: (screen, args) => {
       leaving = true;
-      stack.resetTo(screen, args);
+      loader.whenReady(screen, () => stack.resetTo(screen, args), () => (leaving = false));
     },
     close: (value) => {
       if (leaving) return;
@@ -74,9 +78,16 @@ function createHost(stack: ScreenStack, key: number): ScreenHost {
   return host;
 }
 
+interface ScreenFrameProps {
+  readonly stack: ScreenStack;
+  readonly loader: ScreenLoader;
+  readonly entry: StackEntry;
+  readonly component: ComponentType;
+}
+
 /** Wraps every screen: binds its host, and settles its opener's wait once it is removed. */
-function ScreenFrame({ stack, entry, component: Component }: { readonly stack: ScreenStack; readonly entry: StackEntry; readonly component: ComponentType }) {
-  const value = useMemo(() => ({ host: createHost(stack, entry.key), args: entry.args }), [stack, entry]);
+function ScreenFrame({ stack, loader, entry, component: Component }: ScreenFrameProps) {
+  const value = useMemo(() => ({ host: createHost(stack, loader, entry.key), args: entry.args }), [stack, loader, entry]);
 
   useEffect(
     () => () => {
@@ -109,8 +120,6 @@ export function backLayers(stack: ScreenStack): BackLayers {
   };
 }
 
-export type ScreenComponents = { readonly [N in ScreenName]: ComponentType };
-
 interface AppNavigatorProps {
   readonly screens: ScreenComponents;
   readonly initial: ScreenName;
@@ -119,13 +128,19 @@ interface AppNavigatorProps {
 /** The app's screen stack. Screens draw their own title bars. */
 export function AppNavigator({ screens, initial }: AppNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(initial));
+  const [loader] = useState(() => new ScreenLoader(screens));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
   useEffect(() => connectBackAction(backLayers(stack)), [stack]);
+  // Once the first screen is up, the screens that did not come with the page are fetched.
+  useEffect(() => {
+    const timer = setTimeout(() => loader.preload(), 0);
+    return () => clearTimeout(timer);
+  }, [loader]);
   return (
     <View style={styles.stack}>
       {entries.map((entry, index) => (
         <View key={entry.key} style={index === entries.length - 1 ? styles.shown : styles.hidden}>
-          <ScreenFrame stack={stack} entry={entry} component={screens[entry.name]} />
+          <ScreenFrame stack={stack} loader={loader} entry={entry} component={loader.component(entry.name)} />
         </View>
       ))}
     </View>
