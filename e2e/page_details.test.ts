@@ -4,6 +4,7 @@
 // wide windows.
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { focusOf, pressOn, tabTo, typeInto, type Focus } from './support/keyboard';
 import { boxOf, textLayout } from './support/layout';
 import { button, checkbox, field, homeReady, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
@@ -80,6 +81,7 @@ it('presses the filled button on Enter on every account screen, whose fields are
   // Recovery: Enter in the new password presses "비밀번호 바꾸기".
   await pressOn(page, '계정찾기');
   await expectFormHints(page, { 아이디: 'username', '새 비밀번호': 'new-password' });
+  await expectAccessible(page, 'account recovery');
   await typeInto(page, '아이디', 'enter01');
   await typeInto(page, '이름', '엔터');
   await typeInto(page, '새 비밀번호', 'second-password');
@@ -97,6 +99,7 @@ it('presses the filled button on Enter on every account screen, whose fields are
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: '비밀번호 변경' }).waitFor({ timeout: WAIT_MS });
   await expectFormHints(page, { '새 비밀번호': 'new-password', '새 비밀번호 확인': 'new-password' });
+  await expectAccessible(page, 'password change');
   await typeInto(page, '새 비밀번호', 'third-password');
   await page.keyboard.press('Tab');
   await page.keyboard.type('third-password');
@@ -236,7 +239,7 @@ describe('in a room', () => {
   });
 });
 
-it('keeps the title bar in the content column of a wide window, and dialog texts whole', async () => {
+it('keeps the title bar in the content column of a wide window, and dialog texts whole at every width', async () => {
   const wide = await road.newWindow({ width: 1440, height: 900 });
   await openApp(wide, road.service.url);
   const expectTitleBarInColumn = async (title: string, actions: readonly string[], first: string, last: string) => {
@@ -254,12 +257,19 @@ it('keeps the title bar in the content column of a wide window, and dialog texts
   await expectTitleBarInColumn('로그인', [], '로그인', '로그인');
   await signUpAndIn(wide, '넓은 창');
   await expectTitleBarInColumn('넓은 창', ['새로고침', '로그아웃'], '방 만들기', '방 찾기');
+  await expectAccessible(wide, 'home in a wide window');
 
-  await button(wide, '방 만들기').click();
-  await field(wide, '방 이름').fill('넓은 방');
-  await field(wide, '방 비밀번호').fill('abc');
-  await button(wide, '만들기').click();
+  // The create dialog's message breaks between words, in a wide window and on a phone.
+  const phone = await road.newPhone();
+  await openApp(phone, road.service.url);
+  await signUpAndIn(phone, '좁은 창');
   const error = '방 비밀번호는 4자 이상 32자 이하여야 합니다.';
-  await text(wide, error).waitFor({ timeout: WAIT_MS });
-  expect((await textLayout(wide, error)).brokenWords).toEqual([]);
+  for (const page of [wide, phone]) {
+    await button(page, '방 만들기').click();
+    await field(page, '방 이름').fill('넓은 방');
+    await field(page, '방 비밀번호').fill('abc');
+    await button(page, '만들기').click();
+    await text(page, error).waitFor({ timeout: WAIT_MS });
+    expect((await textLayout(page, error)).brokenWords).toEqual([]);
+  }
 });

@@ -2,7 +2,8 @@
 # The first install (`npm ci`), run on the project's own Node: the `node` package pinned in
 # devDependencies, which every npm script runs on. npm checks each package's supported Node
 # versions against the Node that runs npm itself; the app's tools (Expo, Metro, React Native)
-# want 22.13 or later, so on an older Node a plain `npm ci` warns about every one of them.
+# want 22.13 or later (24.3 or later in the 24 line), so on an older Node a plain `npm ci`
+# warns about every one of them.
 # Here npm runs on the pinned Node, so a warning still means a real mismatch.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"

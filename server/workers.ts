@@ -91,7 +91,9 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   return { stopped };
 }
 
-/** In a worker: its registries answer the first process's metrics requests. */
+/** In a worker: its registry answers the first process's metrics requests. */
 export function serveWorkerMetrics(registry: Registry): void {
   AggregatorRegistry.setRegistries([registry]);
+  // Making one is what starts a worker's answering.
+  new AggregatorRegistry();
 }

@@ -75,6 +75,8 @@ async function startService(databaseUrl: string, workers: number, webDir: string
       VESSA_ROOM_CAPACITY: '2000',
       VESSA_LOGIN_FAILURES_PER_ID: '1000000',
       VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+      // Every account is made from one address.
+      VESSA_SIGNUPS_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -142,6 +144,13 @@ async function signUp(url: string, ids: readonly string[]): Promise<Member[]> {
   return members;
 }
 
+/** Chats per second from `low` up to `high`, each step half as much again as the one before. */
+function ladder(low: number, high: number): number[] {
+  const rates: number[] = [];
+  for (let rate = low; rate <= high; rate *= 1.5) rates.push(Math.round(rate));
+  return rates;
+}
+
 /** Accounts, rooms and memberships of both loads, made once; they stay in the database for every process count. */
 async function setUp(url: string): Promise<Load[]> {
   const tag = randomBytes(3).toString('hex');
@@ -170,8 +179,8 @@ async function setUp(url: string): Promise<Load[]> {
     return { code: busyCode, id: member.id, token: member.token };
   });
   return [
-    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: [250, 500, 1000, 2000, 4000, 8000] },
-    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: [5, 10, 20, 40, 80, 160] },
+    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(500, 12_000) },
+    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(10, 400) },
   ];
 }
 
@@ -285,7 +294,7 @@ async function best(clients: readonly Client[], url: string, load: Load): Promis
 }
 
 export async function benchScaling(databaseUrl: string | undefined): Promise<void> {
-  console.log('\n4. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)');
+  console.log('\n6. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)');
   if (databaseUrl === undefined || databaseUrl === '') {
     console.log('  skipped: set VESSA_DATABASE_URL to a PostgreSQL database to measure it');
     return;

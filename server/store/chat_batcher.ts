@@ -46,11 +46,13 @@ export class ChatBatcher {
 
   private flush(): Promise<void> {
     this.flushPending = false;
-    const batch = this.queue;
-    this.queue = [];
-    if (batch.length === 0) return this.committing;
-    // One commit at a time, so that batches keep their order.
+    // One commit at a time, so that batches keep their order. The batch is taken when its
+    // turn comes, not before: whatever arrived while the last commit ran goes into one
+    // commit, so a store that commits slower than one event-loop turn still keeps up.
     this.committing = this.committing.then(async () => {
+      const batch = this.queue;
+      this.queue = [];
+      if (batch.length === 0) return;
       let results: readonly AppendResult[];
       try {
         results = await this.commit(batch);

@@ -58,6 +58,22 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('signs in from the keyboard’s submit in any field, as the button does, but not while busy', async () => {
+    await renderScreen(LoginPage, undefined, new FakeHost());
+    await fireEvent.changeText(screen.getByLabelText('아이디'), 'kim');
+    await fireEvent(screen.getByLabelText('아이디'), 'submitEditing');
+    const held = await service.next();
+    expect(held.request.path).toBe('/login');
+    const sent = service.server.requests.length;
+    await fireEvent(screen.getByLabelText('비밀번호'), 'submitEditing');
+    expect(service.server.requests.length).toBe(sent);
+    held.reply(500, '{"error":"maintenance"}');
+    expect(await screen.findByText('Exception: maintenance')).toBeOnTheScreen();
+    await fireEvent(screen.getByLabelText('비밀번호'), 'submitEditing');
+    (await service.next()).reply(500, '{"error":"again"}');
+    expect(await screen.findByText('Exception: again')).toBeOnTheScreen();
+  });
+
   it('opens the sign-up and recovery screens on top', async () => {
     const host = new FakeHost();
     await renderScreen(LoginPage, undefined, host);

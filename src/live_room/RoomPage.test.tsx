@@ -59,6 +59,8 @@ describe('RoomPage', () => {
     const { host } = await open(me);
     for (const label of ['김철수 · 방장', 'lee', '박영희']) await fireEvent.press(screen.getByLabelText(label));
     expect(host.shownLabels).toEqual(opening);
+    // Only the chips that act are announced as buttons.
+    expect(screen.queryAllByRole('button', { name: /김철수|lee|박영희/ }).map((chip) => chip.props.accessibilityLabel)).toEqual(opening);
   });
 
   it('shows messages from the stream with the sender id when the name is empty', async () => {
