@@ -11,6 +11,16 @@ const sockets: net.Socket[] = [];
 const latencies: number[] = [];
 let collecting = true;
 
+// What each stream received, to check that every message reached every stream in order.
+interface Tally {
+  chats: number;
+  lastSeq: number;
+  ordered: boolean;
+  /** The service ended the stream while the test still held it. */
+  cut: boolean;
+}
+const tallies: Tally[] = [];
+
 // A bare HTTP/1.1 GET on a socket of its own. The body is chunked; each event is written as
 // one chunk, so scanning for "data: " ... "\n\n" finds every event whole.
 function openStream(url: URL, localAddress: string, target: StreamTarget): Promise<void> {
@@ -18,6 +28,7 @@ function openStream(url: URL, localAddress: string, target: StreamTarget): Promi
     const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress });
     let head = true;
     let text = '';
+    const tally: Tally = { chats: 0, lastSeq: 0, ordered: true, cut: false };
     socket.setEncoding('utf8');
     socket.on('connect', () => {
       socket.write(
@@ -37,13 +48,20 @@ function openStream(url: URL, localAddress: string, target: StreamTarget): Promi
         head = false;
         text = text.slice(end + 4);
         sockets.push(socket);
+        tallies.push(tally);
         resolve();
       }
       let at = text.indexOf('data: ');
       while (at !== -1) {
         const end = text.indexOf('\n\n', at);
         if (end === -1) break;
-        const event = JSON.parse(text.slice(at + 6, end)) as { text?: string };
+        const event = JSON.parse(text.slice(at + 6, end)) as { text?: string; seq?: number };
+        if (typeof event.seq === 'number') {
+          // Consecutive from the first one this stream saw.
+          if (tally.lastSeq !== 0 && event.seq !== tally.lastSeq + 1) tally.ordered = false;
+          tally.lastSeq = event.seq;
+          tally.chats += 1;
+        }
         // Warm-up messages ("w" + time) open the senders' connections and are not counted.
         if (collecting && typeof event.text === 'string' && !event.text.startsWith('w')) latencies.push(nowMs() - Number(event.text));
         text = text.slice(end + 2);
@@ -56,6 +74,7 @@ function openStream(url: URL, localAddress: string, target: StreamTarget): Promi
     });
     socket.on('close', () => {
       if (head) reject(new Error('closed before the answer'));
+      else if (sockets.includes(socket)) tally.cut = true;
     });
   });
 }
@@ -96,7 +115,10 @@ const chatHeaders = (token: string) => ({ 'Content-Type': 'application/json; cha
 
 async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> {
   const url = new URL(command.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: command.localAddress });
+  // A fresh connection per post is how the app sends; a kept-alive pool is the lighter load.
+  const agent = command.fresh
+    ? new http.Agent({ keepAlive: false, maxSockets: Infinity, localAddress: command.localAddress })
+    : new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: command.localAddress });
   const warmup = Math.round(command.perSecond * command.warmupSeconds);
   const total = warmup + Math.round(command.perSecond * command.seconds);
   let sent = 0;
@@ -216,10 +238,11 @@ process.on('message', (command: Command) => {
       void chat(command);
       return;
     case 'collect':
-      collecting = false;
-      send({ type: 'samples', latencies });
+      collecting = command.more === true;
+      send({ type: 'samples', latencies: latencies.splice(0), tallies: tallies.map((tally) => ({ ...tally })) });
       return;
     case 'closeStreams':
+      tallies.length = 0;
       sockets.splice(0).forEach((socket) => socket.destroy());
       send({ type: 'closed' });
       return;

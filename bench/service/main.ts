@@ -6,11 +6,14 @@
 //   1. idle streams held by the service, and its memory per stream;
 //   2. chat fan-out latency from the POST to the receipt on every member's stream;
 //   3. requests per second of /room and /room/chat against the hello-world;
-//   4. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
+//   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
+//   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
+//   6. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
 //
 // Sizes: --streams, --rooms, --members, --deliveries (per second), --chat-seconds,
-// --load-seconds, --clients, --concurrency (per client); or the same names upper-cased with
-// a BENCH_ prefix in the environment (BENCH_STREAMS=30000 ...).
+// --load-seconds, --clients, --concurrency (per client), --busy-streams, --busy-rate and
+// --busy-seconds, --burst-rate and --burst-seconds (chats per second and how long); or the
+// same names upper-cased with a BENCH_ prefix in the environment (BENCH_STREAMS=30000 ...).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
@@ -18,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
-import type { ChatSender, Command, Report, ServiceMemory, StreamTarget } from './protocol.ts';
+import type { ChatSender, Command, Report, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
 
 const here = import.meta.dirname;
@@ -33,6 +36,11 @@ const OPTIONS = {
   'load-seconds': 2,
   clients: 6,
   concurrency: 16,
+  'busy-streams': 2_000,
+  'busy-rate': 25,
+  'busy-seconds': 20,
+  'burst-rate': 100,
+  'burst-seconds': 10,
 } as const;
 type Sizes = { -readonly [K in keyof typeof OPTIONS]: number };
 
@@ -42,7 +50,7 @@ function sizes(): Sizes {
   });
   const out = { ...OPTIONS } as Sizes;
   for (const name of Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]) {
-    const text = values[name] ?? process.env[`BENCH_${name.toUpperCase().replace('-', '_')}`];
+    const text = values[name] ?? process.env[`BENCH_${name.toUpperCase().replaceAll('-', '_')}`];
     if (text === undefined) continue;
     const value = Number(text);
     if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number, not "${text}"`);
@@ -52,6 +60,8 @@ function sizes(): Sizes {
 }
 
 const STEP_LIMIT_MS = 180_000;
+// The busy room's members; each holds several sessions, each session a few streams.
+const BUSY_MEMBERS = 100;
 // The chat phase first sends at full rate for this long, uncounted: the senders' connections
 // open then, and their set-up is no part of a message's way.
 const WARMUP_SECONDS = 2;
@@ -221,6 +231,70 @@ async function closeStreams(clients: readonly Client[]): Promise<void> {
   for (const client of clients) await client.next();
 }
 
+interface ChatRun {
+  /** Posts counted, warm-up left out. */
+  readonly sent: number;
+  readonly warmup: number;
+  readonly failed: number;
+  readonly postTimes: readonly number[];
+  /** The counted part's length. */
+  readonly seconds: number;
+}
+
+/** Posts chats from every client at `perSecond` in all, spread over the senders. */
+async function runChats(
+  clients: readonly Client[],
+  url: string,
+  senders: readonly ChatSender[],
+  perSecond: number,
+  warmupSeconds: number,
+  seconds: number,
+  fresh: boolean,
+): Promise<ChatRun> {
+  const shares = split(senders, clients.length);
+  const started = performance.now();
+  clients.forEach((client, i) =>
+    client.tell({
+      type: 'chat',
+      url,
+      localAddress: client.localAddress,
+      senders: shares[i] ?? [],
+      perSecond: perSecond / clients.length,
+      warmupSeconds,
+      seconds,
+      fresh,
+    }),
+  );
+  let sent = 0;
+  let warmup = 0;
+  let failed = 0;
+  const postTimes: number[] = [];
+  for (const client of clients) {
+    const report = await client.next();
+    if (report.type !== 'sent') throw new Error(`unexpected report ${report.type}`);
+    sent += report.sent;
+    warmup += report.warmup;
+    failed += report.failed;
+    for (const value of report.postTimes) postTimes.push(value);
+    if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} posts failed (${report.failure})`);
+  }
+  return { sent, warmup, failed, postTimes, seconds: (performance.now() - started) / 1000 - warmupSeconds };
+}
+
+/** The delivery latencies since the last collect, and what every stream received. */
+async function collect(clients: readonly Client[], more: boolean): Promise<{ latencies: Float64Array; tallies: StreamTally[] }> {
+  const samples: number[] = [];
+  const tallies: StreamTally[] = [];
+  clients.forEach((client) => client.tell({ type: 'collect', more }));
+  for (const client of clients) {
+    const report = await client.next();
+    if (report.type !== 'samples') throw new Error(`unexpected report ${report.type}`);
+    for (const value of report.latencies) samples.push(value);
+    tallies.push(...report.tallies);
+  }
+  return { latencies: Float64Array.from(samples).sort(), tallies };
+}
+
 // ---------------------------------------------------------------- figures
 
 const fmt = (value: number, digits = 1) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -228,6 +302,133 @@ const fmt = (value: number, digits = 1) => value.toLocaleString('en-US', { maxim
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+interface BenchUser {
+  readonly id: string;
+  readonly password: string;
+  readonly tokens: string[];
+}
+
+/**
+ * 4. One busy room: `busy-streams` streams of its members, chats posted on a fresh
+ * connection each at `busy-rate` a second, then at `burst-rate`. Every acknowledged message
+ * must reach every stream that was not cut, in order.
+ */
+async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly Client[], users: readonly BenchUser[]): Promise<void> {
+  const phases = [
+    { name: 'steady', perSecond: size['busy-rate'], seconds: size['busy-seconds'] },
+    { name: 'burst', perSecond: size['burst-rate'], seconds: size['burst-seconds'] },
+  ];
+  console.log(
+    `\n4. one busy room, ${size['busy-streams'].toLocaleString('en-US')} streams, chats on fresh connections: ` +
+      phases.map((phase) => `${phase.perSecond}/s for ${phase.seconds} s`).join(', then '),
+  );
+  console.log(`  goals: ${phases[0]?.perSecond}/s: chat reply p99 under 200 ms, delivery p99 under 1 s, no stream cut;`);
+  console.log(`         ${phases[1]?.perSecond}/s: chat reply p99 under 200 ms, memory bounded, every acknowledged message on every stream not cut, in order`);
+  const members = users.slice(0, BUSY_MEMBERS);
+  const sessions = Math.ceil(size['busy-streams'] / (members.length * STREAMS_PER_SESSION_AND_ROOM));
+  const started = performance.now();
+  await inParallel(members, 8, async (user) => {
+    while (user.tokens.length < sessions) {
+      user.tokens.push(String((await must('sign-in', postJson(service.url, '/login', { id: user.id, password: user.password }))).token));
+    }
+  });
+  const owner = members[0] as BenchUser;
+  const code = String((await must('open', postJson(service.url, '/room/open', { id: owner.id, title: 'Busy' }, owner.tokens[0]))).code);
+  await inParallel(members.slice(1), 8, async (user) => {
+    await must('join', postJson(service.url, '/room/join', { id: user.id, code }, user.tokens[0]));
+  });
+  const targets: StreamTarget[] = Array.from({ length: size['busy-streams'] }, (_, i) => {
+    const user = members[i % members.length] as BenchUser;
+    return { code, id: user.id, token: user.tokens[Math.floor(i / members.length) % sessions] ?? '' };
+  });
+  const opened = await openStreams(clients, service.url, targets);
+  console.log(`  setup: ${members.length} members with ${sessions} sessions each, ${opened.toLocaleString('en-US')} streams, ${fmt((performance.now() - started) / 1000)} s`);
+  await sleep(1000);
+  const before = await service.memory();
+  console.log(`  service before: RSS ${fmt(before.rss / MiB)} MiB, heap + external ${fmt((before.heapUsed + before.external) / MiB)} MiB`);
+  const senders: ChatSender[] = members.map((user) => ({ code, id: user.id, token: user.tokens[0] ?? '' }));
+  let acknowledged = 0;
+  let cutBefore = 0;
+  let tallies: StreamTally[] = [];
+  for (const phase of phases) {
+    await service.memory();
+    const run = await runChats(clients, service.url, senders, phase.perSecond, 0, phase.seconds, true);
+    const loop = await service.memory();
+    // What is still on its way arrives before the count, and its CPU counts with the phase.
+    await sleep(2000);
+    const drained = await service.memory();
+    const seen = await collect(clients, true);
+    tallies = seen.tallies;
+    acknowledged += run.sent - run.failed;
+    const cut = tallies.filter((tally) => tally.cut).length;
+    const replies = Float64Array.from(run.postTimes).sort();
+    const deliveries = run.sent * (opened - cutBefore);
+    console.log(`  ${phase.name}, ${phase.perSecond} chats/s: ${run.sent.toLocaleString('en-US')} posts in ${fmt(run.seconds)} s (${run.failed} failed)`);
+    console.log(`    chat reply p50 ${fmt(percentile(replies, 50), 1)} ms, p99 ${fmt(percentile(replies, 99), 1)} ms`);
+    console.log(
+      `    delivery p50 ${fmt(percentile(seen.latencies, 50), 1)} ms, p99 ${fmt(percentile(seen.latencies, 99), 1)} ms, ${seen.latencies.length.toLocaleString('en-US')} deliveries (${fmt(seen.latencies.length / run.seconds, 0)}/s)`,
+    );
+    console.log(
+      `    service: ${fmt(loop.cpuPercent, 0)} % of a core, CPU per delivery ${fmt(((loop.cpuMs + drained.cpuMs) * 1000) / Math.max(1, deliveries), 2)} µs, event loop delay p99 ${fmt(loop.loopP99Ms, 1)} ms, RSS ${fmt(drained.rss / MiB)} MiB`,
+    );
+    console.log(`    streams cut: ${cut - cutBefore}`);
+    cutBefore = cut;
+  }
+  const after = await service.memory();
+  const kept = tallies.filter((tally) => !tally.cut);
+  const whole = kept.filter((tally) => tally.ordered && tally.chats === acknowledged && tally.lastSeq === acknowledged);
+  console.log(`  service after (GC): heap + external ${fmt((after.heapUsed + after.external) / MiB)} MiB, RSS ${fmt(after.rss / MiB)} MiB`);
+  console.log(
+    `  every acknowledged message (${acknowledged.toLocaleString('en-US')}) on every stream not cut, in order: ${whole.length === kept.length ? 'yes' : 'NO'} (${whole.length.toLocaleString('en-US')} of ${kept.length.toLocaleString('en-US')} streams whole)`,
+  );
+  await closeStreams(clients);
+}
+
+/**
+ * 5. Guessing, on a service of its own with the default limits: 100 wrong sign-ins for one
+ * id at once from one address, and meanwhile a bystander's sign-in from another.
+ */
+async function guessing(folder: string, children: ChildProcess[]): Promise<void> {
+  const GUESSES = 100;
+  const LIMIT = 5;
+  console.log(`\n5. guessing: ${GUESSES} parallel wrong sign-ins for one id (goals: at most ${LIMIT} checked, a bystander's sign-in under 500 ms)`);
+  const guarded = await startService({ host: '127.0.0.1', port: 0, dataDir: join(folder, 'guessing'), webDir: join(folder, 'web'), corsOrigins: [] });
+  children.push(guarded.child);
+  await must('sign-up', postJson(guarded.url, '/signup', { id: 'victim', password: 'victim-password', name: 'Victim' }));
+  await must('sign-up', postJson(guarded.url, '/signup', { id: 'bystander', password: 'bystander-password', name: 'Bystander' }));
+  const signIn = async (id: string, password: string, localAddress: string) => {
+    const at = performance.now();
+    const status = await freshPost(guarded.url, '/login', { id, password }, localAddress);
+    return { status, ms: performance.now() - at };
+  };
+  const alone: number[] = [];
+  for (let i = 0; i < 5; i += 1) alone.push((await signIn('bystander', 'bystander-password', '127.0.0.9')).ms);
+  const flood = Array.from({ length: GUESSES }, (_, i) => signIn('victim', `wrong-password-${i}`, '127.0.0.8'));
+  const bystander = await signIn('bystander', 'bystander-password', '127.0.0.9');
+  const answers = await Promise.all(flood);
+  const checked = answers.filter((answer) => answer.status !== 429).length;
+  alone.sort((a, b) => a - b);
+  console.log(`  checked: ${checked} of ${GUESSES} (the rest refused at once, 429)`);
+  console.log(`  bystander's sign-in: ${fmt(bystander.ms, 1)} ms during the flood (status ${bystander.status}); alone ${fmt(alone[2] ?? NaN, 1)} ms (median of 5), ratio ${fmt(bystander.ms / (alone[2] ?? NaN), 2)}`);
+}
+
+/** One POST on a connection of its own from `localAddress`; gives the status. */
+function freshPost(url: string, path: string, members: object, localAddress: string): Promise<number> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: target.hostname, port: target.port, path, method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(members));
+  });
 }
 
 async function main(): Promise<void> {
@@ -243,11 +444,13 @@ async function main(): Promise<void> {
       dataDir: folder,
       webDir: join(folder, 'web'),
       corsOrigins: [],
-      roomLimit: Math.max(200, size.rooms),
-      roomCapacity: Math.max(30, size.members),
-      // The benchmark signs in from one address, and fails on purpose for the timing figure.
+      roomLimit: Math.max(200, size.rooms + 1),
+      roomCapacity: Math.max(30, size.members, BUSY_MEMBERS),
+      // The benchmark signs up and in from one address, and fails on purpose for the timing figure.
+      loginFailuresPerIdAndAddress: 1_000_000,
       loginFailuresPerId: 1_000_000,
       loginFailuresPerAddress: 1_000_000,
+      signupsPerAddress: 1_000_000,
     });
     children.push(service.child);
     const hello = await startChild(['bench/service/hello.ts'], {});
@@ -335,47 +538,14 @@ async function main(): Promise<void> {
     await sleep(1000);
     await service.memory();
     const chatsPerSecond = size.deliveries / size.members;
-    const senders: ChatSender[] = pairs;
-    const senderShares = split(senders, clients.length);
-    started = performance.now();
-    clients.forEach((client, i) =>
-      client.tell({
-        type: 'chat',
-        url: service.url,
-        localAddress: client.localAddress,
-        senders: senderShares[i] ?? [],
-        perSecond: chatsPerSecond / clients.length,
-        warmupSeconds: WARMUP_SECONDS,
-        seconds: size['chat-seconds'],
-      }),
-    );
-    let sent = 0;
-    let warmupSent = 0;
-    let sendFailures = 0;
-    const postTimes: number[] = [];
-    for (const client of clients) {
-      const report = await client.next();
-      if (report.type !== 'sent') throw new Error(`unexpected report ${report.type}`);
-      sent += report.sent;
-      warmupSent += report.warmup;
-      sendFailures += report.failed;
-      for (const value of report.postTimes) postTimes.push(value);
-      if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} posts failed (${report.failure})`);
-    }
-    const sendSeconds = (performance.now() - started) / 1000 - WARMUP_SECONDS;
+    const fanOut = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+    const { sent, warmup: warmupSent, failed: sendFailures, postTimes, seconds: sendSeconds } = fanOut;
     const during = await service.memory();
     await sleep(1500);
-    const samples: number[] = [];
-    clients.forEach((client) => client.tell({ type: 'collect' }));
-    for (const client of clients) {
-      const report = await client.next();
-      if (report.type !== 'samples') throw new Error(`unexpected report ${report.type}`);
-      for (const value of report.latencies) samples.push(value);
-    }
-    const sorted = Float64Array.from(samples).sort();
+    const { latencies: sorted } = await collect(clients, false);
     console.log(`  streams: ${streamed.toLocaleString('en-US')}; chat posts: ${sent.toLocaleString('en-US')} in ${fmt(sendSeconds)} s (${sendFailures} failed)`);
     console.log(
-      `  deliveries: ${samples.length.toLocaleString('en-US')} of ${((sent - sendFailures) * size.members).toLocaleString('en-US')} expected, ${fmt(samples.length / sendSeconds, 0)} per second`,
+      `  deliveries: ${sorted.length.toLocaleString('en-US')} of ${((sent - sendFailures) * size.members).toLocaleString('en-US')} expected, ${fmt(sorted.length / sendSeconds, 0)} per second`,
     );
     console.log(
       `  latency POST to receipt: p50 ${fmt(percentile(sorted, 50), 2)} ms, p90 ${fmt(percentile(sorted, 90), 2)} ms, p99 ${fmt(percentile(sorted, 99), 2)} ms, max ${fmt(sorted[sorted.length - 1] ?? NaN, 2)} ms`,
@@ -447,6 +617,9 @@ async function main(): Promise<void> {
     const base = rates['hello-world'] ?? NaN;
     console.log(`  /room: ${fmt(((rates['/room'] ?? NaN) / base) * 100)} % of hello-world; /room/chat: ${fmt(((rates['/room/chat'] ?? NaN) / base) * 100)} % of hello-world`);
     console.log(`  service RSS at the end: ${fmt((await service.memory()).rss / MiB)} MiB`);
+
+    await busyRoom(size, service, clients, users);
+    await guessing(folder, children);
 
     clients.forEach((client) => client.tell({ type: 'exit' }));
   } finally {

@@ -24,9 +24,11 @@ export type Command =
       readonly perSecond: number;
       readonly warmupSeconds: number;
       readonly seconds: number;
+      /** A new connection for every post, as the app sends them. */
+      readonly fresh?: boolean;
     }
-  /** Stop counting deliveries and send the latency samples. */
-  | { readonly type: 'collect' }
+  /** Send the latency samples taken since the last collect, and each stream's tally; `more`: keep counting. */
+  | { readonly type: 'collect'; readonly more?: boolean }
   | { readonly type: 'closeStreams' }
   /** Keep `concurrency` requests in flight for `seconds`; count the answers. */
   | {
@@ -53,9 +55,17 @@ export type Report =
       readonly postTimes: readonly number[];
       readonly failure?: string;
     }
-  | { readonly type: 'samples'; readonly latencies: readonly number[] }
+  | { readonly type: 'samples'; readonly latencies: readonly number[]; readonly tallies: readonly StreamTally[] }
   | { readonly type: 'closed' }
   | { readonly type: 'loaded'; readonly ok: number; readonly failed: number; readonly seconds: number; readonly failure?: string };
+
+/** What one stream received: chat events, the last seq, whether seqs came one after another, whether it was cut. */
+export interface StreamTally {
+  readonly chats: number;
+  readonly lastSeq: number;
+  readonly ordered: boolean;
+  readonly cut: boolean;
+}
 
 /** The service process's answer to "memory". */
 export interface ServiceMemory {

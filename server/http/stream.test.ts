@@ -142,6 +142,20 @@ describe('live events', () => {
   });
 });
 
+describe('streams of one session', () => {
+  it('are a few per room at most: a new one beyond that ends the oldest, the rest go on', async () => {
+    const code = await roomWith(alice, [bob]);
+    const opened = [];
+    for (let i = 0; i < 5; i += 1) opened.push(await listen(alice, code));
+    const elsewhere = await listen(alice, await roomWith(alice));
+    await Promise.all([opened[0]?.ended, opened[1]?.ended]);
+    await say(bob, code, 'hello');
+    for (const stream of opened.slice(2)) expect(await stream.next()).toMatchObject({ seq: 1, text: 'hello' });
+    expect(svc.service.streamCount()).toBe(4);
+    expect(elsewhere.pending()).toEqual([]);
+  });
+});
+
 describe('sessions that end', () => {
   const DAY = 24 * 60 * 60 * 1000;
 

@@ -139,7 +139,8 @@ export class Hub {
   /** A new subscriber; beyond the session's allowance on the room, its oldest stream there ends. */
   attach(room: number, userId: string, session: string): Subscription {
     const same = [...(this.sessions.get(session) ?? [])].filter((other) => other.room === room);
-    for (const oldest of same.slice(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1)) this.finish(oldest);
+    const over = Math.max(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1);
+    for (const oldest of same.slice(0, over)) this.finish(oldest);
     const subscription = new Subscription(room, userId, session);
     addTo(this.rooms, room, subscription);
     addTo(this.sessions, session, subscription);
