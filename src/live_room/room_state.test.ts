@@ -86,22 +86,31 @@ describe('chat messages', () => {
     expect(state.lastSeq).toBe(state.chats.at(-1)?.seq ?? 0n);
   });
 
-  it('clears the status line, and redraws and jumps to the end once at the next frame for all messages before it', () => {
+  it('clears the status line, and draws the list and jumps to the end once at the next frame for all messages before it', () => {
     const { state, frames, scrollToOffset, redraws } = setup();
+    const listDraws = { count: 0 };
+    state.subscribeChats(() => listDraws.count++);
     state.reportStreamFailure(new ServiceError('연결 실패 502'));
     expect(state.statusText).toBe('Exception: 연결 실패 502');
     const before = redraws.count;
     for (let seq = 1; seq <= 500; seq++) state._onStream(event(`{"seq":${seq},"id":"lee","name":"","text":"안녕"}`));
-    expect([state.statusText, state.chats.length, redraws.count, frames.length]).toEqual(['', 500, before, 1]);
-    expect(scrollToOffset).not.toHaveBeenCalled();
+    expect({ status: state.statusText, held: state.chats.length, drawn: state.chatsToDraw(), listDraws: listDraws.count, frames: frames.length }).toEqual({
+      status: '',
+      held: 500,
+      drawn: 0,
+      listDraws: 0,
+      frames: 1,
+    });
+    expect([redraws.count, scrollToOffset.mock.calls.length]).toEqual([before, 0]);
     frames.splice(0).forEach((frame) => frame());
-    expect(redraws.count).toBe(before + 1);
-    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    // The screen redraws for the cleared status line, the list for the messages.
+    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before }).toEqual({ drawn: 500, listDraws: 1, redraws: 1 });
     // The list is inverted: its end, the newest message, is at offset 0.
-    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
-    // The next message after that frame asks for a frame of its own.
+    expect(scrollToOffset.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
+    // The next message asks for a frame of its own, where only the list is drawn again.
     state._onStream(event('{"seq":501}'));
-    expect(frames.length).toBe(1);
+    frames.splice(0).forEach((frame) => frame());
+    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before }).toEqual({ drawn: 501, listDraws: 2, redraws: 1 });
   });
 
   it('jumps only while a list is attached', () => {

@@ -71,6 +71,9 @@ export class RoomState extends ScreenState implements StreamOwner {
   /** The message field's text. */
   messageText = '';
   private drawPending = false;
+  private statusCleared = false;
+  private drawnChats = 0;
+  private readonly chatListeners = new Set<() => void>();
   readonly scrollController = new ScrollController();
   private readonly tools: RoomTools;
 
@@ -129,7 +132,10 @@ export class RoomState extends ScreenState implements StreamOwner {
     // Appended in place: a long chat stays O(1) per message; the view keys on the length.
     this.chats.push(chat);
     this.lastSeq = chat.seq;
-    this.statusText = '';
+    if (this.statusText !== '') {
+      this.statusText = '';
+      this.statusCleared = true;
+    }
     this._stickToBottom();
   }
 
@@ -144,10 +150,28 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.tools.afterFrame(() => {
       this.drawPending = false;
       if (!this.shown) return;
-      this.changed();
+      // The chat list redraws by itself; the rest of the screen only when the status line
+      // has changed with the messages.
+      this.drawnChats = this.chats.length;
+      this.chatListeners.forEach((listener) => listener());
+      if (this.statusCleared) {
+        this.statusCleared = false;
+        this.changed();
+      }
       this.scrollController.jumpToEnd();
     });
   }
+
+  /** For the chat list alone: called once a frame with new messages to draw. */
+  readonly subscribeChats = (listener: () => void): (() => void) => {
+    this.chatListeners.add(listener);
+    return () => {
+      this.chatListeners.delete(listener);
+    };
+  };
+
+  /** How many messages the chat list draws; its snapshot. */
+  readonly chatsToDraw = (): number => this.drawnChats;
 
   async _forcedOut(message: string): Promise<void> {
     if (this.closed) return;
@@ -258,5 +282,6 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.streamClient?.abort();
     this.messageText = '';
     this.scrollController.attach(null);
+    this.chatListeners.clear();
   }
 }
