@@ -180,7 +180,7 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.tools.afterFrame(draw);
   }
 
-  /** For the chat list alone: called once a frame with new messages to draw. */
+  /** For the chat list alone: called at every draw of new messages (see `_stickToBottom`). */
   readonly subscribeChats = (listener: () => void): (() => void) => {
     this.chatListeners.add(listener);
     return () => {
