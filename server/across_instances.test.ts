@@ -110,6 +110,29 @@ describeWithPostgres('several instances on one database', (database) => {
     for (const { stream } of streams) stream.close();
   });
 
+  it('ends the streams of the other sessions on every instance at a password change on one', async () => {
+    const nodes = await start(3);
+    const owner = await nodes[0]!.user('pwowner');
+    const changer = await nodes[1]!.user('pwchanger');
+    const code = String((await owner.call('/room/open', { title: 'Sessions' })).body.code);
+    expect((await changer.call('/room/join', { code })).status).toBe(200);
+    const second = await post(nodes[2]!.url, '/login', { id: changer.id, password: changer.password });
+    const secondToken = String(second.body.token);
+    // The old session's streams on every instance, the second session's and the owner's beside them.
+    const old = await Promise.all(nodes.map((node) => openStream(node.url, code, changer.id, changer.token)));
+    const kept = await Promise.all(nodes.map((node) => openStream(node.url, code, changer.id, secondToken)));
+    const owners = await Promise.all(nodes.map((node) => openStream(node.url, code, owner.id, owner.token)));
+    const changed = await post(nodes[2]!.url, '/password', { id: changer.id, password: changer.password, next: 'a new password' }, secondToken);
+    expect(changed.status).toBe(200);
+    await Promise.all(old.map((stream) => stream.ended));
+    expect((await owner.call('/room/chat', { code, text: 'still here' })).status).toBe(200);
+    for (const stream of [...kept, ...owners]) expect(await stream.next()).toMatchObject({ seq: 1, text: 'still here' });
+    for (const stream of old) expect(stream.pending()).toEqual([]);
+    // The old token is refused on every instance.
+    for (const node of nodes) expect((await post(node.url, '/room', { id: changer.id, code }, changer.token)).status).toBe(401);
+    for (const stream of [...kept, ...owners]) stream.close();
+  });
+
   it('fills the gap when every listener connection is terminated mid-burst: nothing lost, nothing doubled', async () => {
     const nodes = await start(3);
     const users = [await nodes[0]!.user('gapuser0'), await nodes[1]!.user('gapuser1'), await nodes[2]!.user('gapuser2')];

@@ -65,6 +65,7 @@ function announce(url: string, settings: Settings, metricsPort: number | null): 
   console.log(`  web page ${settings.webDir}`);
   console.log(`  update files ${settings.mediaDir}`);
   console.log(`  cross-origin ${settings.corsOrigins.length === 0 ? 'off' : settings.corsOrigins.join(', ')} (${ENVIRONMENT.corsOrigins})`);
+  console.log(`  account recovery ${settings.accountRecovery ? 'on' : 'off'} (${ENVIRONMENT.accountRecovery})`);
   if (metricsPort !== null) console.log(`  metrics http://${settings.metricsHost}:${metricsPort}/metrics`);
 }
 

@@ -1,3 +1,4 @@
+import * as net from 'node:net';
 import { openStream, openStreamAt, post, roomWith, startTestService, type StreamReader, type TestService, type User } from '../testing/service_fixture.ts';
 
 let svc: TestService;
@@ -69,6 +70,27 @@ describe('connecting', () => {
     const stream = await openStream(svc.url, code, alice.id, alice.token);
     await stream.ended;
     expect([stream.status, JSON.parse(stream.raw())]).toEqual([status, { error: message }]);
+  });
+
+  it('serves an HTTP/1.0 client its events unframed', async () => {
+    const code = await roomWith(alice);
+    const socket = net.connect(Number(new URL(svc.url).port), '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.write(`GET /room/stream/${code}/alice HTTP/1.0\r\nAuthorization: Bearer ${alice.token}\r\n\r\n`);
+    try {
+      for (let waited = 0; !text.includes('\r\n\r\n') && waited < 3000; waited += 20) await new Promise((wake) => setTimeout(wake, 20));
+      await say(alice, code, 'one');
+      await say(alice, code, 'two');
+      for (let waited = 0; !text.includes('"seq":2') && waited < 3000; waited += 20) await new Promise((wake) => setTimeout(wake, 20));
+      expect(text).toMatch(/^HTTP\/1\.1 200 /);
+      expect(text.slice(text.indexOf('\r\n\r\n') + 4).replace(/:\n\n/g, '')).toBe(
+        'data: {"seq":1,"id":"alice","name":"Alice","text":"one"}\n\ndata: {"seq":2,"id":"alice","name":"Alice","text":"two"}\n\n',
+      );
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('keeps an idle stream alive with comment lines', async () => {

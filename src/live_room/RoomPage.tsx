@@ -1,6 +1,6 @@
 // The room screen: title bar, header line, member chips, the chat, the status line and
 // the message row. It draws the RoomState and forwards presses to it.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, VirtualizedList, type ListRenderItem, type VirtualizedListInstance } from 'react-native';
 import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
 
@@ -61,15 +61,35 @@ const CHAT_WINDOW = 7;
 const chatCount = (chats: readonly RoomChat[]) => chats.length;
 const newestFirst = (chats: readonly RoomChat[], index: number) => chats[chats.length - 1 - index] as RoomChat;
 
-export function RoomPage() {
-  const args = useScreenArgs<'RoomPage'>();
-  const state = useScreenState((host) => new RoomState(host, args));
-  const theme = useTheme<VessaTheme>();
+/** The chat, redrawn by itself once a frame with new messages, not with the whole screen. */
+const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }) {
+  const drawn = useSyncExternalStore(state.subscribeChats, state.chatsToDraw);
   const renderChat = useCallback<ListRenderItem<RoomChat>>(
     ({ item }) => <ChatBubble chat={item} mine={state.isMine(item)} />,
     [state],
   );
   const attachList = useCallback((list: VirtualizedListInstance | null) => state.scrollController.attach(list), [state]);
+  return (
+    <VirtualizedList
+      ref={attachList}
+      inverted
+      style={styles.chat}
+      contentContainerStyle={styles.chatContent}
+      data={state.chats}
+      extraData={drawn}
+      getItemCount={chatCount}
+      getItem={newestFirst}
+      keyExtractor={chatKey}
+      renderItem={renderChat}
+      windowSize={CHAT_WINDOW}
+    />
+  );
+});
+
+export function RoomPage() {
+  const args = useScreenArgs<'RoomPage'>();
+  const state = useScreenState((host) => new RoomState(host, args));
+  const theme = useTheme<VessaTheme>();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -101,19 +121,7 @@ export function RoomPage() {
             />
           ))}
         </ScrollView>
-        <VirtualizedList
-          ref={attachList}
-          inverted
-          style={styles.chat}
-          contentContainerStyle={styles.chatContent}
-          data={state.chats}
-          extraData={state.chats.length}
-          getItemCount={chatCount}
-          getItem={newestFirst}
-          keyExtractor={chatKey}
-          renderItem={renderChat}
-          windowSize={CHAT_WINDOW}
-        />
+        <ChatList state={state} />
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
