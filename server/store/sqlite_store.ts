@@ -1,6 +1,6 @@
 // The embedded store: one SQLite file in WAL mode through node:sqlite (sqlite_connection.ts).
 // The connection is synchronous, so each call runs to its end before any other request's work.
-import { ChatBatcher, type NewMessage } from './chat_batcher.ts';
+import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
 import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summaryFrom } from './rows.ts';
 import { SqliteConnection } from './sqlite_connection.ts';
 import { Checkpointer } from './sqlite_checkpointer.ts';
@@ -36,13 +36,22 @@ export interface SqliteOptions {
   readonly synchronous?: 'normal' | 'full';
 }
 
+// A commit of SQLite's takes well under a millisecond, so chats rarely meet in one turn of
+// the event loop; spaced this far apart, a busy service commits several at once, for a few
+// milliseconds more on each chat's reply.
+const CHAT_SPACING: Spacing = { spacingMs: 5, fullBatch: 16 };
+
 const num = (value: SQLInputValue | undefined): number => Number(value);
 const str = (value: SQLInputValue | undefined): string => String(value);
 
 export class SqliteStore implements Store {
   private readonly db: SqliteConnection;
   private closed = false;
-  private readonly chats = new ChatBatcher((batch) => this.commitChats(batch), (error) => sqliteUnavailable(error) ?? error);
+  private readonly chats = new ChatBatcher(
+    (batch) => this.commitChats(batch),
+    (error) => sqliteUnavailable(error) ?? error,
+    CHAT_SPACING,
+  );
   private readonly checkpointer: Checkpointer | undefined;
 
   constructor(options: SqliteOptions) {
