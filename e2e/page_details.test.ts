@@ -182,15 +182,15 @@ it('makes every popup, dialog, prompt and sheet a modal dialog for the keyboard'
 it('ticks the checkbox rows with Space, keeping their coupling', async () => {
   const page = await road.newPhone();
   await openApp(page, road.service.url);
-  const ticks = async () => [
-    await checkbox(page, '아이디 저장').getAttribute('aria-checked'),
-    await checkbox(page, '자동 로그인').getAttribute('aria-checked'),
-  ];
+  // Both rows as one reading, so a wait sees them change together.
+  const ticks = async () =>
+    `아이디 저장 ${await checkbox(page, '아이디 저장').getAttribute('aria-checked')}, ` +
+    `자동 로그인 ${await checkbox(page, '자동 로그인').getAttribute('aria-checked')}`;
   await pressOn(page, '자동 로그인', ' ');
-  expect(await ticks()).toEqual(['true', 'true']);
+  expect(await until(ticks, '아이디 저장 true, 자동 로그인 true')).toBe('아이디 저장 true, 자동 로그인 true');
   await tabTo(page, '아이디 저장', { backwards: true });
   await page.keyboard.press(' ');
-  expect(await ticks()).toEqual(['false', 'false']);
+  expect(await until(ticks, '아이디 저장 false, 자동 로그인 false')).toBe('아이디 저장 false, 자동 로그인 false');
 });
 
 describe('in a room', () => {

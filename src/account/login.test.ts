@@ -74,6 +74,14 @@ describe('start sequence', () => {
     expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({ idText: 'kim', passwordText: 'typed' });
   });
 
+  it('keeps a box the user set before the preferences arrived, and signs in only when asked', async () => {
+    const { state, service } = setup(new LoginPrefs(true, true, 'kim', 'pw'));
+    state.setSaveIdBox(false);
+    await state._start();
+    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox, idText: state.idText }).toEqual({ saveIdBox: false, autoLoginBox: false, idText: '' });
+    expect(service.calls).toEqual([]);
+  });
+
   it('waits for the update prompt before signing in automatically', async () => {
     const prompt = deferred<void>();
     class PromptedLogin extends LoginState {

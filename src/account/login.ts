@@ -26,6 +26,8 @@ export class LoginState extends ScreenState {
   passwordText = '';
   saveIdBox = false;
   autoLoginBox = false;
+  /** The user ticked or unticked a box before the remembered preferences arrived. */
+  private boxesTouched = false;
   protected readonly store: LoginPrefsStore;
   protected readonly service: LoginService;
   protected readonly updater: Updater;
@@ -39,6 +41,7 @@ export class LoginState extends ScreenState {
 
   /** Unticking save-id unticks auto-login too: there is no automatic sign-in without an id. */
   setSaveIdBox(value: boolean): void {
+    this.boxesTouched = true;
     this.saveIdBox = value;
     if (!value) this.autoLoginBox = false;
     this.changed();
@@ -46,6 +49,7 @@ export class LoginState extends ScreenState {
 
   /** Ticking auto-login ticks save-id too. */
   setAutoLoginBox(value: boolean): void {
+    this.boxesTouched = true;
     this.autoLoginBox = value;
     if (value) this.saveIdBox = true;
     this.changed();
@@ -55,15 +59,20 @@ export class LoginState extends ScreenState {
   async _start(): Promise<void> {
     const prefs = await this.store.load();
     if (!this.shown) return;
-    this.saveIdBox = prefs.saveId || prefs.auto;
-    this.autoLoginBox = prefs.auto;
-    if (this.saveIdBox) this.idText = prefs.id;
-    if (this.autoLoginBox) this.passwordText = prefs.password;
-    this.changed();
+    // A box the user has already set is their choice: the remembered one does not undo it,
+    // and it starts no automatic sign-in.
+    const remembered = !this.boxesTouched;
+    if (remembered) {
+      this.saveIdBox = prefs.saveId || prefs.auto;
+      this.autoLoginBox = prefs.auto;
+      if (this.saveIdBox) this.idText = prefs.id;
+      if (this.autoLoginBox) this.passwordText = prefs.password;
+      this.changed();
+    }
 
     await this._askUpdate();
 
-    if (this.autoLoginBox && this.idText !== '' && this.passwordText !== '' && this.shown && !this.busy) {
+    if (remembered && this.autoLoginBox && this.idText !== '' && this.passwordText !== '' && this.shown && !this.busy) {
       await this._login();
     }
   }

@@ -61,7 +61,7 @@ const CHAT_WINDOW = 7;
 const chatCount = (chats: readonly RoomChat[]) => chats.length;
 const newestFirst = (chats: readonly RoomChat[], index: number) => chats[chats.length - 1 - index] as RoomChat;
 
-/** The chat, redrawn by itself once a frame with new messages, not with the whole screen. */
+/** The chat, redrawn by itself when new messages are drawn, not with the whole screen. */
 const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }) {
   const drawn = useSyncExternalStore(state.subscribeChats, state.chatsToDraw);
   const renderChat = useCallback<ListRenderItem<RoomChat>>(

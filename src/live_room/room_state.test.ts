@@ -4,7 +4,7 @@ import { RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import type { ScreenArgs } from '../ui/screen_host';
 import type { StreamOwner } from './room_stream';
-import { RoomState, type RoomService } from './room_state';
+import { BUSY_DRAW_INTERVAL_MS, RoomState, type RoomService } from './room_state';
 
 function event(json: string): JsonObject {
   const value = parseJson(json);
@@ -45,6 +45,7 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
     leaveRoom: jest.fn<ReturnType<RoomService['leaveRoom']>, Parameters<RoomService['leaveRoom']>>(),
   };
   const frames: (() => void)[] = [];
+  const clock = { ms: 1000 };
   const scrollToOffset = jest.fn();
   let stream: StreamOwner | undefined;
   const args: ScreenArgs['RoomPage'] = { session: { id: me, token: 't' }, code: '123456', title: '수다방', owner, members };
@@ -55,12 +56,13 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
       owner.streamClient = new AbortController();
     },
     afterFrame: (callback) => frames.push(callback),
+    now: () => clock.ms,
   });
   state.scrollController.attach({ scrollToOffset });
   const redraws = { count: 0 };
   state.subscribe(() => redraws.count++);
   const seqs = () => state.chats.map((chat) => Number(chat.seq));
-  return { host, service, state, frames, scrollToOffset, stream: () => stream, redraws, seqs };
+  return { host, service, state, frames, clock, scrollToOffset, stream: () => stream, redraws, seqs };
 }
 
 describe('start', () => {
@@ -86,8 +88,8 @@ describe('chat messages', () => {
     expect(state.lastSeq).toBe(state.chats.at(-1)?.seq ?? 0n);
   });
 
-  it('clears the status line, and draws the list and jumps to the end once at the next frame for all messages before it', () => {
-    const { state, frames, scrollToOffset, redraws } = setup();
+  it('clears the status line, draws the list and jumps to the end once at the next frame for all messages before it, then at most once an interval', () => {
+    const { state, frames, clock, scrollToOffset, redraws } = setup();
     const listDraws = { count: 0 };
     state.subscribeChats(() => listDraws.count++);
     state.reportStreamFailure(new ServiceError('연결 실패 502'));
@@ -107,10 +109,21 @@ describe('chat messages', () => {
     expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before }).toEqual({ drawn: 500, listDraws: 1, redraws: 1 });
     // The list is inverted: its end, the newest message, is at offset 0.
     expect(scrollToOffset.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
-    // The next message asks for a frame of its own, where only the list is drawn again.
+    // In a busy room the next draw waits until BUSY_DRAW_INTERVAL_MS have passed, frame by frame.
     state._onStream(event('{"seq":501}'));
+    clock.ms += BUSY_DRAW_INTERVAL_MS - 1;
     frames.splice(0).forEach((frame) => frame());
-    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before }).toEqual({ drawn: 501, listDraws: 2, redraws: 1 });
+    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, frames: frames.length }).toEqual({ drawn: 500, listDraws: 1, frames: 1 });
+    state._onStream(event('{"seq":502}'));
+    clock.ms += 1;
+    frames.splice(0).forEach((frame) => frame());
+    // Only the list is drawn again: the status line was already empty.
+    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before, frames: frames.length }).toEqual({
+      drawn: 502,
+      listDraws: 2,
+      redraws: 1,
+      frames: 0,
+    });
   });
 
   it('jumps only while a list is attached', () => {

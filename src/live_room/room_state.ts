@@ -44,7 +44,17 @@ export interface RoomDependencies {
   readonly listen?: (owner: StreamOwner) => Promise<void>;
   /** Runs a callback once the next frame has been laid out. */
   readonly afterFrame?: (callback: () => void) => void;
+  /** Milliseconds on a steady clock. */
+  readonly now?: () => number;
 }
+
+/**
+ * In a busy room the chat list is drawn at most this often. Every draw lays out the new
+ * messages that reach the list's window (and measures each), so fewer draws lay out fewer
+ * messages that are scrolled past at once; a message after a quiet spell is drawn at the
+ * next frame.
+ */
+export const BUSY_DRAW_INTERVAL_MS = 100;
 
 type RoomTools = Required<RoomDependencies>;
 
@@ -54,6 +64,7 @@ const roomTools: RoomTools = {
   afterFrame: (callback) => {
     requestAnimationFrame(() => callback());
   },
+  now: () => performance.now(),
 };
 
 export class RoomState extends ScreenState implements StreamOwner {
@@ -73,6 +84,7 @@ export class RoomState extends ScreenState implements StreamOwner {
   private drawPending = false;
   private statusCleared = false;
   private drawnChats = 0;
+  private lastDrawAt = Number.NEGATIVE_INFINITY;
   private readonly chatListeners = new Set<() => void>();
   readonly scrollController = new ScrollController();
   private readonly tools: RoomTools;
@@ -140,16 +152,21 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   /**
-   * Draws the messages appended since the last frame and jumps to the end, once per frame
-   * however many arrived: a busy room's events are applied as they come, but the list is
-   * laid out only as often as the screen can show it.
+   * Draws the messages appended since the last draw and jumps to the end, at a frame and
+   * never twice within BUSY_DRAW_INTERVAL_MS, however many arrived: a busy room's events are
+   * applied as they come, but the list is laid out only as often as that.
    */
   _stickToBottom(): void {
     if (this.drawPending) return;
     this.drawPending = true;
-    this.tools.afterFrame(() => {
-      this.drawPending = false;
+    const draw = () => {
       if (!this.shown) return;
+      if (this.tools.now() - this.lastDrawAt < BUSY_DRAW_INTERVAL_MS) {
+        this.tools.afterFrame(draw);
+        return;
+      }
+      this.drawPending = false;
+      this.lastDrawAt = this.tools.now();
       // The chat list redraws by itself; the rest of the screen only when the status line
       // has changed with the messages.
       this.drawnChats = this.chats.length;
@@ -159,10 +176,11 @@ export class RoomState extends ScreenState implements StreamOwner {
         this.changed();
       }
       this.scrollController.jumpToEnd();
-    });
+    };
+    this.tools.afterFrame(draw);
   }
 
-  /** For the chat list alone: called once a frame with new messages to draw. */
+  /** For the chat list alone: called at every draw of new messages (see `_stickToBottom`). */
   readonly subscribeChats = (listener: () => void): (() => void) => {
     this.chatListeners.add(listener);
     return () => {
