@@ -44,7 +44,11 @@ describeWithPostgres('several worker processes', (database) => {
       for (let n = 1; n <= 20; n += 1) expect((await (n % 2 === 0 ? alice : bobby).call('/room/chat', { code, text: `m${n}` })).status).toBe(200);
       for (const stream of streams) {
         const seqs: unknown[] = [];
-        while (seqs.length < 20) seqs.push((await stream.next(10_000)).seq);
+        while (seqs.length < 20) {
+          // The join's room event may reach the other process after its stream opened.
+          const event = await stream.next(10_000);
+          if (event.type !== 'room') seqs.push(event.seq);
+        }
         expect(seqs).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
       }
       const metrics = await request(metricsUrl.replace(/\/metrics$/, ''), { path: '/metrics' });

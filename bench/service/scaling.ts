@@ -25,7 +25,8 @@ const PROCESS_COUNTS = [1, 2, 4] as const;
 const ROUNDS = 3;
 const STEP_SECONDS = 3;
 const WARMUP_SECONDS = 1;
-const CLIENTS = 6;
+// Client processes, each with a loopback address of its own (BENCH_CLIENTS, as for the rest of the benchmark).
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 6);
 const DELIVERY_P99_MS = 1000;
 const REPLY_P99_MS = 200;
 const SESSION_STREAMS = 3;
@@ -179,8 +180,8 @@ async function setUp(url: string): Promise<Load[]> {
     return { code: busyCode, id: member.id, token: member.token };
   });
   return [
-    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(500, 12_000) },
-    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(10, 400) },
+    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 40_000) },
+    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(40, 1_500) },
   ];
 }
 
@@ -271,7 +272,10 @@ async function step(clients: readonly Client[], url: string, load: Load, rate: n
   };
 }
 
-/** The highest deliveries per second within the goal, climbing the load's rates. */
+/**
+ * The highest deliveries per second within the goal, climbing the load's rates; negative
+ * when even the top rate was within it (the figure is then a lower bound).
+ */
 async function best(clients: readonly Client[], url: string, load: Load): Promise<number> {
   clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: split(load.targets, clients.length)[i] ?? [] }));
   const opened = (await everyClient(clients, 'opened')).reduce((sum, report) => sum + report.streams, 0);
@@ -286,6 +290,7 @@ async function best(clients: readonly Client[], url: string, load: Load): Promis
     );
     if (!result.ok) break;
     within = result.deliveriesPerSecond;
+    if (rate === load.rates[load.rates.length - 1]) within = -within;
   }
   console.log(`      ${line.join(' | ')}`);
   clients.forEach((client) => client.tell({ type: 'closeStreams' }));
@@ -323,12 +328,14 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
     }
     for (const load of loads) {
       console.log(`  ${load.name}: deliveries per second within the goal (min / median / max of ${ROUNDS})`);
-      const median = (workers: number) => [...(results.get(`${load.name}|${workers}`) ?? [])].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] ?? NaN;
+      const median = (workers: number) =>
+        [...(results.get(`${load.name}|${workers}`) ?? [])].map(Math.abs).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] ?? NaN;
       for (const workers of PROCESS_COUNTS) {
-        const values = [...(results.get(`${load.name}|${workers}`) ?? [])].sort((a, b) => a - b);
+        const values = [...(results.get(`${load.name}|${workers}`) ?? [])].map(Math.abs).sort((a, b) => a - b);
+        const capped = (results.get(`${load.name}|${workers}`) ?? []).some((value) => value < 0);
         const ratio = median(workers) / median(1);
         console.log(
-          `    ${workers} process${workers === 1 ? ': ' : 'es:'} ${values.map((v) => fmt(v)).join(' / ')}${workers === 1 ? '' : `; ${fmt(ratio, 2)}x one process`}`,
+          `    ${workers} process${workers === 1 ? ': ' : 'es:'} ${values.map((v) => fmt(v)).join(' / ')}${workers === 1 ? '' : `; ${fmt(ratio, 2)}x one process`}${capped ? ' (some rounds passed the top rate: at least that much)' : ''}`,
         );
       }
     }
