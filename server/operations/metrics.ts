@@ -74,26 +74,45 @@ export class ServiceMetrics {
 
   /** Times every request that gets a response; streams are long-lived and stay out. */
   instrument(app: FastifyInstance): void {
-    app.addHook('onResponse', async (request, reply) => {
+    // One labelled series per route, method and status, looked up once: a busy service
+    // answers thousands of requests a second, and hashing the labels each time shows.
+    const series = new Map<string, Histogram.Internal<'route' | 'method' | 'status'>>();
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unknown';
-      this.requests.observe({ route, method: request.method, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+      const key = `${request.method} ${reply.statusCode} ${route}`;
+      let histogram = series.get(key);
+      if (histogram === undefined) {
+        histogram = this.requests.labels({ route, method: request.method, status: String(reply.statusCode) });
+        series.set(key, histogram);
+      }
+      histogram.observe(reply.elapsedTime / 1000);
+      done();
     });
   }
 
   /** The same object, with the time of every asynchronous operation recorded. */
   timed<T extends object>(target: T): T {
     const histogram = this.storeCalls;
+    // Each operation's wrapper and labelled series made once, on its first call.
+    const wrappers = new Map<string, (...args: unknown[]) => unknown>();
     return new Proxy(target, {
       get(object, name, receiver) {
         const value: unknown = Reflect.get(object, name, receiver);
         if (typeof value !== 'function' || typeof name !== 'string') return value;
-        return (...args: unknown[]) => {
-          const end = histogram.startTimer({ operation: name });
-          const result: unknown = Reflect.apply(value, object, args);
-          if (result instanceof Promise) return result.finally(() => end());
-          end();
-          return result;
-        };
+        let wrapper = wrappers.get(name);
+        if (wrapper === undefined) {
+          const operation = histogram.labels({ operation: name });
+          wrapper = (...args: unknown[]) => {
+            const started = performance.now();
+            const end = () => operation.observe((performance.now() - started) / 1000);
+            const result: unknown = Reflect.apply(value, object, args);
+            if (result instanceof Promise) return result.finally(end);
+            end();
+            return result;
+          };
+          wrappers.set(name, wrapper);
+        }
+        return wrapper;
       },
     });
   }
