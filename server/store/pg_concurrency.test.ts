@@ -68,6 +68,31 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     expect(stored.every((m) => told.get(m.seq) === m.text)).toBe(true);
   });
 
+  it('keeps each room of many gap-free and in the order each instance sent, chats to all rooms at once', async () => {
+    const [owner = ''] = await accounts(1);
+    const numbers: number[] = [];
+    for (let r = 0; r < 20; r += 1) {
+      const created = await one.createRoom({ code: String(300000 + r), title: 't', passwordHash: null, ownerId: owner, at: 1, roomLimit: 100 });
+      if (created.kind !== 'created') throw new Error(created.kind);
+      numbers.push(created.room.number);
+    }
+    const sends = Array.from({ length: 400 }, (_, i) => ({ store: Math.floor(i / numbers.length) % 2, room: numbers[i % numbers.length] ?? 0, text: `m${i}` }));
+    const sent = await Promise.all(sends.map((s, i) => either(s.store).appendMessage(s.room, owner, s.text, i)));
+    for (const number of numbers) {
+      const stored = await two.messagesAfter(number, 0, 100);
+      expect(stored.map((m) => m.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      // What one instance was given for a room rises in the order it was sent.
+      for (const store of [0, 1]) {
+        const seqs = sends.flatMap((s, i) => {
+          const result = sent[i];
+          return s.store === store && s.room === number && result?.kind === 'sent' ? [result.message.seq] : [];
+        });
+        expect(seqs).toHaveLength(10);
+        expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      }
+    }
+  });
+
   it('passes ownership once and deletes the room once when everyone leaves at once', async () => {
     const [owner = '', ...others] = await accounts(10);
     const number = await room(owner);

@@ -36,6 +36,8 @@ export interface PgOptions {
   readonly poolSize?: number;
 }
 
+const POOL_SIZE = 10;
+
 const ROOM_CREATION_LOCK = 0x726f_6f6d; // "room"
 // A deadlock or serialization failure between instances is run again this many times in all.
 const ATTEMPTS = 3;
@@ -98,17 +100,27 @@ async function ownerCheck(db: Queryable, roomNumber: number, ownerId: string, ta
 export class PgStore implements Store {
   private readonly pool: Pool;
   private closed = false;
-  private readonly chats = new ChatBatcher((batch) => this.transaction((db) => this.commitChats(db, batch)), (error) => pgUnavailable(error) ?? error);
+  // Chats go in lanes by room number, each lane a batcher of its own that commits one batch
+  // at a time. A commit locks the rooms of its batch, so one batch over every room would make
+  // the commits of all instances wait for each other; a lane's commit locks only its own
+  // rooms, and the lanes of one instance, and the other lanes of other instances, commit
+  // side by side. A room stays in one lane, so its messages keep the order they came in.
+  private readonly chatLanes: readonly ChatBatcher[];
 
-  private constructor(pool: Pool) {
+  private constructor(pool: Pool, lanes: number) {
     this.pool = pool;
+    this.chatLanes = Array.from(
+      { length: lanes },
+      () => new ChatBatcher((batch) => this.transaction((db) => this.commitChats(db, batch)), (error) => pgUnavailable(error) ?? error),
+    );
   }
 
   /** Connects and brings the schema up to date. */
   static async open(options: PgOptions): Promise<PgStore> {
+    const poolSize = options.poolSize ?? POOL_SIZE;
     const pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max: poolSize,
       // An unreachable or stuck database answers "unavailable" soon rather than holding requests.
       connectionTimeoutMillis: 5000,
       statement_timeout: 10_000,
@@ -123,7 +135,8 @@ export class PgStore implements Store {
       await pool.end();
       throw pgUnavailable(error) ?? error;
     }
-    return new PgStore(pool);
+    // A connection or two stays free of chats for the other operations.
+    return new PgStore(pool, Math.max(1, poolSize - 2));
   }
 
   // Every public operation goes through here: failures that mean "not now" become
@@ -357,10 +370,11 @@ export class PgStore implements Store {
 
   appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult> {
     if (this.closed) return Promise.reject(new StoreUnavailableError('the store is closed'));
-    return this.chats.append({ roomNumber, senderId, text, at });
+    const lane = this.chatLanes[roomNumber % this.chatLanes.length] as ChatBatcher;
+    return lane.append({ roomNumber, senderId, text, at });
   }
 
-  // One transaction and four statements for the whole batch. Its rooms are locked first, in
+  // One transaction and four statements for a lane's batch. Its rooms are locked first, in
   // number order, so that two instances' batches never wait on each other in a circle; the
   // membership read after the lock sees every kick or leave that committed before. Each room's
   // counter then moves by its accepted messages in one UPDATE … RETURNING, and the messages
@@ -479,7 +493,7 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     // Messages already accepted are written before the pool closes.
-    await this.chats.close();
+    await Promise.all(this.chatLanes.map((lane) => lane.close()));
     this.closed = true;
     await this.pool.end();
   }
