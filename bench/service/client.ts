@@ -111,14 +111,19 @@ function post(agent: http.Agent, url: URL, path: string, headers: Readonly<Recor
   });
 }
 
+// Posts of one process in flight at most.
+const MAX_IN_FLIGHT = 512;
+
 const chatHeaders = (token: string) => ({ 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` });
 
 async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> {
   const url = new URL(command.url);
   // A fresh connection per post is how the app sends; a kept-alive pool is the lighter load.
+  // The pool has a socket for every post that may be in flight: a post that waited here for
+  // a socket would count this process's queue as the service's reply time, and cap the rate.
   const agent = command.fresh
     ? new http.Agent({ keepAlive: false, maxSockets: Infinity, localAddress: command.localAddress })
-    : new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: command.localAddress });
+    : new http.Agent({ keepAlive: true, maxSockets: MAX_IN_FLIGHT, localAddress: command.localAddress });
   const warmup = Math.round(command.perSecond * command.warmupSeconds);
   const total = warmup + Math.round(command.perSecond * command.seconds);
   let sent = 0;
@@ -130,11 +135,13 @@ async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> 
   const postTimes: number[] = [];
   while (sent < total) {
     const due = Math.min(total, Math.floor(((nowMs() - started) / 1000) * command.perSecond));
-    while (sent < due && inFlight < 512) {
+    while (sent < due && inFlight < MAX_IN_FLIGHT) {
       const sender: ChatSender = command.senders[sent % command.senders.length] as ChatSender;
       sent += 1;
       inFlight += 1;
-      const at = nowMs();
+      // Timed from when the post was due, so that one held back by the bound on posts in
+      // flight counts its wait, and a slow service cannot lower the rate unseen.
+      const at = started + (sent / command.perSecond) * 1000;
       const counted = sent > warmup;
       const body = JSON.stringify({ id: sender.id, code: sender.code, text: `${counted ? '' : 'w'}${at.toFixed(3)}` });
       pending.push(
