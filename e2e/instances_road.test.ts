@@ -2,9 +2,6 @@
 // one PostgreSQL database. Mid-chat the instance holding the most streams is killed with
 // SIGKILL; the app reconnects through nginx to the others, and every message whose send
 // was acknowledged shows exactly once on both screens.
-import { randomBytes } from 'node:crypto';
-
-import pg from 'pg';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
@@ -12,26 +9,17 @@ import { openStreamsOf, startInstance, type Instance } from './support/instances
 import { findNginx, startNginx, type Nginx } from './support/nginx';
 import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
 import { countOf, until, valueOf } from './support/until';
+import { describeWithPostgres, type TestDatabase } from '../server/testing/postgres.ts';
 import { WEB_DIR } from './support/web_build';
 
 jest.setTimeout(180_000);
 
-const server = process.env.VESSA_TEST_DATABASE_URL;
 const nginxPath = findNginx();
-const missing = [server === undefined || server === '' ? 'VESSA_TEST_DATABASE_URL (PostgreSQL)' : '', nginxPath === undefined ? 'nginx' : '']
-  .filter(Boolean)
-  .join(' and ');
-if (missing !== '') console.warn(`instances_road.test.ts skipped: no ${missing} to test with`);
-const describeWithParts = missing === '' ? describe : describe.skip;
-
-async function onServer(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
+// Without PostgreSQL, describeWithPostgres skips and says so; without nginx, this does.
+function describeWithParts(name: string, body: (database: TestDatabase) => void): void {
+  if (nginxPath !== undefined) return describeWithPostgres(name, body);
+  console.warn(`instances_road.test.ts skipped: no nginx to test with`);
+  describe.skip(`${name} (no nginx)`, () => body({ url: '', reset: async () => undefined }));
 }
 
 // Longer than the app's own limit on a request.
@@ -63,17 +51,13 @@ async function send(page: Page, text: string): Promise<boolean> {
 
 let nginxLog = () => '';
 
-describeWithParts('three instances behind nginx', () => {
-  const database = `vessa_e2e_${randomBytes(5).toString('hex')}`;
+describeWithParts('three instances behind nginx', (database) => {
   let instances: Instance[] = [];
   let nginx: Nginx | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    await onServer(`CREATE DATABASE ${database}`);
-    const url = new URL(server as string);
-    url.pathname = `/${database}`;
-    const env = { VESSA_DATABASE_URL: url.toString(), VESSA_WEB_DIR: WEB_DIR, VESSA_TRUSTED_PROXIES: '127.0.0.1' };
+    const env = { VESSA_DATABASE_URL: database.url, VESSA_WEB_DIR: WEB_DIR, VESSA_TRUSTED_PROXIES: '127.0.0.1' };
     // One at a time: the first creates the tables.
     for (let i = 0; i < 3; i += 1) instances.push(await startInstance(env));
     nginx = await startNginx(nginxPath as string, instances.map((instance) => instance.address));
@@ -86,7 +70,6 @@ describeWithParts('three instances behind nginx', () => {
     await nginx?.stop();
     await Promise.all(instances.map((instance) => instance.stop()));
     instances = [];
-    await onServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   });
 
   it('two people chat while one instance is killed; every acknowledged message shows once on both screens', async () => {

@@ -1,36 +1,19 @@
 // Builds the two pages the web benchmark compares: the app's web page and the one-field
 // reference page, both production exports on the same packages, and measures their scripts.
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const ROOT = join(import.meta.dirname, '..', '..');
+import { exportWebPage, REPO_ROOT } from '../../e2e/support/web_build.ts';
+
+export const ROOT = REPO_ROOT;
 export const OUT = join(ROOT, 'bench', 'out', 'web');
 export const APP_DIR = join(OUT, 'app');
 export const REFERENCE_DIR = join(OUT, 'reference');
 
-function exportWeb(projectDir: string, outputDir: string): void {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: 'production',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-  };
-  // The page talks to the origin that serves it.
-  delete env['EXPO_PUBLIC_SERVICE_ORIGIN'];
-  // The expo command runs on the Node that runs the benchmark (the project's own).
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir],
-    { cwd: projectDir, env, stdio: 'pipe' },
-  );
-}
-
 export function buildPages(): void {
-  exportWeb(ROOT, APP_DIR);
-  exportWeb(join(ROOT, 'bench', 'web', 'reference'), REFERENCE_DIR);
+  exportWebPage(ROOT, APP_DIR, ['--source-maps']);
+  exportWebPage(join(ROOT, 'bench', 'web', 'reference'), REFERENCE_DIR, ['--source-maps']);
 }
 
 export interface BundleSize {

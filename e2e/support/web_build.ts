@@ -1,16 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const REPO_ROOT = join(__dirname, '..', '..');
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const OUTPUT_ROOT = join(REPO_ROOT, 'test-output', 'e2e');
 
 export const WEB_DIR = join(OUTPUT_ROOT, 'web');
 
 /**
- * Builds the web page from the current sources into the test output folder. Without a
- * service origin setting the page talks to the origin that serves it: the test's service.
+ * A production export of the web page of the Expo project in `projectDir`. Without a service
+ * origin setting the page talks to the origin that serves it.
  */
-export function buildWebPage(): void {
+export function exportWebPage(projectDir: string, outputDir: string, extraArgs: readonly string[] = []): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: 'production',
@@ -19,9 +20,15 @@ export function buildWebPage(): void {
     EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
   };
   delete env['EXPO_PUBLIC_SERVICE_ORIGIN'];
-  execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: 'pipe',
-  });
+  // The expo command runs on the Node that runs this one (the project's own).
+  execFileSync(
+    process.execPath,
+    [join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', ...extraArgs, '--output-dir', outputDir],
+    { cwd: projectDir, env, stdio: 'pipe' },
+  );
+}
+
+/** Builds the app's web page from the current sources into the test output folder. */
+export function buildWebPage(): void {
+  exportWebPage(REPO_ROOT, WEB_DIR);
 }
