@@ -21,7 +21,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
-import type { ChatSender, Command, Report, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
+import { inParallel, must, postJson, setupAgent, sleep, split, startClient, withLimit, type Client } from './harness.ts';
+import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
 
 const here = import.meta.dirname;
@@ -59,22 +60,11 @@ function sizes(): Sizes {
   return out;
 }
 
-const STEP_LIMIT_MS = 180_000;
 // The busy room's members; each holds several sessions, each session a few streams.
 const BUSY_MEMBERS = 100;
 // The chat phase first sends at full rate for this long, uncounted: the senders' connections
 // open then, and their set-up is no part of a message's way.
 const WARMUP_SECONDS = 2;
-
-function withLimit<T>(what: string, promise: Promise<T>, ms = STEP_LIMIT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
-const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 /** Starts a child that prints "... at http://..." and gives that address. */
 function startChild(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
@@ -139,79 +129,6 @@ function startService(settings: Record<string, unknown>): Promise<ServiceProcess
 const MiB = 1024 * 1024;
 
 // ---------------------------------------------------------------- requests from here
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-
-function postJson(url: string, path: string, members: object, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const req = http.request({ host: target.hostname, port: target.port, path, method: 'POST', headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(members));
-  });
-}
-
-async function inParallel<T>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) {
-        const index = next;
-        next += 1;
-        await work(items[index] as T, index);
-      }
-    }),
-  );
-}
-
-async function must(what: string, reply: Promise<{ status: number; body: Record<string, unknown> }>) {
-  const { status, body } = await reply;
-  if (status !== 200) throw new Error(`${what}: ${status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-// ---------------------------------------------------------------- client processes
-
-interface Client {
-  readonly child: ChildProcess;
-  readonly localAddress: string;
-  next(): Promise<Report>;
-  tell(command: Command): void;
-}
-
-function startClient(index: number): Client {
-  const child = fork(join(here, 'client.ts'), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const reports: Report[] = [];
-  const waiting: ((report: Report) => void)[] = [];
-  child.on('message', (report: Report) => {
-    const wake = waiting.shift();
-    if (wake) wake(report);
-    else reports.push(report);
-  });
-  return {
-    child,
-    localAddress: `127.0.0.${index + 2}`,
-    tell: (command) => child.send(command),
-    next: () => {
-      const ready = reports.shift();
-      return ready !== undefined ? Promise.resolve(ready) : withLimit('a client report', new Promise((wake) => waiting.push(wake)));
-    },
-  };
-}
-
-function split<T>(items: readonly T[], parts: number): T[][] {
-  const out: T[][] = Array.from({ length: parts }, () => []);
-  items.forEach((item, index) => out[index % parts]?.push(item));
-  return out;
-}
 
 async function openStreams(clients: readonly Client[], url: string, targets: readonly StreamTarget[]): Promise<number> {
   const shares = split(targets, clients.length);
@@ -623,7 +540,7 @@ async function main(): Promise<void> {
 
     clients.forEach((client) => client.tell({ type: 'exit' }));
   } finally {
-    agent.destroy();
+    setupAgent.destroy();
     const service = children[0];
     if (service?.connected) {
       service.send({ type: 'stop' });

@@ -9,14 +9,13 @@
 // receipt on a stream) stays under 1 s, chat reply p99 under 200 ms and no delivery is
 // missing counts, as deliveries per second. Three rounds, the process counts taking turns
 // within each; min / median / max, and the ratio of 2 and 4 processes against one.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import * as http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChatSender, Command, Report, StreamTarget } from './protocol.ts';
+import { freePort, inParallel, must, postJson, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
+import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -41,19 +40,7 @@ interface Load {
   readonly rates: readonly number[];
 }
 
-const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 const fmt = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 interface Service {
   readonly url: string;
@@ -101,36 +88,6 @@ async function startService(databaseUrl: string, workers: number, webDir: string
   };
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-
-function postJson(url: string, path: string, members: object, token?: string): Promise<Record<string, unknown>> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const req = http.request({ host: target.hostname, port: target.port, path, method: 'POST', headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () =>
-        res.statusCode === 200 ? resolve(JSON.parse(text) as Record<string, unknown>) : reject(new Error(`${path}: ${res.statusCode} ${text}`)),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(members));
-  });
-}
-
-async function inParallel<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await work(items[next++] as T);
-    }),
-  );
-}
-
 interface Member {
   readonly id: string;
   token: string;
@@ -139,8 +96,8 @@ interface Member {
 async function signUp(url: string, ids: readonly string[]): Promise<Member[]> {
   const members = ids.map((id) => ({ id, token: '' }));
   await inParallel(members, 8, async (member) => {
-    await postJson(url, '/signup', { id: member.id, password: `pw-${member.id}`, name: member.id });
-    member.token = String((await postJson(url, '/login', { id: member.id, password: `pw-${member.id}` })).token);
+    await must('/signup', postJson(url, '/signup', { id: member.id, password: `pw-${member.id}`, name: member.id }));
+    member.token = String((await must('/login', postJson(url, '/login', { id: member.id, password: `pw-${member.id}` }))).token);
   });
   return members;
 }
@@ -162,8 +119,8 @@ async function setUp(url: string): Promise<Load[]> {
     8,
     async (r) => {
       const members = Array.from({ length: 30 }, (_, k) => crowd[(r + k) % crowd.length] as Member);
-      const code = String((await postJson(url, '/room/open', { id: members[0]?.id, title: `Fan-out ${r}` }, members[0]?.token)).code);
-      for (const member of members.slice(1)) await postJson(url, '/room/join', { id: member.id, code }, member.token);
+      const code = String((await must('/room/open', postJson(url, '/room/open', { id: members[0]?.id, title: `Fan-out ${r}` }, members[0]?.token))).code);
+      for (const member of members.slice(1)) await must('/room/join', postJson(url, '/room/join', { id: member.id, code }, member.token));
       rooms.push({ code, members });
     },
   );
@@ -171,9 +128,9 @@ async function setUp(url: string): Promise<Load[]> {
 
   const busyMembers = await signUp(url, Array.from({ length: Math.ceil(2000 / SESSION_STREAMS) }, (_, i) => `b${tag}${i}`));
   const owner = busyMembers[0] as Member;
-  const busyCode = String((await postJson(url, '/room/open', { id: owner.id, title: 'Busy' }, owner.token)).code);
+  const busyCode = String((await must('/room/open', postJson(url, '/room/open', { id: owner.id, title: 'Busy' }, owner.token))).code);
   await inParallel(busyMembers.slice(1), 8, async (member) => {
-    await postJson(url, '/room/join', { id: member.id, code: busyCode }, member.token);
+    await must('/room/join', postJson(url, '/room/join', { id: member.id, code: busyCode }, member.token));
   });
   const busy = Array.from({ length: 2000 }, (_, i) => {
     const member = busyMembers[i % busyMembers.length] as Member;
@@ -183,39 +140,6 @@ async function setUp(url: string): Promise<Load[]> {
     { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 40_000) },
     { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(40, 1_500) },
   ];
-}
-
-interface Client {
-  readonly child: ChildProcess;
-  readonly localAddress: string;
-  next(): Promise<Report>;
-  tell(command: Command): void;
-}
-
-function startClient(index: number): Client {
-  const child = fork(join(here, 'client.ts'), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const reports: Report[] = [];
-  const waiting: ((report: Report) => void)[] = [];
-  child.on('message', (report: Report) => {
-    const wake = waiting.shift();
-    if (wake) wake(report);
-    else reports.push(report);
-  });
-  return {
-    child,
-    localAddress: `127.0.0.${index + 2}`,
-    tell: (command) => child.send(command),
-    next: () => {
-      const ready = reports.shift();
-      return ready !== undefined ? Promise.resolve(ready) : new Promise((wake) => waiting.push(wake));
-    },
-  };
-}
-
-function split<T>(items: readonly T[], parts: number): T[][] {
-  const out: T[][] = Array.from({ length: parts }, () => []);
-  items.forEach((item, index) => out[index % parts]?.push(item));
-  return out;
 }
 
 async function everyClient<T extends Report['type']>(clients: readonly Client[], type: T): Promise<Extract<Report, { type: T }>[]> {
@@ -341,7 +265,7 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
     }
   } finally {
     clients.forEach((client) => client.tell({ type: 'exit' }));
-    agent.destroy();
+    setupAgent.destroy();
     rmSync(webDir, { recursive: true, force: true });
   }
 }

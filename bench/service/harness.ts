@@ -1,0 +1,117 @@
+// What the service benchmarks share: the client processes that hold the streams and send the
+// chats, the set-up requests, and small helpers.
+import { fork, type ChildProcess } from 'node:child_process';
+import * as http from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Command, Report } from './protocol.ts';
+
+export const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+const STEP_LIMIT_MS = 180_000;
+
+/** `promise`, or a failure naming `what` once `ms` have passed: a benchmark never hangs. */
+export function withLimit<T>(what: string, promise: Promise<T>, ms = STEP_LIMIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** `items` dealt round-robin into `parts` lists. */
+export function split<T>(items: readonly T[], parts: number): T[][] {
+  const out: T[][] = Array.from({ length: parts }, () => []);
+  items.forEach((item, index) => out[index % parts]?.push(item));
+  return out;
+}
+
+/** Runs `work` on every item, at most `width` at once. */
+export async function inParallel<T>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) {
+        const index = next;
+        next += 1;
+        await work(items[index] as T, index);
+      }
+    }),
+  );
+}
+
+// ---------------------------------------------------------------- set-up requests
+
+export interface Reply {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+}
+
+/** Kept-alive connections for the set-up requests; `destroy()` it when done. */
+export const setupAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+
+export function postJson(url: string, path: string, members: object, token?: string): Promise<Reply> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const req = http.request({ host: target.hostname, port: target.port, path, method: 'POST', headers, agent: setupAgent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(members));
+  });
+}
+
+/** The body of a 200 reply; any other reply fails, naming `what`. */
+export async function must(what: string, reply: Promise<Reply>): Promise<Record<string, unknown>> {
+  const { status, body } = await reply;
+  if (status !== 200) throw new Error(`${what}: ${status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+// ---------------------------------------------------------------- client processes
+
+export interface Client {
+  readonly child: ChildProcess;
+  readonly localAddress: string;
+  next(): Promise<Report>;
+  tell(command: Command): void;
+}
+
+/** A client process (client.ts), sending from its own loopback address. */
+export function startClient(index: number): Client {
+  const child = fork(join(import.meta.dirname, 'client.ts'), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const reports: Report[] = [];
+  const waiting: ((report: Report) => void)[] = [];
+  child.on('message', (report: Report) => {
+    const wake = waiting.shift();
+    if (wake) wake(report);
+    else reports.push(report);
+  });
+  return {
+    child,
+    localAddress: `127.0.0.${index + 2}`,
+    tell: (command) => child.send(command),
+    next: () => {
+      const ready = reports.shift();
+      return ready !== undefined ? Promise.resolve(ready) : withLimit('a client report', new Promise((wake) => waiting.push(wake)));
+    },
+  };
+}
