@@ -374,66 +374,47 @@ export class PgStore implements Store {
     return lane.append({ roomNumber, senderId, text, at });
   }
 
-  // One transaction and four statements for a lane's batch. Its rooms are locked first, in
-  // number order, so that two instances' batches never wait on each other in a circle; the
-  // membership read after the lock sees every kick or leave that committed before. Each room's
-  // counter then moves by its accepted messages in one UPDATE … RETURNING, and the messages
-  // take the seqs up to the new value.
+  // One transaction of two statements for a lane's batch. Its rooms are locked first, in
+  // number order, so that two instances' batches never wait on each other in a circle. The
+  // second statement, begun after the lock, sees every kick or leave that committed before:
+  // it keeps the messages of members, moves each room's counter by its accepted messages in
+  // one UPDATE … RETURNING, and stores them with the seqs up to the new value. The locks are
+  // held for that one statement and the commit, not for a round trip per step.
   private async commitChats(db: PoolClient, batch: readonly NewMessage[]): Promise<AppendResult[]> {
     const numbers = [...new Set(batch.map((item) => item.roomNumber))].sort((a, b) => a - b);
     const locked = await rows(db, `SELECT number FROM rooms WHERE number = ANY($1::integer[]) ORDER BY number FOR UPDATE`, [numbers]);
     const existing = new Set(locked.map((row) => Number(row.number)));
-    const key = (roomNumber: number, accountId: string) => `${roomNumber} ${accountId}`;
-    const senders = await rows(
+    const stored = await rows(
       db,
-      `SELECT m.room_number, m.account_id, a.name
-       FROM unnest($1::integer[], $2::text[]) AS s(room_number, account_id)
-       JOIN members m ON m.room_number = s.room_number AND m.account_id = s.account_id
-       JOIN accounts a ON a.id = m.account_id`,
-      [batch.map((item) => item.roomNumber), batch.map((item) => item.senderId)],
+      `WITH batch AS (
+         SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::bigint[]) WITH ORDINALITY AS b(room_number, sender_id, text, sent_at, i)
+       ), accepted AS (
+         SELECT b.*, a.name, row_number() OVER (PARTITION BY b.room_number ORDER BY b.i) AS k
+         FROM batch b
+         JOIN members m ON m.room_number = b.room_number AND m.account_id = b.sender_id
+         JOIN accounts a ON a.id = m.account_id
+       ), counts AS (
+         SELECT room_number, count(*)::integer AS n FROM accepted GROUP BY room_number
+       ), moved AS (
+         UPDATE rooms r SET last_seq = r.last_seq + c.n FROM counts c WHERE r.number = c.room_number
+         RETURNING r.number, r.last_seq - c.n AS base
+       ), kept AS (
+         SELECT a.i, a.room_number, m.base + a.k AS seq, a.sender_id, a.name, a.text, a.sent_at
+         FROM accepted a JOIN moved m ON m.number = a.room_number
+       ), inserted AS (
+         INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at)
+         SELECT room_number, seq, sender_id, name, text, sent_at FROM kept
+       )
+       SELECT i, seq, name FROM kept`,
+      [batch.map((item) => item.roomNumber), batch.map((item) => item.senderId), batch.map((item) => item.text), batch.map((item) => item.at)],
     );
-    const names = new Map(senders.map((row) => [key(Number(row.room_number), String(row.account_id)), String(row.name)]));
-    const accepted = new Map<number, number>();
-    for (const item of batch) {
-      if (existing.has(item.roomNumber) && names.has(key(item.roomNumber, item.senderId))) {
-        accepted.set(item.roomNumber, (accepted.get(item.roomNumber) ?? 0) + 1);
-      }
-    }
-    const nextSeq = new Map<number, number>();
-    if (accepted.size > 0) {
-      const moved = await rows(
-        db,
-        `UPDATE rooms r SET last_seq = r.last_seq + c.k FROM unnest($1::integer[], $2::integer[]) AS c(number, k)
-         WHERE r.number = c.number RETURNING r.number, r.last_seq`,
-        [[...accepted.keys()], [...accepted.values()]],
-      );
-      for (const row of moved) nextSeq.set(Number(row.number), Number(row.last_seq) - (accepted.get(Number(row.number)) ?? 0) + 1);
-    }
-    const stored: { item: NewMessage; seq: number; name: string }[] = [];
-    const outcomes = batch.map((item): AppendResult => {
+    const sent = new Map(stored.map((row) => [Number(row.i) - 1, { seq: Number(row.seq), name: String(row.name) }]));
+    return batch.map((item, index): AppendResult => {
       if (!existing.has(item.roomNumber)) return { kind: 'no room' };
-      const name = names.get(key(item.roomNumber, item.senderId));
-      if (name === undefined) return { kind: 'not member' };
-      const seq = nextSeq.get(item.roomNumber) ?? 0;
-      nextSeq.set(item.roomNumber, seq + 1);
-      stored.push({ item, seq, name });
-      return { kind: 'sent', message: { seq, senderId: item.senderId, name, text: item.text } };
+      const message = sent.get(index);
+      if (message === undefined) return { kind: 'not member' };
+      return { kind: 'sent', message: { seq: message.seq, senderId: item.senderId, name: message.name, text: item.text } };
     });
-    if (stored.length > 0) {
-      await db.query(
-        `INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at)
-         SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[], $6::bigint[])`,
-        [
-          stored.map((s) => s.item.roomNumber),
-          stored.map((s) => s.seq),
-          stored.map((s) => s.item.senderId),
-          stored.map((s) => s.name),
-          stored.map((s) => s.item.text),
-          stored.map((s) => s.item.at),
-        ],
-      );
-    }
-    return outcomes;
   }
 
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
