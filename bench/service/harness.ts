@@ -2,6 +2,7 @@
 // chats, the set-up requests, and small helpers.
 import { fork, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Command, Report } from './protocol.ts';
@@ -114,4 +115,44 @@ export function startClient(index: number): Client {
       return ready !== undefined ? Promise.resolve(ready) : withLimit('a client report', new Promise((wake) => waiting.push(wake)));
     },
   };
+}
+
+// ---------------------------------------------------------------- CPU of processes (Linux)
+
+const TICKS_PER_MS = 100 / 1000; // USER_HZ on Linux
+
+function statOf(pid: number): { ppid: number; comm: string; cpuMs: number } | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const close = text.lastIndexOf(')');
+    const fields = text.slice(close + 2).split(' ');
+    // After the command: state, ppid, ..., utime (14th field of the line) and stime (15th).
+    return { ppid: Number(fields[1]), comm: text.slice(text.indexOf('(') + 1, close), cpuMs: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_MS };
+  } catch {
+    return undefined;
+  }
+}
+
+function allPids(): number[] {
+  try {
+    return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** CPU milliseconds used so far by `roots` and their descendants, and by every process named `names`. */
+export function cpuMs(roots: readonly number[], names: readonly string[] = []): number {
+  const stats = new Map<number, { ppid: number; comm: string; cpuMs: number }>();
+  for (const pid of allPids()) {
+    const stat = statOf(pid);
+    if (stat !== undefined) stats.set(pid, stat);
+  }
+  const inTree = (pid: number): boolean => {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = stats.get(at)?.ppid) if (roots.includes(at)) return true;
+    return false;
+  };
+  let sum = 0;
+  for (const [pid, stat] of stats) if (inTree(pid) || names.includes(stat.comm)) sum += stat.cpuMs;
+  return sum;
 }

@@ -5,16 +5,19 @@
 //   fan-out: 100 rooms of 30 members, a stream per member;
 //   busy room: one room with 2,000 streams.
 //
-// For each, chats are sent at rising rates; the highest rate at which delivery p99 (POST to
-// receipt on a stream) stays under 1 s, chat reply p99 under 200 ms and no delivery is
-// missing counts, as deliveries per second. Three rounds, the process counts taking turns
-// within each; min / median / max, and the ratio of 2 and 4 processes against one.
+// For each, chats are sent at rising rates, and then at rates between the last one within the
+// goal and the first beyond it; the highest rate at which delivery p99 (POST to receipt on a
+// stream) stays under 1 s, chat reply p99 under 200 ms and no delivery is missing counts, as
+// deliveries per second. Each step prints the CPU per delivery of the service, of PostgreSQL
+// and of the client processes, so that a figure limited by the machine and not the service
+// shows as such. Three rounds, the process counts taking turns within each; min / median /
+// max, and the ratio of 2 and 4 processes against one.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, inParallel, must, postJson, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
+import { cpuMs, freePort, inParallel, must, postJson, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 
 const here = import.meta.dirname;
@@ -29,6 +32,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 6);
 const DELIVERY_P99_MS = 1000;
 const REPLY_P99_MS = 200;
 const SESSION_STREAMS = 3;
+const BISECTIONS = 3;
 
 interface Load {
   readonly name: string;
@@ -44,6 +48,7 @@ const fmt = (value: number, digits = 0) => value.toLocaleString('en-US', { maxim
 
 interface Service {
   readonly url: string;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -79,6 +84,7 @@ async function startService(databaseUrl: string, workers: number, webDir: string
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     stop: async () => {
       child.kill('SIGTERM');
       const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -138,7 +144,7 @@ async function setUp(url: string): Promise<Load[]> {
   });
   return [
     { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 40_000) },
-    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(40, 1_500) },
+    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(40, 4_000) },
   ];
 }
 
@@ -159,13 +165,18 @@ const p99 = (values: number[]) => {
 
 interface Step {
   readonly deliveriesPerSecond: number;
+  /** Microseconds of CPU per delivery, warm-up included. */
+  readonly cpuPerDelivery: { readonly service: number; readonly database: number; readonly clients: number };
   readonly deliveryP99: number;
   readonly replyP99: number;
   readonly complete: boolean;
   readonly ok: boolean;
 }
 
-async function step(clients: readonly Client[], url: string, load: Load, rate: number): Promise<Step> {
+async function step(clients: readonly Client[], service: Service, load: Load, rate: number): Promise<Step> {
+  const url = service.url;
+  const clientPids = clients.map((client) => client.child.pid ?? 0);
+  const cpuBefore = { service: cpuMs([service.pid]), database: cpuMs([], ['postgres']), clients: cpuMs(clientPids) };
   const shares = split(load.senders, clients.length);
   clients.forEach((client, i) =>
     client.tell({
@@ -179,15 +190,23 @@ async function step(clients: readonly Client[], url: string, load: Load, rate: n
     }),
   );
   const sent = await everyClient(clients, 'sent');
+  const cpu = {
+    service: cpuMs([service.pid]) - cpuBefore.service,
+    database: cpuMs([], ['postgres']) - cpuBefore.database,
+    clients: cpuMs(clientPids) - cpuBefore.clients,
+  };
   await sleep(1500);
   clients.forEach((client) => client.tell({ type: 'collect' }));
   const samples = (await everyClient(clients, 'samples')).flatMap((report) => report.latencies);
   const posted = sent.reduce((sum, report) => sum + report.sent - report.failed, 0);
+  const warmupPosts = (reports: typeof sent) => reports.reduce((sum, report) => sum + report.warmup, 0);
   const failed = sent.reduce((sum, report) => sum + report.failed, 0);
   const deliveryP99 = p99(samples);
   const replyP99 = p99(sent.flatMap((report) => report.postTimes));
   const complete = failed === 0 && samples.length >= posted * load.fanOut;
+  const perDelivery = (ms: number) => (ms * 1000) / Math.max(1, (posted + warmupPosts(sent)) * load.fanOut);
   return {
+    cpuPerDelivery: { service: perDelivery(cpu.service), database: perDelivery(cpu.database), clients: perDelivery(cpu.clients) },
     deliveriesPerSecond: samples.length / STEP_SECONDS,
     deliveryP99,
     replyP99,
@@ -197,29 +216,50 @@ async function step(clients: readonly Client[], url: string, load: Load, rate: n
 }
 
 /**
- * The highest deliveries per second within the goal, climbing the load's rates; negative
- * when even the top rate was within it (the figure is then a lower bound).
+ * The highest deliveries per second within the goal: the load's rates are climbed until one
+ * fails, then the step between the last within and the first beyond is halved (on a log
+ * scale) BISECTIONS times, so that the figure is within about 5 % and the ratios between
+ * process counts are not rounded to the ladder's steps. Negative when even the top rate was
+ * within the goal (the figure is then a lower bound).
  */
-async function best(clients: readonly Client[], url: string, load: Load): Promise<number> {
+async function best(clients: readonly Client[], service: Service, load: Load): Promise<number> {
+  const url = service.url;
   clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: split(load.targets, clients.length)[i] ?? [] }));
   const opened = (await everyClient(clients, 'opened')).reduce((sum, report) => sum + report.streams, 0);
   if (opened !== load.targets.length) throw new Error(`only ${opened} of ${load.targets.length} streams opened`);
   await sleep(500);
-  let within = 0;
-  const line: string[] = [];
-  for (const rate of load.rates) {
-    const result = await step(clients, url, load, rate);
-    line.push(
-      `${fmt(result.deliveriesPerSecond)}/s p99 ${fmt(result.deliveryP99)} ms reply ${fmt(result.replyP99)} ms${result.complete ? '' : ' (missing)'}${result.ok ? '' : ' x'}`,
+  const measure = async (rate: number): Promise<Step> => {
+    const result = await step(clients, service, load, rate);
+    const cpu = result.cpuPerDelivery;
+    console.log(
+      `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.complete ? '' : ' (missing)'}${result.ok ? '' : ' x'}` +
+        `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs`,
     );
-    if (!result.ok) break;
+    return result;
+  };
+  let within = 0;
+  let withinRate = 0;
+  let beyondRate = 0;
+  for (const rate of load.rates) {
+    const result = await measure(rate);
+    if (!result.ok) {
+      beyondRate = rate;
+      break;
+    }
     within = result.deliveriesPerSecond;
-    if (rate === load.rates[load.rates.length - 1]) within = -within;
+    withinRate = rate;
   }
-  console.log(`      ${line.join(' | ')}`);
+  for (let i = 0; i < BISECTIONS && beyondRate > 0 && withinRate > 0; i += 1) {
+    const rate = Math.round(Math.sqrt(withinRate * beyondRate));
+    const result = await measure(rate);
+    if (result.ok) {
+      within = result.deliveriesPerSecond;
+      withinRate = rate;
+    } else beyondRate = rate;
+  }
   clients.forEach((client) => client.tell({ type: 'closeStreams' }));
   await everyClient(clients, 'closed');
-  return within;
+  return beyondRate === 0 ? -within : within;
 }
 
 export async function benchScaling(databaseUrl: string | undefined): Promise<void> {
@@ -243,7 +283,7 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
           for (const load of loads) {
             console.log(`  round ${round}, ${workers} process${workers === 1 ? '' : 'es'}, ${load.name}:`);
             const key = `${load.name}|${workers}`;
-            results.set(key, [...(results.get(key) ?? []), await best(clients, service.url, load)]);
+            results.set(key, [...(results.get(key) ?? []), await best(clients, service, load)]);
           }
         } finally {
           await service.stop();

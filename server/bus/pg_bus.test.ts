@@ -3,7 +3,7 @@
 import pg from 'pg';
 import type { ChatMessage } from '../store/store.ts';
 import type { BusEvent } from './bus.ts';
-import { PgBus } from './pg_bus.ts';
+import { BUS_CHANNEL, encodeEvent, packNotices, PgBus } from './pg_bus.ts';
 
 const url = process.env.VESSA_TEST_DATABASE_URL;
 if (url === undefined) console.warn('pg_bus.test.ts skipped: VESSA_TEST_DATABASE_URL is not set (no PostgreSQL to test against)');
@@ -46,6 +46,24 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 }
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+describe('packing events into notifications', () => {
+  const chat = (seq: number, text: string): BusEvent => ({ kind: 'chat', room: 7, message: { seq, senderId: 'alice', name: '앨리스', text } });
+  it.each([
+    ['a few short events', range(3).map((seq) => chat(seq, `m${seq}`))],
+    ['Korean chats of 200 characters, over the limit together', range(60).map((seq) => chat(seq, '가'.repeat(200)))],
+    ['a chat too long for any notification, among others', [chat(1, 'a'), chat(2, 'x'.repeat(9000)), chat(3, 'c')]],
+  ])('%s: every event once, in order, in as few notifications as fit under 8,000 bytes', (_, events) => {
+    const packed = packNotices('origin-1', 123, events.map(encodeEvent));
+    const bytes = packed.map((notice) => Buffer.byteLength(notice, 'utf8'));
+    for (const size of bytes) expect(size).toBeLessThan(8000);
+    const carried = packed.map((notice) => (JSON.parse(notice) as { e: { message?: { seq: number }; seq?: number }[] }).e);
+    expect(carried.flat().map((event) => event.message?.seq ?? event.seq)).toEqual(events.map((event) => (event.kind === 'chat' ? event.message.seq : 0)));
+    // No notification could have taken the next one's first event as well.
+    carried.slice(1).forEach((next, i) => expect((bytes[i] as number) + Buffer.byteLength(JSON.stringify(next[0]))).toBeGreaterThan(7_800));
+    expect(JSON.parse(packed[0] as string)).toMatchObject({ o: 'origin-1', t: 123 });
+  });
+});
 
 describePg('PostgreSQL bus', () => {
   let store: Committed;
@@ -123,6 +141,20 @@ describePg('PostgreSQL bus', () => {
     } finally {
       await admin.end();
     }
+  });
+
+  it('takes a notification of one event alone, as the version before sent them', async () => {
+    const a = await open();
+    const seen = record(a);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_notify($1, $2)', [BUS_CHANNEL, JSON.stringify({ o: 'older', t: Date.now(), e: { kind: 'kicked', room: 5, userId: 'bobby' } })]);
+    } finally {
+      await admin.end();
+    }
+    await until(() => seen.events.length > 0, 'the event');
+    expect(seen.events).toEqual([{ kind: 'kicked', room: 5, userId: 'bobby' }]);
   });
 
   it('is not healthy once closed, and a wrong address fails the start', async () => {

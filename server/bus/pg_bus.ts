@@ -1,9 +1,11 @@
-// The bus across service instances over PostgreSQL LISTEN/NOTIFY. Every event travels as
-// JSON on one channel; a chat carries its room and seq, and its message too when the
-// notification has room for it. Each instance hands its own events to its listeners at
-// once and skips their echo; chats of every instance go through one ChatOrder, which puts
-// them in seq order and fills what notifications lost from the store. A listener
-// connection that drops is opened again, and the rooms seen so far are filled then.
+// The bus across service instances over PostgreSQL LISTEN/NOTIFY. Events travel as JSON on
+// one channel, as many to a notification as fit: whatever was published while the last send
+// was under way goes out together, so that a busy instance sends, and every other instance
+// receives and parses, one notification per batch rather than one per chat. A chat carries
+// its room and seq, and its message too when that fits. Each instance hands its own events
+// to its listeners at once and skips their echo; chats of every instance go through one
+// ChatOrder, which puts them in seq order and fills what notifications lost from the store.
+// A listener connection that drops is opened again, and the rooms seen so far are filled then.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Bus, BusEvent, BusListener } from './bus.ts';
@@ -12,6 +14,8 @@ import { ChatOrder, type MessagesAfter } from './chat_order.ts';
 export const BUS_CHANNEL = 'vessa_bus';
 /** A notification's payload must stay under 8,000 bytes. */
 const PAYLOAD_LIMIT = 7_900;
+// What a notification needs beside its events: the origin, the time and the brackets.
+const NOTICE_OVERHEAD = 100;
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 2_000;
 
@@ -26,28 +30,56 @@ export interface PgBusOptions {
   readonly gapWaitMs?: number;
 }
 
-/** What goes over the wire: the sending instance, when it sent, and the event. */
+type Wire = BusEvent | { readonly kind: 'chat'; readonly room: number; readonly seq: number };
+
+/** One notification: the sending instance, when it sent, and its events in publish order. */
 interface Notice {
   readonly o: string;
   readonly t: number;
-  readonly e: BusEvent | { readonly kind: 'chat'; readonly room: number; readonly seq: number };
+  /** One event alone is how instances of the version before wrote it. */
+  readonly e: readonly Wire[] | Wire;
 }
 
-export function encodeNotice(origin: string, at: number, event: BusEvent): string {
-  const whole = JSON.stringify({ o: origin, t: at, e: event } satisfies Notice);
-  if (event.kind !== 'chat' || Buffer.byteLength(whole, 'utf8') < PAYLOAD_LIMIT) return whole;
-  return JSON.stringify({ o: origin, t: at, e: { kind: 'chat', room: event.room, seq: event.message.seq } } satisfies Notice);
+/** One event as it goes over the wire: a chat too long for a notification goes as its room and seq. */
+export function encodeEvent(event: BusEvent): string {
+  const whole = JSON.stringify(event);
+  if (event.kind !== 'chat' || Buffer.byteLength(whole, 'utf8') < PAYLOAD_LIMIT - NOTICE_OVERHEAD) return whole;
+  return JSON.stringify({ kind: 'chat', room: event.room, seq: event.message.seq } satisfies Wire);
+}
+
+/** Encoded events packed into notifications of at most PAYLOAD_LIMIT bytes, in order. */
+export function packNotices(origin: string, at: number, events: readonly string[]): string[] {
+  const head = `{"o":${JSON.stringify(origin)},"t":${at},"e":[`;
+  const notices: string[] = [];
+  let parts: string[] = [];
+  let bytes = 0;
+  for (const event of events) {
+    const size = Buffer.byteLength(event, 'utf8') + 1;
+    if (parts.length > 0 && bytes + size > PAYLOAD_LIMIT - NOTICE_OVERHEAD) {
+      notices.push(`${head}${parts.join(',')}]}`);
+      parts = [];
+      bytes = 0;
+    }
+    parts.push(event);
+    bytes += size;
+  }
+  if (parts.length > 0) notices.push(`${head}${parts.join(',')}]}`);
+  return notices;
 }
 
 export class PgBus implements Bus {
   /** Names this instance's listener connection (application_name), for operators and tests. */
   readonly origin = randomUUID();
+  /** How this instance's own notifications begin (packNotices writes the origin first): their echo is skipped unparsed. */
+  private readonly echo = `{"o":${JSON.stringify(this.origin)},`;
   private readonly options: PgBusOptions;
   private readonly listeners = new Set<BusListener>();
   private readonly order: ChatOrder;
   private readonly pool: pg.Pool;
   private listener: pg.Client | undefined;
   private outbox: string[] = [];
+  /** When the first event waiting in the outbox was published. */
+  private outboxSince = 0;
   private sending = false;
   private sendFailing = false;
   private reconnectMs = RECONNECT_MIN_MS;
@@ -81,7 +113,8 @@ export class PgBus implements Bus {
 
   publish(event: BusEvent): void {
     if (this.closed) return;
-    this.outbox.push(encodeNotice(this.origin, Date.now(), event));
+    if (this.outbox.length === 0) this.outboxSince = Date.now();
+    this.outbox.push(encodeEvent(event));
     void this.send();
     this.take(event);
   }
@@ -126,16 +159,18 @@ export class PgBus implements Bus {
     for (const listener of this.listeners) listener(event);
   }
 
-  // Everything waiting goes out in one statement, in publish order; a failure keeps it for the next try.
+  // Everything waiting goes out in one statement, packed into as few notifications as fit, in
+  // publish order; a failure keeps it for the next try.
   private async send(): Promise<void> {
     if (this.sending || this.outbox.length === 0) return;
     this.sending = true;
     const batch = this.outbox;
+    const since = this.outboxSince;
     this.outbox = [];
     try {
       await this.pool.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
         BUS_CHANNEL,
-        batch,
+        packNotices(this.origin, since, batch),
       ]);
       this.sending = false;
       this.sendFailing = false;
@@ -146,6 +181,7 @@ export class PgBus implements Bus {
       if (!this.sendFailing) this.options.report(error);
       this.sendFailing = true;
       this.outbox = [...batch, ...this.outbox];
+      this.outboxSince = since;
       setTimeout(() => void this.send(), RECONNECT_MIN_MS).unref();
       return;
     }
@@ -175,6 +211,7 @@ export class PgBus implements Bus {
   }
 
   private receive(payload: string): void {
+    if (payload.startsWith(this.echo)) return;
     let notice: Notice;
     try {
       notice = JSON.parse(payload) as Notice;
@@ -182,12 +219,12 @@ export class PgBus implements Bus {
       this.options.report(error);
       return;
     }
-    if (notice.o === this.origin) return;
     this.options.onLag?.(Math.max(0, Date.now() - notice.t) / 1000);
-    const event = notice.e;
-    if (event.kind !== 'chat') this.order.other(event);
-    else if ('message' in event) this.order.chat(event.room, event.message.seq, event.message);
-    else this.order.chat(event.room, event.seq, undefined);
+    for (const event of Array.isArray(notice.e) ? notice.e : [notice.e]) {
+      if (event.kind !== 'chat') this.order.other(event);
+      else if ('message' in event) this.order.chat(event.room, event.message.seq, event.message);
+      else this.order.chat(event.room, event.seq, undefined);
+    }
   }
 
   private lose(client: pg.Client): void {

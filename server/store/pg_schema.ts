@@ -68,6 +68,45 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX attempts_by_ticket ON attempts(ticket);
   CREATE INDEX attempts_by_time ON attempts(at);
   `,
+  // A batch of chats in one call, so that a commit costs one round trip. The rooms are locked
+  // first, in number order, so that two instances' batches never wait on each other in a
+  // circle. The next statement takes a fresh snapshot (a volatile function at READ COMMITTED),
+  // so it sees every kick or leave that committed before the lock: it keeps the messages of
+  // members, moves each room's counter by its accepted messages in one UPDATE … RETURNING and
+  // stores them with the seqs up to the new value. A row per accepted message gives its seq
+  // and the sender's name; a row with no seq marks a message whose room is gone.
+  `
+  CREATE FUNCTION append_chats(p_rooms integer[], p_senders text[], p_texts text[], p_ats bigint[])
+  RETURNS TABLE (i bigint, seq integer, name text) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  BEGIN
+    PERFORM 1 FROM rooms WHERE number = ANY(p_rooms) ORDER BY number FOR UPDATE;
+    RETURN QUERY
+    WITH batch AS (
+      SELECT * FROM unnest(p_rooms, p_senders, p_texts, p_ats) WITH ORDINALITY AS b(room_number, sender_id, text, sent_at, i)
+    ), accepted AS (
+      SELECT b.*, a.name, row_number() OVER (PARTITION BY b.room_number ORDER BY b.i) AS k
+      FROM batch b
+      JOIN members m ON m.room_number = b.room_number AND m.account_id = b.sender_id
+      JOIN accounts a ON a.id = m.account_id
+    ), counts AS (
+      SELECT a.room_number, count(*)::integer AS n FROM accepted a GROUP BY a.room_number
+    ), moved AS (
+      UPDATE rooms r SET last_seq = r.last_seq + c.n FROM counts c WHERE r.number = c.room_number
+      RETURNING r.number, r.last_seq - c.n AS base
+    ), kept AS (
+      SELECT a.i, a.room_number, m.base + a.k AS seq, a.sender_id, a.name, a.text, a.sent_at
+      FROM accepted a JOIN moved m ON m.number = a.room_number
+    ), inserted AS (
+      INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at)
+      SELECT k.room_number, k.seq, k.sender_id, k.name, k.text, k.sent_at FROM kept k
+    )
+    SELECT k.i, k.seq::integer, k.name FROM kept k
+    UNION ALL
+    SELECT b.i, NULL, NULL FROM batch b WHERE NOT EXISTS (SELECT 1 FROM rooms r WHERE r.number = b.room_number);
+  END
+  $$;
+  `,
 ];
 
 /** Brings the schema up to date in one transaction. */

@@ -4,7 +4,7 @@
 // chat's seq; an advisory lock for a new room, whose limit counts every room. Transactions
 // run at READ COMMITTED, so a statement after a lock sees everything committed before it.
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
-import { ChatBatcher, type NewMessage } from './chat_batcher.ts';
+import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
 import { pgRetryable, pgUnavailable } from './pg_errors.ts';
 import { migratePostgres } from './pg_schema.ts';
 import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summaryFrom } from './rows.ts';
@@ -37,12 +37,27 @@ export interface PgOptions {
 }
 
 const POOL_SIZE = 10;
+// Under a steady flow of chats, a lane's commits begin at least this far apart, so that each
+// carries several chats: fewer commits, WAL flushes and room locks for the database, for a
+// few milliseconds more on a reply. A chat after a quiet spell is committed at once.
+const CHAT_SPACING: Spacing = { spacingMs: 5, fullBatch: 32 };
 
 const ROOM_CREATION_LOCK = 0x726f_6f6d; // "room"
 // A deadlock or serialization failure between instances is run again this many times in all.
 const ATTEMPTS = 3;
 
 type Queryable = Pick<PoolClient, 'query'>;
+
+/** `work`, run again after a deadlock or serialization failure, up to ATTEMPTS times in all. */
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !pgRetryable(error)) throw error;
+    }
+  }
+}
 
 async function rows(db: Queryable, text: string, params: unknown[] = []): Promise<QueryResultRow[]> {
   return (await db.query(text, params)).rows;
@@ -111,7 +126,7 @@ export class PgStore implements Store {
     this.pool = pool;
     this.chatLanes = Array.from(
       { length: lanes },
-      () => new ChatBatcher((batch) => this.transaction((db) => this.commitChats(db, batch)), (error) => pgUnavailable(error) ?? error),
+      () => new ChatBatcher((batch) => this.commitChats(batch), (error) => pgUnavailable(error) ?? error, CHAT_SPACING),
     );
   }
 
@@ -150,8 +165,8 @@ export class PgStore implements Store {
     }
   }
 
-  private async transaction<T>(work: (db: PoolClient) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt += 1) {
+  private transaction<T>(work: (db: PoolClient) => Promise<T>): Promise<T> {
+    return retried(async () => {
       const client = await this.pool.connect();
       let broken = false;
       try {
@@ -163,12 +178,12 @@ export class PgStore implements Store {
         await client.query('ROLLBACK').catch(() => {
           broken = true;
         });
-        if (attempt >= ATTEMPTS || !pgRetryable(error)) throw error;
+        throw error;
       } finally {
         // A connection that cannot even roll back is not given to anyone else.
         client.release(broken);
       }
-    }
+    });
   }
 
   /** Work of single statements, each its own transaction. */
@@ -374,46 +389,22 @@ export class PgStore implements Store {
     return lane.append({ roomNumber, senderId, text, at });
   }
 
-  // One transaction of two statements for a lane's batch. Its rooms are locked first, in
-  // number order, so that two instances' batches never wait on each other in a circle. The
-  // second statement, begun after the lock, sees every kick or leave that committed before:
-  // it keeps the messages of members, moves each room's counter by its accepted messages in
-  // one UPDATE … RETURNING, and stores them with the seqs up to the new value. The locks are
-  // held for that one statement and the commit, not for a round trip per step.
-  private async commitChats(db: PoolClient, batch: readonly NewMessage[]): Promise<AppendResult[]> {
-    const numbers = [...new Set(batch.map((item) => item.roomNumber))].sort((a, b) => a - b);
-    const locked = await rows(db, `SELECT number FROM rooms WHERE number = ANY($1::integer[]) ORDER BY number FOR UPDATE`, [numbers]);
-    const existing = new Set(locked.map((row) => Number(row.number)));
-    const stored = await rows(
-      db,
-      `WITH batch AS (
-         SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::bigint[]) WITH ORDINALITY AS b(room_number, sender_id, text, sent_at, i)
-       ), accepted AS (
-         SELECT b.*, a.name, row_number() OVER (PARTITION BY b.room_number ORDER BY b.i) AS k
-         FROM batch b
-         JOIN members m ON m.room_number = b.room_number AND m.account_id = b.sender_id
-         JOIN accounts a ON a.id = m.account_id
-       ), counts AS (
-         SELECT room_number, count(*)::integer AS n FROM accepted GROUP BY room_number
-       ), moved AS (
-         UPDATE rooms r SET last_seq = r.last_seq + c.n FROM counts c WHERE r.number = c.room_number
-         RETURNING r.number, r.last_seq - c.n AS base
-       ), kept AS (
-         SELECT a.i, a.room_number, m.base + a.k AS seq, a.sender_id, a.name, a.text, a.sent_at
-         FROM accepted a JOIN moved m ON m.number = a.room_number
-       ), inserted AS (
-         INSERT INTO messages (room_number, seq, sender_id, sender_name, text, sent_at)
-         SELECT room_number, seq, sender_id, name, text, sent_at FROM kept
-       )
-       SELECT i, seq, name FROM kept`,
-      [batch.map((item) => item.roomNumber), batch.map((item) => item.senderId), batch.map((item) => item.text), batch.map((item) => item.at)],
+  // A lane's batch in one call of append_chats (see the schema): one round trip, its own transaction.
+  private async commitChats(batch: readonly NewMessage[]): Promise<AppendResult[]> {
+    const stored = await retried(() =>
+      rows(this.pool, `SELECT i, seq, name FROM append_chats($1::integer[], $2::text[], $3::text[], $4::bigint[])`, [
+        batch.map((item) => item.roomNumber),
+        batch.map((item) => item.senderId),
+        batch.map((item) => item.text),
+        batch.map((item) => item.at),
+      ]),
     );
-    const sent = new Map(stored.map((row) => [Number(row.i) - 1, { seq: Number(row.seq), name: String(row.name) }]));
+    const outcomes = new Map(stored.map((row) => [Number(row.i) - 1, row]));
     return batch.map((item, index): AppendResult => {
-      if (!existing.has(item.roomNumber)) return { kind: 'no room' };
-      const message = sent.get(index);
-      if (message === undefined) return { kind: 'not member' };
-      return { kind: 'sent', message: { seq: message.seq, senderId: item.senderId, name: message.name, text: item.text } };
+      const row = outcomes.get(index);
+      if (row === undefined) return { kind: 'not member' };
+      if (row.seq === null) return { kind: 'no room' };
+      return { kind: 'sent', message: { seq: Number(row.seq), senderId: item.senderId, name: String(row.name), text: item.text } };
     });
   }
 
