@@ -144,7 +144,7 @@ async function setUp(url: string): Promise<Load[]> {
   });
   return [
     { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 40_000) },
-    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(40, 4_000) },
+    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(200, 4_000) },
   ];
 }
 
@@ -224,12 +224,26 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
  */
 async function best(clients: readonly Client[], service: Service, load: Load): Promise<number> {
   const url = service.url;
-  clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: split(load.targets, clients.length)[i] ?? [] }));
-  const opened = (await everyClient(clients, 'opened')).reduce((sum, report) => sum + report.streams, 0);
-  if (opened !== load.targets.length) throw new Error(`only ${opened} of ${load.targets.length} streams opened`);
-  await sleep(500);
+  const open = async () => {
+    clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: split(load.targets, clients.length)[i] ?? [] }));
+    const opened = (await everyClient(clients, 'opened')).reduce((sum, report) => sum + report.streams, 0);
+    if (opened !== load.targets.length) throw new Error(`only ${opened} of ${load.targets.length} streams opened`);
+    await sleep(500);
+  };
+  const close = async () => {
+    clients.forEach((client) => client.tell({ type: 'closeStreams' }));
+    await everyClient(clients, 'closed');
+  };
+  await open();
   const measure = async (rate: number): Promise<Step> => {
     const result = await step(clients, service, load, rate);
+    if (!result.ok) {
+      // A step beyond the goal leaves a backlog, and may have cut streams: the next one
+      // starts on a service that has caught up, with every stream open again.
+      await close();
+      await sleep(3000);
+      await open();
+    }
     const cpu = result.cpuPerDelivery;
     console.log(
       `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.complete ? '' : ' (missing)'}${result.ok ? '' : ' x'}` +
@@ -257,8 +271,7 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
       withinRate = rate;
     } else beyondRate = rate;
   }
-  clients.forEach((client) => client.tell({ type: 'closeStreams' }));
-  await everyClient(clients, 'closed');
+  await close();
   return beyondRate === 0 ? -within : within;
 }
 
