@@ -143,7 +143,7 @@ async function setUp(url: string): Promise<Load[]> {
     return { code: busyCode, id: member.id, token: member.token };
   });
   return [
-    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 40_000) },
+    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 80_000) },
     { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(200, 4_000) },
   ];
 }

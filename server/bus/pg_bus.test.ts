@@ -143,6 +143,22 @@ describePg('PostgreSQL bus', () => {
     }
   });
 
+  it('sends what waits for the next send before it closes', async () => {
+    const [a, b] = [await open(), await open()];
+    const seen = record(b);
+    // The first goes at once; the others wait for the spacing between sends, and the close.
+    a.publish({ kind: 'kicked', room: 9, userId: 'first' });
+    a.publish({ kind: 'kicked', room: 9, userId: 'second' });
+    a.publish({ kind: 'closed', room: 9 });
+    await a.close();
+    await until(() => seen.events.length >= 3, 'every event on the other instance');
+    expect(seen.events).toEqual([
+      { kind: 'kicked', room: 9, userId: 'first' },
+      { kind: 'kicked', room: 9, userId: 'second' },
+      { kind: 'closed', room: 9 },
+    ]);
+  });
+
   it('takes a notification of one event alone, as the version before sent them', async () => {
     const a = await open();
     const seen = record(a);

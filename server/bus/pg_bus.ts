@@ -17,6 +17,10 @@ const PAYLOAD_LIMIT = 7_900;
 // What a notification needs beside its events: the origin, the time and the brackets.
 const NOTICE_OVERHEAD = 100;
 const RECONNECT_MIN_MS = 100;
+// Under a steady flow of events, sends begin at least this far apart, so that each carries
+// what a few milliseconds brought: one statement, and one notification to every instance,
+// instead of one per chat. The first event after a quiet spell goes at once.
+const SEND_SPACING_MS = 5;
 const RECONNECT_MAX_MS = 2_000;
 
 export interface PgBusOptions {
@@ -81,6 +85,10 @@ export class PgBus implements Bus {
   /** When the first event waiting in the outbox was published. */
   private outboxSince = 0;
   private sending = false;
+  /** When the last send began (performance.now()), and the send that waits for the spacing. */
+  private sentAt = -Infinity;
+  private spaced: NodeJS.Timeout | undefined;
+  private inFlight: Promise<void> | undefined;
   private sendFailing = false;
   private reconnectMs = RECONNECT_MIN_MS;
   private reconnectTimer: NodeJS.Timeout | undefined;
@@ -142,6 +150,12 @@ export class PgBus implements Bus {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    // What waits for the spacing still goes out, after the send under way.
+    clearTimeout(this.spaced);
+    await this.inFlight;
+    const rest = this.outbox;
+    this.outbox = [];
+    if (rest.length > 0) await this.notify(this.outboxSince, rest).catch(() => undefined);
     this.order.close();
     this.listeners.clear();
     const listener = this.listener;
@@ -162,16 +176,27 @@ export class PgBus implements Bus {
   // Everything waiting goes out in one statement, packed into as few notifications as fit, in
   // publish order; a failure keeps it for the next try.
   private async send(): Promise<void> {
-    if (this.sending || this.outbox.length === 0) return;
+    if (this.closed || this.sending || this.spaced !== undefined || this.outbox.length === 0) return;
+    const wait = this.sentAt + SEND_SPACING_MS - performance.now();
+    if (wait > 0) {
+      this.spaced = setTimeout(() => {
+        this.spaced = undefined;
+        void this.send();
+      }, wait);
+      return;
+    }
+    this.sentAt = performance.now();
     this.sending = true;
     const batch = this.outbox;
     const since = this.outboxSince;
     this.outbox = [];
     try {
-      await this.pool.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
-        BUS_CHANNEL,
-        packNotices(this.origin, since, batch),
-      ]);
+      const sent = this.notify(since, batch);
+      this.inFlight = sent.then(
+        () => undefined,
+        () => undefined,
+      );
+      await sent;
       this.sending = false;
       this.sendFailing = false;
     } catch (error) {
@@ -186,6 +211,13 @@ export class PgBus implements Bus {
       return;
     }
     void this.send();
+  }
+
+  private async notify(since: number, events: readonly string[]): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
+      BUS_CHANNEL,
+      packNotices(this.origin, since, events),
+    ]);
   }
 
   private async openListener(): Promise<void> {
