@@ -213,10 +213,12 @@ export class PgBus implements Bus {
     void this.send();
   }
 
+  // The notifications go as one JSON array, not a text[]: the driver would escape an array's
+  // every quote in JavaScript, and these are all quotes.
   private async notify(since: number, events: readonly string[]): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
+    await this.pool.query('SELECT pg_notify($1, payload) FROM json_array_elements_text($2::json) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
       BUS_CHANNEL,
-      packNotices(this.origin, since, events),
+      JSON.stringify(packNotices(this.origin, since, events)),
     ]);
   }
 
