@@ -1,6 +1,7 @@
 // The bus across service instances over PostgreSQL LISTEN/NOTIFY. Events travel as JSON on
 // one channel, as many to a notification as fit: whatever was published while the last send
-// was under way goes out together, so that a busy instance sends, and every other instance
+// was under way, or within a few milliseconds of it, goes out together, so that a busy
+// instance sends, and every other instance
 // receives and parses, one notification per batch rather than one per chat. A chat carries
 // its room and seq, and its message too when that fits. Each instance hands its own events
 // to its listeners at once and skips their echo; chats of every instance go through one
@@ -17,11 +18,11 @@ const PAYLOAD_LIMIT = 7_900;
 // What a notification needs beside its events: the origin, the time and the brackets.
 const NOTICE_OVERHEAD = 100;
 const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 2_000;
 // Under a steady flow of events, sends begin at least this far apart, so that each carries
 // what a few milliseconds brought: one statement, and one notification to every instance,
 // instead of one per chat. The first event after a quiet spell goes at once.
 const SEND_SPACING_MS = 5;
-const RECONNECT_MAX_MS = 2_000;
 
 export interface PgBusOptions {
   readonly url: string;
