@@ -1,12 +1,12 @@
 // The bus across service instances over PostgreSQL LISTEN/NOTIFY. Events travel as JSON on
 // one channel, as many to a notification as fit: whatever was published while the last send
 // was under way, or within a few milliseconds of it, goes out together, so that a busy
-// instance sends, and every other instance
-// receives and parses, one notification per batch rather than one per chat. A chat carries
-// its room and seq, and its message too when that fits. Each instance hands its own events
-// to its listeners at once and skips their echo; chats of every instance go through one
-// ChatOrder, which puts them in seq order and fills what notifications lost from the store.
-// A listener connection that drops is opened again, and the rooms seen so far are filled then.
+// instance sends, and every other instance receives and parses, one notification per batch
+// rather than one per chat. A chat carries its room and seq, and its message too when that
+// fits. Each instance hands its own events to its listeners at once and skips their echo;
+// chats of every instance go through one ChatOrder, which puts them in seq order and fills
+// what notifications lost from the store. A listener connection that drops is opened again,
+// and the rooms seen so far are filled then.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Bus, BusEvent, BusListener } from './bus.ts';
