@@ -5,7 +5,7 @@ import { ChatOrder, FIRST_SIGHT_WINDOW } from './chat_order.ts';
 const message = (seq: number): ChatMessage => ({ seq, senderId: 'alice', name: 'Alice', text: `m${seq}` });
 
 // A store of committed chats per room, and the seqs handed over in order.
-function setUp(options: { gapWaitMs?: number } = {}) {
+function setUp(options: { gapWaitMs?: number; quietCheckMs?: number } = {}) {
   const committed = new Map<number, ChatMessage[]>();
   const delivered: BusEvent[] = [];
   const reads: [number, number][] = [];
@@ -23,6 +23,7 @@ function setUp(options: { gapWaitMs?: number } = {}) {
     gapWaitMs: options.gapWaitMs ?? 5,
     retryMs: 5,
     report: () => undefined,
+    quietCheckMs: options.quietCheckMs ?? 60_000,
   });
   const commit = (room: number, upTo: number) =>
     committed.set(
@@ -41,6 +42,20 @@ async function eventually(check: () => boolean): Promise<void> {
 }
 
 afterEach(() => jest.useRealTimers());
+
+it('finds a last chat whose notification never came once its room is quiet, and asks the store only once', async () => {
+  const t = setUp({ quietCheckMs: 20 });
+  t.commit(4, 3);
+  // Seq 3 was committed, but its instance died before it was notified; no later chat shows the gap.
+  t.order.chat(4, 1, message(1));
+  t.order.chat(4, 2, message(2));
+  expect(t.seqs(4)).toEqual([1, 2]);
+  await eventually(() => t.seqs(4).length === 3);
+  expect(t.seqs(4)).toEqual([1, 2, 3]);
+  await settle(100);
+  expect(t.reads).toEqual([[4, 2]]);
+  t.order.close();
+});
 
 it('hands chats in turn over at once, without asking the store', async () => {
   const t = setUp();
@@ -131,6 +146,7 @@ it('reads again when a chat comes while a fill runs, so that nothing is skipped'
     gapWaitMs: 1,
     retryMs: 1,
     report: () => undefined,
+    quietCheckMs: 60_000,
   });
   order.chat(1, 1, message(1));
   order.chat(1, 3, message(3));

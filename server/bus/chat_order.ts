@@ -3,7 +3,9 @@
 // lost while the listener is disconnected; the store holds every committed chat, so a gap
 // is filled from there. Chats are committed in seq order per room (a later seq is only
 // allocated once the earlier one is stored), so a seq seen on the bus means every earlier
-// seq can be read from the store.
+// seq can be read from the store. A chat whose notification never came and that no later
+// chat reveals (its instance died between the commit and the notification, say) is found
+// once its room has been quiet for a moment: the store is asked once then.
 import type { ChatMessage } from '../store/store.ts';
 import type { BusEvent } from './bus.ts';
 
@@ -17,6 +19,8 @@ export interface ChatOrderOptions {
   /** How long to wait before asking the store again after it failed. */
   readonly retryMs: number;
   readonly report: (error: unknown) => void;
+  /** How long after a room's last chat the store is asked once for any that were not notified. */
+  readonly quietCheckMs: number;
 }
 
 /**
@@ -36,15 +40,20 @@ interface RoomLine {
   filling: boolean;
   /** Asked to fill again while a fill was running. */
   again: boolean;
+  /** When its last chat came (performance.now()); undefined once the quiet check was made. */
+  lastChatAt: number | undefined;
 }
 
 export class ChatOrder {
   private readonly rooms = new Map<number, RoomLine>();
   private readonly options: ChatOrderOptions;
   private closed = false;
+  private readonly quietCheck: NodeJS.Timeout;
 
   constructor(options: ChatOrderOptions) {
     this.options = options;
+    this.quietCheck = setInterval(() => this.checkQuietRooms(), options.quietCheckMs / 2);
+    this.quietCheck.unref();
   }
 
   /** A chat seen on the bus. */
@@ -52,9 +61,10 @@ export class ChatOrder {
     if (this.closed) return;
     let line = this.rooms.get(room);
     if (line === undefined) {
-      line = { last: Math.max(0, seq - 1 - FIRST_SIGHT_WINDOW), held: new Map(), timer: undefined, filling: false, again: false };
+      line = { last: Math.max(0, seq - 1 - FIRST_SIGHT_WINDOW), held: new Map(), timer: undefined, filling: false, again: false, lastChatAt: undefined };
       this.rooms.set(room, line);
     }
+    line.lastChatAt = performance.now();
     if (seq <= line.last) return;
     if (message !== undefined || !line.held.has(seq)) line.held.set(seq, message);
     this.drain(room, line);
@@ -91,6 +101,7 @@ export class ChatOrder {
 
   close(): void {
     this.closed = true;
+    clearInterval(this.quietCheck);
     for (const room of [...this.rooms.keys()]) this.forget(room);
   }
 
@@ -99,6 +110,16 @@ export class ChatOrder {
     if (line === undefined) return;
     clearTimeout(line.timer);
     this.rooms.delete(room);
+  }
+
+  // One look at the store for each room that went quiet since the last look.
+  private checkQuietRooms(): void {
+    const quietSince = performance.now() - this.options.quietCheckMs;
+    for (const [room, line] of this.rooms) {
+      if (line.lastChatAt === undefined || line.lastChatAt > quietSince) continue;
+      line.lastChatAt = undefined;
+      void this.fill(room, line);
+    }
   }
 
   // Hands over the held chats that are next in turn.

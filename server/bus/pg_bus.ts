@@ -23,6 +23,9 @@ const RECONNECT_MAX_MS = 2_000;
 // what a few milliseconds brought: one statement, and one notification to every instance,
 // instead of one per chat. The first event after a quiet spell goes at once.
 const SEND_SPACING_MS = 5;
+// A room quiet this long is looked up once in the store, for a last chat whose notification
+// never came.
+const QUIET_CHECK_MS = 2_000;
 
 export interface PgBusOptions {
   readonly url: string;
@@ -33,6 +36,7 @@ export interface PgBusOptions {
   /** Seconds from publish on one instance to arrival on this one. */
   readonly onLag?: (seconds: number) => void;
   readonly gapWaitMs?: number;
+  readonly quietCheckMs?: number;
 }
 
 type Wire = BusEvent | { readonly kind: 'chat'; readonly room: number; readonly seq: number };
@@ -102,6 +106,7 @@ export class PgBus implements Bus {
       deliver: (event) => this.hand(event),
       gapWaitMs: options.gapWaitMs ?? 50,
       retryMs: 500,
+      quietCheckMs: options.quietCheckMs ?? QUIET_CHECK_MS,
       report: options.report,
     });
     this.pool = new pg.Pool({ connectionString: options.url, max: 2, application_name: `vessa bus sender ${this.origin}` });
