@@ -5,7 +5,7 @@ import * as http from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { Command, Report } from './protocol.ts';
+import type { ChatSender, Command, Report } from './protocol.ts';
 
 export const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
@@ -96,6 +96,17 @@ export interface Client {
   tell(command: Command): void;
 }
 
+/** Tells every client to post its share of the senders' chats, `perSecond` in all. */
+export function sendChats(
+  clients: readonly Client[],
+  chats: { url: string; senders: readonly ChatSender[]; perSecond: number; warmupSeconds: number; seconds: number; fresh?: boolean },
+): void {
+  const shares = split(chats.senders, clients.length);
+  clients.forEach((client, i) =>
+    client.tell({ type: 'chat', ...chats, localAddress: client.localAddress, senders: shares[i] ?? [], perSecond: chats.perSecond / clients.length }),
+  );
+}
+
 /** A client process (client.ts), sending from its own loopback address. */
 export function startClient(index: number): Client {
   const child = fork(join(import.meta.dirname, 'client.ts'), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -141,18 +152,29 @@ function allPids(): number[] {
   }
 }
 
-/** CPU milliseconds used so far by `roots` and their descendants, and by every process named `names`. */
-export function cpuMs(roots: readonly number[], names: readonly string[] = []): number {
+/** Processes by their ids (with their descendants) or by their command name. */
+export interface ProcessGroup {
+  readonly roots?: readonly number[];
+  readonly names?: readonly string[];
+}
+
+/** CPU milliseconds used so far by each group, from one reading of /proc. */
+export function cpuMs<K extends string>(groups: Readonly<Record<K, ProcessGroup>>): Record<K, number> {
   const stats = new Map<number, { ppid: number; comm: string; cpuMs: number }>();
   for (const pid of allPids()) {
     const stat = statOf(pid);
     if (stat !== undefined) stats.set(pid, stat);
   }
-  const inTree = (pid: number): boolean => {
+  const inTree = (pid: number, roots: readonly number[]): boolean => {
     for (let at: number | undefined = pid; at !== undefined && at > 1; at = stats.get(at)?.ppid) if (roots.includes(at)) return true;
     return false;
   };
-  let sum = 0;
-  for (const [pid, stat] of stats) if (inTree(pid) || names.includes(stat.comm)) sum += stat.cpuMs;
-  return sum;
+  const sums = {} as Record<K, number>;
+  for (const key of Object.keys(groups) as K[]) {
+    const { roots = [], names = [] } = groups[key];
+    let sum = 0;
+    for (const [pid, stat] of stats) if (names.includes(stat.comm) || inTree(pid, roots)) sum += stat.cpuMs;
+    sums[key] = sum;
+  }
+  return sums;
 }

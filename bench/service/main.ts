@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
-import { inParallel, must, postJson, setupAgent, sleep, split, startClient, withLimit, type Client } from './harness.ts';
+import { inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, withLimit, type Client } from './harness.ts';
 import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
 
@@ -168,20 +168,8 @@ async function runChats(
   seconds: number,
   fresh: boolean,
 ): Promise<ChatRun> {
-  const shares = split(senders, clients.length);
   const started = performance.now();
-  clients.forEach((client, i) =>
-    client.tell({
-      type: 'chat',
-      url,
-      localAddress: client.localAddress,
-      senders: shares[i] ?? [],
-      perSecond: perSecond / clients.length,
-      warmupSeconds,
-      seconds,
-      fresh,
-    }),
-  );
+  sendChats(clients, { url, senders, perSecond, warmupSeconds, seconds, fresh });
   let sent = 0;
   let warmup = 0;
   let failed = 0;

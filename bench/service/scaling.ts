@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cpuMs, freePort, inParallel, must, postJson, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
+import { cpuMs, freePort, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 
 const here = import.meta.dirname;
@@ -175,38 +175,23 @@ interface Step {
 
 async function step(clients: readonly Client[], service: Service, load: Load, rate: number): Promise<Step> {
   const url = service.url;
-  const clientPids = clients.map((client) => client.child.pid ?? 0);
-  const cpuBefore = { service: cpuMs([service.pid]), database: cpuMs([], ['postgres']), clients: cpuMs(clientPids) };
-  const shares = split(load.senders, clients.length);
-  clients.forEach((client, i) =>
-    client.tell({
-      type: 'chat',
-      url,
-      localAddress: client.localAddress,
-      senders: shares[i] ?? [],
-      perSecond: rate / clients.length,
-      warmupSeconds: WARMUP_SECONDS,
-      seconds: STEP_SECONDS,
-    }),
-  );
+  const groups = { service: { roots: [service.pid] }, database: { names: ['postgres'] }, clients: { roots: clients.map((client) => client.child.pid ?? 0) } };
+  const cpuBefore = cpuMs(groups);
+  sendChats(clients, { url, senders: load.senders, perSecond: rate, warmupSeconds: WARMUP_SECONDS, seconds: STEP_SECONDS });
   const sent = await everyClient(clients, 'sent');
-  const cpu = {
-    service: cpuMs([service.pid]) - cpuBefore.service,
-    database: cpuMs([], ['postgres']) - cpuBefore.database,
-    clients: cpuMs(clientPids) - cpuBefore.clients,
-  };
+  const cpuAfter = cpuMs(groups);
   await sleep(1500);
   clients.forEach((client) => client.tell({ type: 'collect' }));
   const samples = (await everyClient(clients, 'samples')).flatMap((report) => report.latencies);
   const posted = sent.reduce((sum, report) => sum + report.sent - report.failed, 0);
-  const warmupPosts = (reports: typeof sent) => reports.reduce((sum, report) => sum + report.warmup, 0);
+  const warmup = sent.reduce((sum, report) => sum + report.warmup, 0);
   const failed = sent.reduce((sum, report) => sum + report.failed, 0);
   const deliveryP99 = p99(samples);
   const replyP99 = p99(sent.flatMap((report) => report.postTimes));
   const complete = failed === 0 && samples.length >= posted * load.fanOut;
-  const perDelivery = (ms: number) => (ms * 1000) / Math.max(1, (posted + warmupPosts(sent)) * load.fanOut);
+  const perDelivery = (group: keyof typeof groups) => ((cpuAfter[group] - cpuBefore[group]) * 1000) / Math.max(1, (posted + warmup) * load.fanOut);
   return {
-    cpuPerDelivery: { service: perDelivery(cpu.service), database: perDelivery(cpu.database), clients: perDelivery(cpu.clients) },
+    cpuPerDelivery: { service: perDelivery('service'), database: perDelivery('database'), clients: perDelivery('clients') },
     deliveriesPerSecond: samples.length / STEP_SECONDS,
     deliveryP99,
     replyP99,
