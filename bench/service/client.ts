@@ -175,6 +175,8 @@ function readAnswers(socket: net.Socket, onAnswer: (status: number) => void): vo
 interface Line {
   send(request: string): Promise<number>;
   close(): void;
+  /** The server closed it while it was idle (its keep-alive time-out), or it was closed here. */
+  readonly closed: boolean;
 }
 
 function openLine(url: URL, localAddress: string): Line {
@@ -197,6 +199,9 @@ function openLine(url: URL, localAddress: string): Line {
         socket.write(text);
       }),
     close: () => socket.destroy(),
+    get closed() {
+      return socket.destroyed;
+    },
   };
 }
 
@@ -213,7 +218,9 @@ async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> 
   const idle: Line[] = [];
   const fresh = command.fresh === true;
   const post = async (text: string): Promise<number> => {
-    const line = (fresh ? undefined : idle.pop()) ?? openLine(url, command.localAddress);
+    let line = fresh ? undefined : idle.pop();
+    while (line?.closed === true) line = idle.pop();
+    line ??= openLine(url, command.localAddress);
     try {
       const status = await line.send(text);
       if (fresh) line.close();

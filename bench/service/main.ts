@@ -4,7 +4,8 @@
 // bounded in size and time. Prints every figure.
 //
 //   1. idle streams held by the service, and its memory per stream;
-//   2. chat fan-out latency from the POST to the receipt on every member's stream;
+//   2. chat fan-out latency from the POST to the receipt on every member's stream, and the
+//      service's CPU per delivery beside what the same posts cost the hello-world;
 //   3. requests per second of /room and /room/chat against the hello-world;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
 //   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
@@ -21,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
-import { inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, withLimit, type Client } from './harness.ts';
+import { cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, withLimit, type Client } from './harness.ts';
 import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
 
@@ -464,9 +465,19 @@ async function main(): Promise<void> {
     );
     // Every post of the phase, warm-up included, with its share of the CPU.
     const allDeliveries = (sent + warmupSent - sendFailures) * size.members;
-    console.log(`  service CPU per delivery, the posts' share included: ${fmt((during.cpuMs * 1000) / allDeliveries, 2)} µs (goal: 8 µs or less)`);
+    const perDelivery = (during.cpuMs * 1000) / allDeliveries;
+    console.log(`  service CPU per delivery, the posts' share included: ${fmt(perDelivery, 2)} µs (goal: 8 µs or less)`);
     await closeStreams(clients);
     await sleep(1000);
+    // The floor under that figure on this machine: the same posts, at the same rate, to the
+    // bare node:http hello-world. What a post costs there, any HTTP service pays too.
+    const helloGroup = { hello: { roots: [hello.child.pid ?? 0] } };
+    const helloBefore = cpuMs(helloGroup).hello;
+    const bare = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+    const perBarePost = ((cpuMs(helloGroup).hello - helloBefore) * 1000) / Math.max(1, bare.sent + bare.warmup - bare.failed);
+    console.log(
+      `  the same posts to the hello-world: ${fmt(perBarePost, 1)} µs of its CPU per post, ${fmt(perBarePost / size.members, 2)} µs per delivery of ${size.members} members; the service's figure is ${fmt(perDelivery / (perBarePost / size.members), 2)}x that`,
+    );
 
     // 3. Requests per second.
     console.log(`\n3. requests per second, ${clients.length} clients x ${size.concurrency} connections (goal: at least half the hello-world)`);
