@@ -3,7 +3,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { ChatSender, Command, Report } from './protocol.ts';
 
@@ -18,18 +17,6 @@ export function withLimit<T>(what: string, promise: Promise<T>, ms = STEP_LIMIT_
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
-/** A loopback port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** `items` dealt round-robin into `parts` lists. */

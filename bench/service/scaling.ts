@@ -17,7 +17,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cpuMs, freePort, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
+import { freePort } from '../../server/testing/ports.ts';
+import { cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 
 const here = import.meta.dirname;
