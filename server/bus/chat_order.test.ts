@@ -68,15 +68,17 @@ it('hands chats in turn over at once, without asking the store', async () => {
 });
 
 it('waits for a chat that was overtaken, and needs no store when it comes in time', async () => {
-  const t = setUp({ gapWaitMs: 1000 });
+  const t = setUp({ gapWaitMs: 20 });
   t.order.chat(1, 1, message(1));
   t.order.chat(1, 3, message(3));
   t.order.chat(1, 4, message(4));
   expect(t.seqs(1)).toEqual([1]);
   t.order.chat(1, 2, message(2));
   expect(t.seqs(1)).toEqual([1, 2, 3, 4]);
-  t.order.close();
+  // Well past the wait for the gap, which closed by itself.
+  await settle(100);
   expect(t.reads).toEqual([]);
+  t.order.close();
 });
 
 it('fills a gap that no notification closes from the store, then skips the late ones', async () => {

@@ -68,7 +68,13 @@ export class ChatOrder {
     if (seq <= line.last) return;
     if (message !== undefined || !line.held.has(seq)) line.held.set(seq, message);
     this.drain(room, line);
-    if (line.held.size === 0) return;
+    if (line.held.size === 0) {
+      // The gap closed by itself: nothing is known to be missing, and the quiet check still
+      // looks for a last chat that was never notified.
+      clearTimeout(line.timer);
+      line.timer = undefined;
+      return;
+    }
     // A fill under way may have read the store before this chat was committed: it reads again.
     if (line.filling) line.again = true;
     else if (line.held.has(line.last + 1)) void this.fill(room, line);

@@ -37,10 +37,13 @@ export interface PgOptions {
 }
 
 const POOL_SIZE = 10;
-// Under a steady flow of chats, a lane's commits begin at least this far apart, so that each
-// carries several chats: fewer commits, WAL flushes and room locks for the database, for a
-// few milliseconds more on a reply. A chat after a quiet spell is committed at once.
-const CHAT_SPACING: Spacing = { spacingMs: 5, fullBatch: 32 };
+// A commit costs the database about the same whatever its size, and every instance adds its
+// own lanes' commits; so an instance has few lanes, and under a steady flow of chats a
+// lane's commits begin at least this far apart, so that each carries many chats: fewer
+// commits, WAL flushes and room locks, for a few milliseconds more on a reply. A chat after
+// a quiet spell is committed at once.
+const CHAT_LANES = 2;
+const CHAT_SPACING: Spacing = { spacingMs: 10, fullBatch: 32 };
 
 const ROOM_CREATION_LOCK = 0x726f_6f6d; // "room"
 // A deadlock or serialization failure between instances is run again this many times in all.
@@ -118,8 +121,8 @@ export class PgStore implements Store {
   // Chats go in lanes by room number, each lane a batcher of its own that commits one batch
   // at a time. A commit locks the rooms of its batch, so one batch over every room would make
   // the commits of all instances wait for each other; a lane's commit locks only its own
-  // rooms, and the lanes of one instance, and the other lanes of other instances, commit
-  // side by side. A room stays in one lane, so its messages keep the order they came in.
+  // rooms, and the other lanes, of this instance and of others, commit side by side. A room
+  // stays in one lane, so its messages keep the order they came in.
   private readonly chatLanes: readonly ChatBatcher[];
 
   private constructor(pool: Pool, lanes: number) {
@@ -151,7 +154,7 @@ export class PgStore implements Store {
       throw pgUnavailable(error) ?? error;
     }
     // A connection or two stays free of chats for the other operations.
-    return new PgStore(pool, Math.max(1, poolSize - 2));
+    return new PgStore(pool, Math.max(1, Math.min(CHAT_LANES, poolSize - 2)));
   }
 
   // Every public operation goes through here: failures that mean "not now" become
