@@ -124,8 +124,11 @@ function statOf(pid: number): { ppid: number; comm: string; cpuMs: number } | un
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const close = text.lastIndexOf(')');
     const fields = text.slice(close + 2).split(' ');
-    // After the command: state, ppid, ..., utime (14th field of the line) and stime (15th).
-    return { ppid: Number(fields[1]), comm: text.slice(text.indexOf('(') + 1, close), cpuMs: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_MS };
+    // After the command: state, ppid, ..., utime (14th field of the line), stime, and the same
+    // two for its children that ended and were waited for. Those count too: a database
+    // backend or worker that exits during a step takes its CPU out of the sum otherwise.
+    const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    return { ppid: Number(fields[1]), comm: text.slice(text.indexOf('(') + 1, close), cpuMs: ticks / TICKS_PER_MS };
   } catch {
     return undefined;
   }
