@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -30,6 +30,33 @@ describe('the database files', () => {
       await roomWith(alice);
       const modes = ['vessa.db', 'vessa.db-wal', 'vessa.db-shm'].map((file) => (statSync(join(svc.folder, file)).mode & 0o777).toString(8));
       expect(modes).toEqual(['600', '600', '600']);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a burst of connections while the service is busy', () => {
+  it('waits in the kernel\'s queue instead of being dropped and retried seconds later', async () => {
+    const svc = await startTestService();
+    try {
+      const { port } = new URL(svc.url);
+      // spawnSync holds this process, and with it the service's event loop, while the child
+      // connects: nothing is accepted, so every connection the queue cannot hold has its
+      // handshake dropped, and a dropped one is tried again only after a second.
+      const burst = 900;
+      const child = spawnSync(
+        process.execPath,
+        [
+          '-e',
+          `const net = require('node:net');
+          let connected = 0;
+          for (let i = 0; i < ${burst}; i += 1) net.connect(${port}, '127.0.0.1').on('connect', () => (connected += 1)).on('error', () => undefined);
+          setTimeout(() => { console.log(connected); process.exit(0); }, 500);`,
+        ],
+        { encoding: 'utf8', timeout: 20_000 },
+      );
+      expect(Number(child.stdout.trim())).toBe(Math.min(burst, Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8')) + 1));
     } finally {
       await svc.close();
     }

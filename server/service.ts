@@ -35,6 +35,11 @@ export interface RunningService {
 
 export const DATABASE_FILE = 'vessa.db';
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// Connections the kernel may hold for the service while its event loop is busy. Node's 511 is
+// passed in a burst (many apps reconnecting their streams after an instance went away, posts
+// on fresh connections during a pause), and a connection beyond it is dropped and tried again
+// only after a second, then three. The kernel caps it at net.core.somaxconn.
+export const LISTEN_BACKLOG = 4096;
 // A session key no token hashes to: reading it shows the store answers.
 const NO_SESSION = Buffer.alloc(32);
 
@@ -130,7 +135,7 @@ export async function startService(
   let metricsListener: MetricsListener | undefined;
   try {
     await hasher.decoyHash();
-    await app.listen({ host: settings.host, port: settings.port });
+    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
     if (settings.metricsPort !== null && options.metricsListener !== false) {
       metricsListener = await startMetricsListener(
         settings.metricsHost,
