@@ -39,7 +39,7 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 // passed in a burst (many apps reconnecting their streams after an instance went away, posts
 // on fresh connections during a pause), and a connection beyond it is dropped and tried again
 // only after a second, then three. The kernel caps it at net.core.somaxconn.
-export const LISTEN_BACKLOG = 4096;
+const LISTEN_BACKLOG = 4096;
 // A session key no token hashes to: reading it shows the store answers.
 const NO_SESSION = Buffer.alloc(32);
 
