@@ -168,3 +168,19 @@ export function cpuMs<K extends string>(groups: Readonly<Record<K, ProcessGroup>
   }
   return sums;
 }
+
+/**
+ * Connections the kernel dropped so far because a listen queue was full (all sockets of this
+ * network namespace), or undefined where /proc does not tell.
+ */
+export function listenOverflows(): number | undefined {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(' ');
+    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(' ');
+    const at = names?.indexOf('ListenOverflows') ?? -1;
+    return at > 0 && values !== undefined ? Number(values[at]) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -18,7 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/testing/ports.ts';
-import { cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
+import { cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 
 const here = import.meta.dirname;
@@ -172,15 +172,19 @@ interface Step {
   readonly replyP99: number;
   readonly complete: boolean;
   readonly ok: boolean;
+  /** Connections dropped on a full listen queue during the step (any socket on the machine). */
+  readonly overflows: number | undefined;
 }
 
 async function step(clients: readonly Client[], service: Service, load: Load, rate: number): Promise<Step> {
   const url = service.url;
   const groups = { service: { roots: [service.pid] }, database: { names: ['postgres'] }, clients: { roots: clients.map((client) => client.child.pid ?? 0) } };
   const cpuBefore = cpuMs(groups);
+  const overflowsBefore = listenOverflows();
   sendChats(clients, { url, senders: load.senders, perSecond: rate, warmupSeconds: WARMUP_SECONDS, seconds: STEP_SECONDS });
   const sent = await everyClient(clients, 'sent');
   const cpuAfter = cpuMs(groups);
+  const overflowsAfter = listenOverflows();
   await sleep(1500);
   clients.forEach((client) => client.tell({ type: 'collect' }));
   const samples = (await everyClient(clients, 'samples')).flatMap((report) => report.latencies);
@@ -198,6 +202,7 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
     replyP99,
     complete,
     ok: complete && deliveryP99 < DELIVERY_P99_MS && replyP99 < REPLY_P99_MS,
+    overflows: overflowsBefore === undefined || overflowsAfter === undefined ? undefined : overflowsAfter - overflowsBefore,
   };
 }
 
@@ -233,7 +238,8 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
     const cpu = result.cpuPerDelivery;
     console.log(
       `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.complete ? '' : ' (missing)'}${result.ok ? '' : ' x'}` +
-        `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs`,
+        `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs` +
+        (result.overflows ? `; ${fmt(result.overflows)} connections dropped on a full listen queue` : ''),
     );
     return result;
   };
