@@ -171,6 +171,8 @@ interface Step {
   readonly deliveryP99: number;
   readonly replyP99: number;
   readonly complete: boolean;
+  /** What was missing, when not complete. */
+  readonly shortfall: string;
   readonly ok: boolean;
   /** Connections dropped on a full listen queue during the step (any socket on the machine). */
   readonly overflows: number | undefined;
@@ -194,6 +196,11 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
   const deliveryP99 = p99(samples);
   const replyP99 = p99(sent.flatMap((report) => report.postTimes));
   const complete = failed === 0 && samples.length >= posted * load.fanOut;
+  const failure = sent.find((report) => report.failure !== undefined)?.failure;
+  const shortfall = complete
+    ? ''
+    : ` (missing: ${fmt(Math.max(0, posted * load.fanOut - samples.length))} of ${fmt(posted * load.fanOut)} deliveries` +
+      `${failed > 0 ? `, ${fmt(failed)} posts failed${failure === undefined ? '' : `: ${failure}`}` : ''})`;
   const perDelivery = (group: keyof typeof groups) => ((cpuAfter[group] - cpuBefore[group]) * 1000) / Math.max(1, (posted + warmup) * load.fanOut);
   return {
     cpuPerDelivery: { service: perDelivery('service'), database: perDelivery('database'), clients: perDelivery('clients') },
@@ -201,6 +208,7 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
     deliveryP99,
     replyP99,
     complete,
+    shortfall,
     ok: complete && deliveryP99 < DELIVERY_P99_MS && replyP99 < REPLY_P99_MS,
     overflows: overflowsBefore === undefined || overflowsAfter === undefined ? undefined : overflowsAfter - overflowsBefore,
   };
@@ -237,7 +245,7 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
     }
     const cpu = result.cpuPerDelivery;
     console.log(
-      `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.complete ? '' : ' (missing)'}${result.ok ? '' : ' x'}` +
+      `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.shortfall}${result.ok ? '' : ' x'}` +
         `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs` +
         (result.overflows ? `; ${fmt(result.overflows)} connections dropped on a full listen queue` : ''),
     );
