@@ -175,9 +175,11 @@ export function cpuMs<K extends string>(groups: Readonly<Record<K, ProcessGroup>
  */
 export function listenOverflows(): number | undefined {
   try {
-    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
-    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(' ');
-    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(' ');
+    // Two "TcpExt:" lines: the counters' names, then their values.
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('TcpExt:'))
+      .map((line) => line.split(' '));
     const at = names?.indexOf('ListenOverflows') ?? -1;
     return at > 0 && values !== undefined ? Number(values[at]) : undefined;
   } catch {

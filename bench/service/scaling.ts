@@ -174,7 +174,7 @@ interface Step {
   /** What was missing, when not complete. */
   readonly shortfall: string;
   readonly ok: boolean;
-  /** Connections dropped on a full listen queue during the step (any socket on the machine). */
+  /** Connections dropped on a full listen queue during the step (any socket of this network namespace). */
   readonly overflows: number | undefined;
 }
 
