@@ -59,7 +59,10 @@ it('spaces commits: a chat after a quiet spell goes at once, chats close behind 
   expect(batches).toHaveLength(1);
   const results = await Promise.all([first, ...later]);
   expect(batches.map((batch) => batch.texts)).toEqual([['a'], ['b', 'c']]);
-  expect((batches[1]?.at ?? 0) - (batches[0]?.at ?? 0)).toBeGreaterThanOrEqual(spacingMs - 1);
+  // Node starts a timer's count at the loop's cached time, which may lie a few ms before the
+  // call, so a spaced commit can begin a little early; a commit that did not wait would begin
+  // within a turn of the first.
+  expect((batches[1]?.at ?? 0) - (batches[0]?.at ?? 0)).toBeGreaterThanOrEqual(spacingMs - 50);
   expect(results.map((result) => (result.kind === 'sent' ? result.message.seq : result.kind))).toEqual([1, 2, 3]);
   // After a quiet spell the next chat does not wait.
   await new Promise((resolve) => setTimeout(resolve, spacingMs + 10));
