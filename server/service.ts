@@ -1,5 +1,6 @@
 // Starting and stopping the whole service in one process: store, bus, hub, domain and
 // HTTP. Tests and the browser tests start it here; `npm start` goes through start.ts.
+import type { FastifyListenOptions } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -90,6 +91,8 @@ export interface ServiceOptions {
    * first process serves the metrics of all workers.
    */
   readonly metricsListener?: boolean;
+  /** Listen with SO_REUSEPORT: a worker process's socket of its own on the port its siblings listen on too. */
+  readonly reusePort?: boolean;
 }
 
 export async function startService(
@@ -135,7 +138,10 @@ export async function startService(
   let metricsListener: MetricsListener | undefined;
   try {
     await hasher.decoyHash();
-    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
+    // Fastify hands its options on to node:net, whose reusePort its types do not name yet.
+    const listening: FastifyListenOptions & { reusePort?: boolean } = { host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG };
+    if (options.reusePort === true) listening.reusePort = true;
+    await app.listen(listening);
     if (settings.metricsPort !== null && options.metricsListener !== false) {
       metricsListener = await startMetricsListener(
         settings.metricsHost,

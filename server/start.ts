@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './service.ts';
 import { ENVIRONMENT, resolveSettings, settingsFromEnvironment, type Settings } from './settings.ts';
-import { runPrimary, serveWorkerMetrics, workersRefusal } from './workers.ts';
+import { reportListening, runPrimary, serveWorkerMetrics, WORKERS_LISTEN_ON_THEIR_OWN, workersRefusal } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,9 +50,10 @@ async function main(): Promise<void> {
     process.exit(await primary.stopped);
   }
   const worker = cluster.isWorker;
-  const service = await startService(given, undefined, { metricsListener: !worker });
+  const service = await startService(given, undefined, { metricsListener: !worker, reusePort: worker && WORKERS_LISTEN_ON_THEIR_OWN });
   if (worker) {
     serveWorkerMetrics(service.metrics.registry);
+    reportListening();
   } else {
     announce(service.url, settings, service.metricsPort);
   }

@@ -1,13 +1,26 @@
 // Several service processes on one port (VESSA_WORKERS), through node:cluster: the first
-// process forks the workers, which share the listening socket, replaces one that dies,
-// stops them all on SIGINT or SIGTERM, and serves the metrics of all of them. Every worker
-// is a whole service; they meet only in PostgreSQL, as instances on other machines do.
+// process forks the workers, replaces one that dies, stops them all on SIGINT or SIGTERM,
+// and serves the metrics of all of them. Every worker is a whole service; they meet only in
+// PostgreSQL, as instances on other machines do.
+//
+// On Linux each worker listens on a socket of its own on the one port (SO_REUSEPORT), and
+// the kernel spreads new connections among them. node:cluster's own sharing would accept
+// every connection in the first process and pass it on (some 50 µs of that one process's
+// time for each, and a hop in every new connection's way).
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
+import { freePort } from './free_port.ts';
 import { startMetricsListener } from './operations/metrics_listener.ts';
 import { ENVIRONMENT, type Settings } from './settings.ts';
 
 const REPLACE_AFTER_MS = 1_000;
+
+/** Whether each worker listens on a socket of its own (SO_REUSEPORT) rather than through the first process. */
+export const WORKERS_LISTEN_ON_THEIR_OWN = process.platform === 'linux';
+
+// A worker's word to the first process that it serves; node:cluster tells of no listening
+// that did not go through it.
+const LISTENING = 'vessa:listening';
 
 /** Why the settings allow no more than one process, or undefined when they allow it. */
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | undefined {
@@ -26,6 +39,9 @@ export interface Primary {
 
 /** In the first process: forks the workers and looks after them. */
 export async function runPrimary(settings: Settings, log: (line: string) => void): Promise<Primary> {
+  // Port 0 is settled here, so that every worker takes the same one. A port another process
+  // holds is refused here: sockets that all set SO_REUSEPORT would share it without a word.
+  const port = await freePort(settings.host, settings.port);
   const aggregator = new AggregatorRegistry();
   const metrics =
     settings.metricsPort === null
@@ -52,12 +68,15 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
     if (stopping && Object.keys(cluster.workers ?? {}).length === 0) resolveStopped(exitCode);
   };
 
-  cluster.on('listening', (worker, address) => {
+  const fork = () => cluster.fork({ [ENVIRONMENT.port]: String(port) });
+
+  cluster.on('message', (worker, message: unknown) => {
+    if (message !== LISTENING) return;
     everListened.add(worker);
     listening += 1;
     if (listening === settings.workers) {
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-      log(`vessa service at http://${host}:${address.port} (${settings.workers} worker processes)`);
+      log(`vessa service at http://${host}:${port} (${settings.workers} worker processes)`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -73,11 +92,11 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
     }
     log(`vessa: worker process ${String(worker.process.pid)} stopped (${signal ?? `exit code ${String(code)}`}); starting another`);
     setTimeout(() => {
-      if (!stopping) cluster.fork();
+      if (!stopping) fork();
     }, REPLACE_AFTER_MS);
   });
 
-  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+  for (let i = 0; i < settings.workers; i += 1) fork();
   const onSignal = (signal: string) => {
     if (stopping) {
       log(`vessa: ${signal} again, exiting at once`);
@@ -89,6 +108,11 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
   return { stopped };
+}
+
+/** In a worker, once it serves: tells the first process. */
+export function reportListening(): void {
+  process.send?.(LISTENING);
 }
 
 /** In a worker: its registry answers the first process's metrics requests. */

@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../server/testing/ports.ts';
+import { freePort } from '../../server/free_port.ts';
 import { cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 

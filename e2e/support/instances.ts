@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../../server/testing/ports.ts';
+import { freePort } from '../../server/free_port.ts';
 import { REPO_ROOT } from './web_build';
 
 export interface Instance {

@@ -6,7 +6,7 @@ import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, readFileSync,
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { freePort } from '../../server/testing/ports.ts';
+import { freePort } from '../../server/free_port.ts';
 import { REPO_ROOT } from './web_build';
 
 export interface Nginx {
