@@ -189,7 +189,10 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
   const overflowsAfter = listenOverflows();
   await sleep(1500);
   clients.forEach((client) => client.tell({ type: 'collect' }));
-  const samples = (await everyClient(clients, 'samples')).flatMap((report) => report.latencies);
+  const collected = await everyClient(clients, 'samples');
+  const samples = collected.flatMap((report) => report.latencies);
+  // Counted since the streams were opened, which they are again after every step beyond the goal.
+  const cut = collected.reduce((sum, report) => sum + report.tallies.filter((tally) => tally.cut).length, 0);
   const posted = sent.reduce((sum, report) => sum + report.sent - report.failed, 0);
   const warmup = sent.reduce((sum, report) => sum + report.warmup, 0);
   const failed = sent.reduce((sum, report) => sum + report.failed, 0);
@@ -200,6 +203,7 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
   const shortfall = complete
     ? ''
     : ` (missing: ${fmt(Math.max(0, posted * load.fanOut - samples.length))} of ${fmt(posted * load.fanOut)} deliveries` +
+      `${cut > 0 ? `, ${fmt(cut)} streams cut` : ''}` +
       `${failed > 0 ? `, ${fmt(failed)} posts failed${failure === undefined ? '' : `: ${failure}`}` : ''})`;
   const perDelivery = (group: keyof typeof groups) => ((cpuAfter[group] - cpuBefore[group]) * 1000) / Math.max(1, (posted + warmup) * load.fanOut);
   return {
