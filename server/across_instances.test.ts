@@ -171,4 +171,45 @@ describeWithPostgres('several instances on one database', (database) => {
       for (const stream of streams) stream.close();
     }
   });
+
+  it('brings a stream every chat of its room, also those its instance lost before it saw the room at all', async () => {
+    const [first, second] = (await start(2)) as [TestService, TestService];
+    const alice = await first.user('unseenalice');
+    const bobby = await second.user('unseenbobby');
+    const code = String((await alice.call('/room/open', { title: 'Unseen' })).body.code);
+    expect((await bobby.call('/room/join', { code })).status).toBe(200);
+    // The second instance has a stream of the room and has seen none of its chats.
+    const stream = await openStream(second.url, code, bobby.id, bobby.token);
+    // From another database: connections to one's own cannot be turned off.
+    const elsewhere = new URL(database.url);
+    const name = elsewhere.pathname.slice(1);
+    elsewhere.pathname = '/postgres';
+    const admin = new pg.Client({ connectionString: elsewhere.toString() });
+    await admin.connect();
+    const allow = (on: boolean) => admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS ${on ? 'true' : 'false'}`);
+    try {
+      // The listeners are cut off and kept off while the first instance commits 30 chats on
+      // the connections it holds: their notifications never reach the second.
+      await allow(false);
+      await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name LIKE 'vessa bus listener %'`, [name]);
+      for (const n of range(30)) expect((await alice.call('/room/chat', { code, text: `unseen ${n}` })).status).toBe(200);
+      await allow(true);
+      for (let waited = 0; (await request(second.url, { path: '/ready' })).status !== 200; waited += 50) {
+        if (waited > 10_000) throw new Error('the second instance did not get its listener back');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // Both listeners failed to come back while connections were refused, and said so.
+      for (const node of [first, second]) {
+        for (const report of node.takeReports()) expect(String(report)).toContain('is not currently accepting connections');
+      }
+      // The first chat of the room the second instance sees is its own.
+      expect((await bobby.call('/room/chat', { code, text: 'unseen 31' })).status).toBe(200);
+      const chats = chatsOf(await readUntil(stream, (events) => chatsOf(events).some((chat) => chat.seq === 31)));
+      expect(chats.map((chat) => chat.seq)).toEqual(range(31));
+    } finally {
+      await allow(true);
+      await admin.end();
+      stream.close();
+    }
+  });
 });

@@ -77,6 +77,7 @@ function openBus(settings: Settings, database: Store, hooks: Pick<PgBusOptions, 
   return PgBus.connect({
     url: settings.databaseUrl,
     messagesAfter: (room, afterSeq, limit) => database.messagesAfter(room, afterSeq, limit),
+    lastSeq: async (room) => (await database.recentMessages(room, 1))[0]?.seq ?? 0,
     ...hooks,
   });
 }

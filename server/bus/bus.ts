@@ -33,6 +33,11 @@ export interface Bus {
   publish(event: BusEvent): void;
   /** Gives the function that stops the listening. */
   listen(listener: BusListener): () => void;
+  /**
+   * Called before a stream of the room reads its backlog: once it settles, every chat of the
+   * room committed after that read reaches the listeners here.
+   */
+  follow(room: number): Promise<void>;
   /** False while events published elsewhere may not arrive (a lost connection). */
   healthy(): Promise<boolean>;
   close(): Promise<void>;
@@ -49,6 +54,9 @@ export class LocalBus implements Bus {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  // Every chat of this process is published here after its commit.
+  async follow(): Promise<void> {}
 
   async healthy(): Promise<boolean> {
     return true;

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../store/store.ts';
 import type { BusEvent } from './bus.ts';
-import { ChatOrder, FIRST_SIGHT_WINDOW } from './chat_order.ts';
+import { ChatOrder } from './chat_order.ts';
 
 const message = (seq: number): ChatMessage => ({ seq, senderId: 'alice', name: 'Alice', text: `m${seq}` });
 
@@ -10,7 +10,18 @@ function setUp(options: { gapWaitMs?: number; quietCheckMs?: number } = {}) {
   const delivered: BusEvent[] = [];
   const reads: [number, number][] = [];
   let failures = 0;
+  let lastSeqRead: { resolve: () => void; promise: Promise<void> } | undefined;
   const order = new ChatOrder({
+    lastSeq: async (room) => {
+      // What the store holds when it is asked, though the answer may be held back.
+      const last = committed.get(room)?.length ?? 0;
+      await lastSeqRead?.promise;
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('store down');
+      }
+      return last;
+    },
     messagesAfter: async (room, after, limit) => {
       reads.push([room, after]);
       if (failures > 0) {
@@ -31,7 +42,17 @@ function setUp(options: { gapWaitMs?: number; quietCheckMs?: number } = {}) {
       Array.from({ length: upTo }, (_, i) => message(i + 1)),
     );
   const seqs = (room: number) => delivered.flatMap((e) => (e.kind === 'chat' && e.room === room ? [e.message.seq] : []));
-  return { order, commit, delivered, reads, seqs, failNext: (n: number) => (failures = n) };
+  /** Holds back the answers of lastSeq until the function given is called. */
+  const holdLastSeq = () => {
+    let resolve: () => void = () => undefined;
+    const promise = new Promise<void>((wake) => (resolve = wake));
+    lastSeqRead = { resolve, promise };
+    return () => {
+      lastSeqRead = undefined;
+      resolve();
+    };
+  };
+  return { order, commit, delivered, reads, seqs, failNext: (n: number) => (failures = n), holdLastSeq };
 }
 
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -107,13 +128,65 @@ it('reads at once a chat whose message did not fit into its notification', async
   t.order.close();
 });
 
-it('reads the window before the first chat seen of a room, which may have overtaken earlier ones', async () => {
+describe('a room followed before a stream reads its backlog', () => {
+  it('begins after the newest chat committed then: the ones notified later come in order, none before it', async () => {
+    const t = setUp();
+    t.commit(4, 10);
+    await t.order.follow(4);
+    t.commit(4, 40);
+    // This instance's own chat overtakes the notifications of 11 to 39, which come after it.
+    t.order.chat(4, 40, message(40));
+    for (let seq = 11; seq < 40; seq += 1) t.order.chat(4, seq, message(seq));
+    expect(t.seqs(4)).toEqual(Array.from({ length: 30 }, (_, i) => 11 + i));
+    expect(t.reads).toEqual([]);
+  });
+
+  it('fills from there what was never notified, however far behind the first chat seen is', async () => {
+    const t = setUp();
+    t.commit(4, 10);
+    await t.order.follow(4);
+    t.commit(4, 100);
+    t.order.chat(4, 100, message(100));
+    await eventually(() => t.seqs(4).length === 90);
+    expect(t.seqs(4)).toEqual(Array.from({ length: 90 }, (_, i) => 11 + i));
+    expect(t.reads).toEqual([[4, 10]]);
+  });
+
+  it('holds the chats that come while the store is asked, and hands over those after its answer', async () => {
+    const t = setUp();
+    t.commit(4, 10);
+    const release = t.holdLastSeq();
+    const followed = t.order.follow(4);
+    const again = t.order.follow(4);
+    t.commit(4, 12);
+    t.order.chat(4, 12, message(12));
+    t.order.chat(4, 9, message(9));
+    t.order.chat(4, 11, message(11));
+    expect(t.seqs(4)).toEqual([]);
+    release();
+    await Promise.all([followed, again]);
+    expect(t.seqs(4)).toEqual([11, 12]);
+  });
+
+  it('fails the streams waiting when the store cannot answer, and asks again for the next', async () => {
+    const t = setUp();
+    t.commit(4, 10);
+    t.failNext(1);
+    await expect(t.order.follow(4)).rejects.toThrow('store down');
+    expect(t.order.roomCount).toBe(0);
+    await t.order.follow(4);
+    t.order.chat(4, 11, message(11));
+    expect(t.seqs(4)).toEqual([11]);
+  });
+});
+
+it('starts a room first seen in a chat at that chat: no stream here can lack an earlier one', () => {
   const t = setUp();
   t.commit(4, 100);
   t.order.chat(4, 100, message(100));
-  await eventually(() => t.seqs(4).length > FIRST_SIGHT_WINDOW);
-  expect(t.reads).toEqual([[4, 100 - 1 - FIRST_SIGHT_WINDOW]]);
-  expect(t.seqs(4)).toEqual(Array.from({ length: FIRST_SIGHT_WINDOW + 1 }, (_, i) => 100 - FIRST_SIGHT_WINDOW + i));
+  t.order.chat(4, 99, message(99));
+  expect(t.seqs(4)).toEqual([100]);
+  expect(t.reads).toEqual([]);
 });
 
 it('keeps waiting chats through a store failure and fills once it answers', async () => {
@@ -133,6 +206,7 @@ it('reads again when a chat comes while a fill runs, so that nothing is skipped'
   let release: () => void = () => undefined;
   let first = true;
   const order = new ChatOrder({
+    lastSeq: async () => committed.length,
     messagesAfter: async (_room, after) => {
       // The first read sees the store as it was before seqs 4 and 5 were committed.
       const snapshot = committed.filter((m) => m.seq > after);

@@ -6,13 +6,22 @@
 // seq can be read from the store. A chat whose notification never came and that no later
 // chat reveals (its instance died between the commit and the notification, say) is found
 // once its room has been quiet for a moment: the store is asked once then.
+//
+// A room is followed from before the backlog of its first stream here is read: its line
+// begins after the room's newest committed chat as the store has it then, so whatever the
+// backlog lacks comes on the line, including chats whose notifications were lost before
+// this instance had seen the room at all. A room first seen in a chat has no stream here
+// that could lack an earlier one.
 import type { ChatMessage } from '../store/store.ts';
 import type { BusEvent } from './bus.ts';
 
 export type MessagesAfter = (roomNumber: number, afterSeq: number, limit: number) => Promise<readonly ChatMessage[]>;
+/** The room's newest committed seq, 0 when it has none. */
+export type LastSeq = (roomNumber: number) => Promise<number>;
 
 export interface ChatOrderOptions {
   readonly messagesAfter: MessagesAfter;
+  readonly lastSeq: LastSeq;
   readonly deliver: (event: BusEvent) => void;
   /** How long a chat that skips a seq waits for the missing notification before the store is asked. */
   readonly gapWaitMs: number;
@@ -23,12 +32,6 @@ export interface ChatOrderOptions {
   readonly quietCheckMs: number;
 }
 
-/**
- * The first chat seen of a room may have overtaken earlier ones still on their way. That
- * many earlier seqs are read from the store and handed over too; the hub skips, per
- * subscriber, the ones its stream already has.
- */
-export const FIRST_SIGHT_WINDOW = 20;
 const FILL_LIMIT = 500;
 
 interface RoomLine {
@@ -42,7 +45,19 @@ interface RoomLine {
   again: boolean;
   /** When its last chat came (performance.now()); undefined once the quiet check was made. */
   lastChatAt: number | undefined;
+  /** While the store is asked where a followed room's line begins; chats wait meanwhile. */
+  starting: Promise<void> | undefined;
 }
+
+const newLine = (last: number): RoomLine => ({
+  last,
+  held: new Map(),
+  timer: undefined,
+  filling: false,
+  again: false,
+  lastChatAt: undefined,
+  starting: undefined,
+});
 
 export class ChatOrder {
   private readonly rooms = new Map<number, RoomLine>();
@@ -61,12 +76,48 @@ export class ChatOrder {
     if (this.closed) return;
     let line = this.rooms.get(room);
     if (line === undefined) {
-      line = { last: Math.max(0, seq - 1 - FIRST_SIGHT_WINDOW), held: new Map(), timer: undefined, filling: false, again: false, lastChatAt: undefined };
+      line = newLine(seq - 1);
       this.rooms.set(room, line);
     }
     line.lastChatAt = performance.now();
     if (seq <= line.last) return;
     if (message !== undefined || !line.held.has(seq)) line.held.set(seq, message);
+    if (line.starting === undefined) this.settle(room, line);
+  }
+
+  /**
+   * Called before a stream of the room reads its backlog; settles once the room's chats are
+   * followed. Fails when the store cannot say where the room's line begins.
+   */
+  follow(room: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const known = this.rooms.get(room);
+    if (known !== undefined) return known.starting ?? Promise.resolve();
+    const line = newLine(0);
+    this.rooms.set(room, line);
+    line.starting = this.start(room, line);
+    return line.starting;
+  }
+
+  private async start(room: number, line: RoomLine): Promise<void> {
+    try {
+      line.last = await this.options.lastSeq(room);
+    } catch (error) {
+      // The streams waiting for it fail with it; the next one asks again.
+      if (this.rooms.get(room) === line) this.forget(room);
+      throw error;
+    } finally {
+      line.starting = undefined;
+    }
+    if (this.rooms.get(room) !== line) return;
+    for (const seq of line.held.keys()) if (seq <= line.last) line.held.delete(seq);
+    // A resync asked for meanwhile fills now.
+    if (line.again) void this.fill(room, line);
+    else this.settle(room, line);
+  }
+
+  // Hands over what is in turn, and sees to what is missing.
+  private settle(room: number, line: RoomLine): void {
     this.drain(room, line);
     if (line.held.size === 0) {
       // The gap closed by itself: nothing is known to be missing, and the quiet check still
@@ -142,7 +193,7 @@ export class ChatOrder {
   private async fill(room: number, line: RoomLine): Promise<void> {
     clearTimeout(line.timer);
     line.timer = undefined;
-    if (line.filling) {
+    if (line.filling || line.starting !== undefined) {
       line.again = true;
       return;
     }

@@ -26,6 +26,7 @@ class Committed {
     this.filled += found.length;
     return found;
   };
+  lastSeq = async (room: number) => this.rooms.get(room)?.length ?? 0;
 }
 
 function record(bus: PgBus) {
@@ -70,7 +71,7 @@ describePg('PostgreSQL bus', () => {
   let buses: PgBus[];
   let reports: string[];
   const open = async () => {
-    const bus = await PgBus.connect({ url: url as string, messagesAfter: store.messagesAfter, report: (e) => reports.push(String(e)), gapWaitMs: 20 });
+    const bus = await PgBus.connect({ url: url as string, messagesAfter: store.messagesAfter, lastSeq: store.lastSeq, report: (e) => reports.push(String(e)), gapWaitMs: 20 });
     buses.push(bus);
     return bus;
   };
@@ -89,6 +90,8 @@ describePg('PostgreSQL bus', () => {
     const [a, b] = [await open(), await open()];
     const [seenA, seenB] = [record(a), record(b)];
     const room = 1000 + Math.floor(Math.random() * 1e6);
+    // As a stream of the room on each instance does before its backlog.
+    await Promise.all([a.follow(room), b.follow(room)]);
     const big = 'x'.repeat(9000);
     for (const i of range(200)) {
       const bus = i % 3 === 0 ? b : a;
@@ -112,6 +115,7 @@ describePg('PostgreSQL bus', () => {
     const [a, b] = [await open(), await open()];
     const seenA = record(a);
     const room = 1000 + Math.floor(Math.random() * 1e6);
+    await a.follow(room);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
@@ -180,6 +184,6 @@ describePg('PostgreSQL bus', () => {
     expect(await a.healthy()).toBe(false);
     const wrong = new URL(url as string);
     wrong.pathname = '/no_such_database_here';
-    await expect(PgBus.connect({ url: wrong.toString(), messagesAfter: store.messagesAfter, report: () => undefined })).rejects.toThrow();
+    await expect(PgBus.connect({ url: wrong.toString(), messagesAfter: store.messagesAfter, lastSeq: store.lastSeq, report: () => undefined })).rejects.toThrow();
   });
 });

@@ -10,7 +10,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Bus, BusEvent, BusListener } from './bus.ts';
-import { ChatOrder, type MessagesAfter } from './chat_order.ts';
+import { ChatOrder, type LastSeq, type MessagesAfter } from './chat_order.ts';
 
 export const BUS_CHANNEL = 'vessa_bus';
 /** A notification's payload must stay under 8,000 bytes. */
@@ -30,6 +30,7 @@ const QUIET_CHECK_MS = 2_000;
 export interface PgBusOptions {
   readonly url: string;
   readonly messagesAfter: MessagesAfter;
+  readonly lastSeq: LastSeq;
   readonly report: (error: unknown) => void;
   /** Called once the listener is back after a loss, before the gap is filled: events of the gap are gone. */
   readonly onResync?: () => void;
@@ -103,6 +104,7 @@ export class PgBus implements Bus {
     this.options = options;
     this.order = new ChatOrder({
       messagesAfter: options.messagesAfter,
+      lastSeq: options.lastSeq,
       deliver: (event) => this.hand(event),
       gapWaitMs: options.gapWaitMs ?? 50,
       retryMs: 500,
@@ -136,6 +138,10 @@ export class PgBus implements Bus {
   listen(listener: BusListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  follow(room: number): Promise<void> {
+    return this.order.follow(room);
   }
 
   /** True while the listener connection is open. */

@@ -214,7 +214,9 @@ export class Rooms {
     if (state === 'not member') throw forbidden(MSG.membersOnly);
   }
 
-  backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+  /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
+  async backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+    await this.bus.follow(roomNumber);
     return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
   }
 

@@ -180,6 +180,8 @@ export interface TestService {
   user(id?: string, name?: string, password?: string): Promise<User>;
   /** Stops the service and starts it again on the same port with the same database. */
   restart(): Promise<void>;
+  /** Takes the failures reported so far, for a test that caused them on purpose. */
+  takeReports(): unknown[];
   close(): Promise<void>;
 }
 
@@ -218,6 +220,7 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
     user(id = `user${(serial += 1)}`, name = `Name ${id}`, password = `pw-${id}-secret`) {
       return signUpAndIn(service.url, id, name, password);
     },
+    takeReports: () => failures.splice(0),
     async restart() {
       const port = service.port;
       await service.close();
