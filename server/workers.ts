@@ -5,7 +5,7 @@
 //
 // On Linux each worker listens on a socket of its own on the one port (SO_REUSEPORT), and
 // the kernel spreads new connections among them. node:cluster's own sharing would accept
-// every connection in the first process and pass it on (50–100 µs of that one process's
+// every connection in the first process and pass it on (about 65 µs of that one process's
 // time for each, and a hop in every new connection's way).
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
