@@ -10,6 +10,9 @@ const server = http.createServer((request, response) => {
     response.end('{}');
   });
 });
+// Kept-alive connections stay open as long as the service's (Fastify's default): with Node's
+// 5 s, a post on a line that sat idle that long could meet the server's close and fail here only.
+server.keepAliveTimeout = 72_000;
 server.listen(0, '127.0.0.1', () => {
   console.log(`hello at http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });
