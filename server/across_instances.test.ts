@@ -198,7 +198,7 @@ describeWithPostgres('several instances on one database', (database) => {
         if (waited > 10_000) throw new Error('the second instance did not get its listener back');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      // Both listeners failed to come back while connections were refused, and said so.
+      // What the listeners reported meanwhile is their tries to come back being refused, nothing else.
       for (const node of [first, second]) {
         for (const report of node.takeReports()) expect(String(report)).toContain('is not currently accepting connections');
       }

@@ -140,8 +140,12 @@ export async function startService(
   try {
     await hasher.decoyHash();
     // Fastify hands its options on to node:net, whose reusePort its types do not name yet.
-    const listening: FastifyListenOptions & { reusePort?: boolean } = { host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG };
-    if (options.reusePort === true) listening.reusePort = true;
+    const listening: FastifyListenOptions & { reusePort: boolean } = {
+      host: settings.host,
+      port: settings.port,
+      backlog: LISTEN_BACKLOG,
+      reusePort: options.reusePort === true,
+    };
     await app.listen(listening);
     if (settings.metricsPort !== null && options.metricsListener !== false) {
       metricsListener = await startMetricsListener(
