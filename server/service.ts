@@ -41,6 +41,10 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 // on fresh connections during a pause), and a connection beyond it is dropped and tried again
 // only after a second, then three. The kernel caps it at net.core.somaxconn.
 const LISTEN_BACKLOG = 4096;
+// Under a steady flow the hub's write passes start this far apart, so that a subscriber's
+// frames of that time go out in one socket write: a write that wakes the reading side is the
+// dearest part of a delivery, and 20 ms more is nothing to a reader of a chat.
+const WRITE_PASS_SPACING_MS = 20;
 // A session key no token hashes to: reading it shows the store answers.
 const NO_SESSION = Buffer.alloc(32);
 
@@ -126,6 +130,7 @@ export async function startService(
     heartbeatMs: settings.heartbeatSeconds * 1000,
     bufferLimit: settings.streamBufferLimit,
     sessionLive: (session) => accounts.sessionLive(session),
+    passSpacingMs: WRITE_PASS_SPACING_MS,
   });
   const stopListening = bus.listen((event) => {
     if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));

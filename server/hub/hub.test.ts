@@ -107,6 +107,44 @@ it('writes a busy room in slices of bounded time, so that other work runs in bet
   expect(sinks.every((sink) => sink.text() === 'data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\n')).toBe(true);
 });
 
+it('spaces its passes under a steady flow, so that what came in meanwhile goes out in one write', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  try {
+    const spaced = new Hub({ heartbeatMs: 20_000, bufferLimit: 64 * 1024, passSpacingMs: 20 });
+    const sink = new FakeSink();
+    spaced.start(spaced.attach(1, 'alice', 'alice-session'), sink, []);
+    const seqs = () => sink.writes.map((frames) => frames.map((frame) => /"seq":(\d+)/.exec(frame.toString())?.[1]).join(','));
+    // After a quiet spell, at once.
+    spaced.deliver(chat(1, 1));
+    await written();
+    for (let seq = 2; seq <= 4; seq += 1) {
+      spaced.deliver(chat(1, seq));
+      await written();
+    }
+    expect(seqs()).toEqual(['1']);
+    jest.advanceTimersByTime(20);
+    await written();
+    expect(seqs()).toEqual(['1', '2,3,4']);
+    jest.advanceTimersByTime(60);
+    spaced.deliver(chat(1, 5));
+    await written();
+    expect(seqs()).toEqual(['1', '2,3,4', '5']);
+    // A full write's worth waits for no pass.
+    for (let seq = 6; seq <= 9; seq += 1) spaced.deliver({ kind: 'chat', room: 1, message: message(seq, 'x'.repeat(1000)) });
+    await written();
+    expect(seqs()).toEqual(['1', '2,3,4', '5', '6,7,8,9']);
+    expect(sink.destroyed).toBe(false);
+    // What waits for its pass is written at close.
+    spaced.deliver(chat(1, 10));
+    spaced.closeAll();
+    expect(seqs().at(-1)).toBe('10');
+    expect(sink.ended).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 it('cuts off a subscriber whose unsent data passes the bound, without holding up the others', async () => {
   const slow = subscribe(1, 'alice');
   const fast = subscribe(1, 'bobby');

@@ -29,6 +29,12 @@ export interface HubOptions {
    * with an open stream at each heartbeat; streams of a dead session end.
    */
   readonly sessionLive?: (session: string) => Promise<boolean>;
+  /**
+   * Under a steady flow, passes over the subscribers start at least this far apart, so that
+   * each write carries what came in meanwhile; the first event after a quiet spell is written
+   * on the next turn of the event loop. 0 writes every event on the next turn.
+   */
+  readonly passSpacingMs?: number;
 }
 
 /** Streams one session may hold on one room; the app needs one, a reconnect briefly two. */
@@ -37,6 +43,8 @@ export const STREAMS_PER_SESSION_AND_ROOM = 3;
 const SLICE_MS = 3;
 // How many subscribers are written between two looks at the clock.
 const CLOCK_EVERY = 32;
+// Pending bytes past which a subscriber's write costs little more per byte for waiting longer.
+const FULL_WRITE_BYTES = 4096;
 
 const frame = (value: object) => Buffer.from(`data: ${JSON.stringify(value)}\n\n`, 'utf8');
 const ROOM = frame({ type: 'room' });
@@ -111,6 +119,8 @@ export class Hub {
   private queue: Subscription[] = [];
   private head = 0;
   private writing: NodeJS.Immediate | undefined;
+  private spaced: NodeJS.Timeout | undefined;
+  private lastPassAt = -Infinity;
   private checking = false;
   private count = 0;
   private cuts = 0;
@@ -183,6 +193,8 @@ export class Hub {
   /** Ends every stream, as at shutdown. */
   closeAll(): void {
     clearInterval(this.heartbeat);
+    clearTimeout(this.spaced);
+    this.spaced = undefined;
     for (const set of [...this.rooms.values()]) {
       for (const subscription of [...set]) this.finish(subscription);
     }
@@ -260,6 +272,9 @@ export class Hub {
     subscription.pendingBytes += chunk.length;
     const unsent = subscription.pendingBytes + (subscription.sink?.writableLength ?? 0);
     if (unsent > this.options.bufferLimit) this.cut(subscription);
+    // Enough for a full write: waiting on for a spaced pass would save nothing and only count
+    // against the bound, so the pass runs on the next turn.
+    else if (subscription.pendingBytes >= FULL_WRITE_BYTES) this.hurry();
   }
 
   private cut(subscription: Subscription): void {
@@ -290,6 +305,29 @@ export class Hub {
     if (subscription.scheduled || subscription.sink === undefined) return;
     subscription.scheduled = true;
     this.queue.push(subscription);
+    if (this.writing !== undefined || this.spaced !== undefined) return;
+    const wait = this.lastPassAt + (this.options.passSpacingMs ?? 0) - performance.now();
+    if (wait <= 0) this.startPass();
+    else
+      this.spaced = setTimeout(() => {
+        this.spaced = undefined;
+        this.startPass();
+      }, wait);
+  }
+
+  private hurry(): void {
+    if (this.spaced === undefined) return;
+    clearTimeout(this.spaced);
+    this.spaced = undefined;
+    this.startPass();
+  }
+
+  private startPass(): void {
+    this.lastPassAt = performance.now();
+    this.writeSoon();
+  }
+
+  private writeSoon(): void {
     this.writing ??= setImmediate(() => {
       this.writing = undefined;
       this.writeQueued(SLICE_MS);
@@ -312,10 +350,7 @@ export class Hub {
       this.queue = [];
       this.head = 0;
     } else {
-      this.writing ??= setImmediate(() => {
-        this.writing = undefined;
-        this.writeQueued(SLICE_MS);
-      });
+      this.writeSoon();
     }
   }
 
