@@ -186,3 +186,32 @@ export function listenOverflows(): number | undefined {
     return undefined;
   }
 }
+
+/**
+ * A mark of the machine's CPU time so far, all CPUs together (Linux), for `stolenPercent`:
+ * on a virtual machine the host may run its other guests on our CPUs, and everything here
+ * then waits at once, the service and the clients alike.
+ */
+export interface CpuMark {
+  readonly steal: number;
+  readonly total: number;
+}
+
+export function cpuMark(): CpuMark | undefined {
+  try {
+    // "cpu  user nice system idle iowait irq softirq steal guest guest_nice"; guest time is
+    // counted in user already.
+    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).slice(1, 9).map(Number);
+    if (fields.length < 8 || fields.some((value) => !Number.isFinite(value))) return undefined;
+    return { steal: fields[7] as number, total: fields.reduce((sum, value) => sum + value, 0) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The share of the machine's CPU time since `since` that the host took (steal), as text. */
+export function stolenPercent(since: CpuMark | undefined): string {
+  const now = cpuMark();
+  if (since === undefined || now === undefined || now.total <= since.total) return 'not known here';
+  return `${((100 * (now.steal - since.steal)) / (now.total - since.total)).toFixed(1)} %`;
+}

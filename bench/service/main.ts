@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
-import { cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, withLimit, type Client } from './harness.ts';
+import { cpuMark, cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, withLimit, type Client } from './harness.ts';
 import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
 
@@ -260,7 +260,9 @@ async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly 
   let tallies: StreamTally[] = [];
   for (const phase of phases) {
     await service.memory();
+    const stealMark = cpuMark();
     const run = await runChats(clients, service.url, senders, phase.perSecond, 0, phase.seconds, true);
+    const stolen = stolenPercent(stealMark);
     const loop = await service.memory();
     // What is still on its way arrives before the count, and its CPU counts with the phase.
     await sleep(2000);
@@ -279,7 +281,7 @@ async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly 
     console.log(
       `    service: ${fmt(loop.cpuPercent, 0)} % of a core, CPU per delivery ${fmt(((loop.cpuMs + drained.cpuMs) * 1000) / Math.max(1, deliveries), 2)} µs, event loop delay p99 ${fmt(loop.loopP99Ms, 1)} ms, RSS ${fmt(drained.rss / MiB)} MiB`,
     );
-    console.log(`    streams cut: ${cut - cutBefore}`);
+    console.log(`    streams cut: ${cut - cutBefore}; the machine's CPU time taken by the host meanwhile: ${stolen}`);
     cutBefore = cut;
   }
   const after = await service.memory();
@@ -444,9 +446,11 @@ async function main(): Promise<void> {
     await sleep(1000);
     await service.memory();
     const chatsPerSecond = size.deliveries / size.members;
+    const stealMark = cpuMark();
     const fanOut = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
     const { sent, warmup: warmupSent, failed: sendFailures, postTimes, seconds: sendSeconds } = fanOut;
     const during = await service.memory();
+    const stolen = stolenPercent(stealMark);
     await sleep(1500);
     const { latencies: sorted } = await collect(clients, false);
     console.log(`  streams: ${streamed.toLocaleString('en-US')}; chat posts: ${sent.toLocaleString('en-US')} in ${fmt(sendSeconds)} s (${sendFailures} failed)`);
@@ -463,6 +467,7 @@ async function main(): Promise<void> {
     console.log(
       `  service while sending: ${fmt(during.cpuPercent, 0)} % of a core, event loop delay p99 ${fmt(during.loopP99Ms, 1)} ms, max ${fmt(during.loopMaxMs, 1)} ms`,
     );
+    console.log(`  the machine's CPU time taken by the host meanwhile (steal): ${stolen}`);
     // Every post of the phase, warm-up included, with its share of the CPU.
     const allDeliveries = (sent + warmupSent - sendFailures) * size.members;
     const perDelivery = (during.cpuMs * 1000) / allDeliveries;

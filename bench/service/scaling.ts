@@ -18,7 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/free_port.ts';
-import { cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, type Client } from './harness.ts';
+import { cpuMark, cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
 
 const here = import.meta.dirname;
@@ -176,6 +176,8 @@ interface Step {
   readonly ok: boolean;
   /** Connections dropped on a full listen queue during the step (any socket of this network namespace). */
   readonly overflows: number | undefined;
+  /** The machine's CPU time the host took during the step (steal). */
+  readonly stolen: string;
 }
 
 async function step(clients: readonly Client[], service: Service, load: Load, rate: number): Promise<Step> {
@@ -183,10 +185,12 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
   const groups = { service: { roots: [service.pid] }, database: { names: ['postgres'] }, clients: { roots: clients.map((client) => client.child.pid ?? 0) } };
   const cpuBefore = cpuMs(groups);
   const overflowsBefore = listenOverflows();
+  const stealMark = cpuMark();
   sendChats(clients, { url, senders: load.senders, perSecond: rate, warmupSeconds: WARMUP_SECONDS, seconds: STEP_SECONDS });
   const sent = await everyClient(clients, 'sent');
   const cpuAfter = cpuMs(groups);
   const overflowsAfter = listenOverflows();
+  const stolen = stolenPercent(stealMark);
   await sleep(1500);
   clients.forEach((client) => client.tell({ type: 'collect' }));
   const collected = await everyClient(clients, 'samples');
@@ -215,6 +219,7 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
     shortfall,
     ok: complete && deliveryP99 < DELIVERY_P99_MS && replyP99 < REPLY_P99_MS,
     overflows: overflowsBefore === undefined || overflowsAfter === undefined ? undefined : overflowsAfter - overflowsBefore,
+    stolen,
   };
 }
 
@@ -250,7 +255,7 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
     const cpu = result.cpuPerDelivery;
     console.log(
       `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.shortfall}${result.ok ? '' : ' x'}` +
-        `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs` +
+        `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs; steal ${result.stolen}` +
         (result.overflows ? `; ${fmt(result.overflows)} connections dropped on a full listen queue` : ''),
     );
     return result;
