@@ -133,11 +133,15 @@ it('spaces its passes under a steady flow, so that what came in meanwhile goes o
     for (let seq = 6; seq <= 9; seq += 1) spaced.deliver({ kind: 'chat', room: 1, message: message(seq, 'x'.repeat(1000)) });
     await written();
     expect(seqs()).toEqual(['1', '2,3,4', '5', '6,7,8,9']);
+    // So does a single frame of that size, right after a pass.
+    spaced.deliver({ kind: 'chat', room: 1, message: message(10, 'y'.repeat(5000)) });
+    await written();
+    expect(seqs().at(-1)).toBe('10');
     expect(sink.destroyed).toBe(false);
     // What waits for its pass is written at close.
-    spaced.deliver(chat(1, 10));
+    spaced.deliver(chat(1, 11));
     spaced.closeAll();
-    expect(seqs().at(-1)).toBe('10');
+    expect(seqs().at(-1)).toBe('11');
     expect(sink.ended).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   } finally {

@@ -272,9 +272,6 @@ export class Hub {
     subscription.pendingBytes += chunk.length;
     const unsent = subscription.pendingBytes + (subscription.sink?.writableLength ?? 0);
     if (unsent > this.options.bufferLimit) this.cut(subscription);
-    // Enough for a full write: waiting on for a spaced pass would save nothing and only count
-    // against the bound, so the pass runs on the next turn.
-    else if (subscription.pendingBytes >= FULL_WRITE_BYTES) this.hurry();
   }
 
   private cut(subscription: Subscription): void {
@@ -301,25 +298,26 @@ export class Hub {
     if (removeFrom(this.rooms, subscription.room, subscription)) this.count -= 1;
   }
 
+  // Queues a subscriber for the next pass. A subscriber with a full write's worth pending
+  // brings the pass to the next turn: waiting on would save nothing and only count against
+  // its bound.
   private schedule(subscription: Subscription): void {
-    if (subscription.scheduled || subscription.sink === undefined) return;
-    subscription.scheduled = true;
-    this.queue.push(subscription);
-    if (this.writing !== undefined || this.spaced !== undefined) return;
-    const wait = this.lastPassAt + (this.options.passSpacingMs ?? 0) - performance.now();
+    if (subscription.sink === undefined) return;
+    const full = subscription.pendingBytes >= FULL_WRITE_BYTES;
+    if (!subscription.scheduled) {
+      subscription.scheduled = true;
+      this.queue.push(subscription);
+    } else if (!full) return;
+    if (this.writing !== undefined || (this.spaced !== undefined && !full)) return;
+    clearTimeout(this.spaced);
+    this.spaced = undefined;
+    const wait = full ? 0 : this.lastPassAt + (this.options.passSpacingMs ?? 0) - performance.now();
     if (wait <= 0) this.startPass();
     else
       this.spaced = setTimeout(() => {
         this.spaced = undefined;
         this.startPass();
       }, wait);
-  }
-
-  private hurry(): void {
-    if (this.spaced === undefined) return;
-    clearTimeout(this.spaced);
-    this.spaced = undefined;
-    this.startPass();
   }
 
   private startPass(): void {
