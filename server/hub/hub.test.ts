@@ -121,6 +121,12 @@ it('spaces its passes under a steady flow, so that what came in meanwhile goes o
       spaced.deliver(chat(1, seq));
       await written();
     }
+    // A new stream's large backlog goes out at once, and the others keep waiting for their pass.
+    const late = new FakeSink();
+    const backlog = [1, 2, 3, 4, 5].map((seq) => message(seq, 'z'.repeat(1000)));
+    spaced.start(spaced.attach(2, 'bobby', 'bobby-session'), late, backlog);
+    await written();
+    expect(late.writes).toHaveLength(1);
     expect(seqs()).toEqual(['1']);
     jest.advanceTimersByTime(20);
     await written();
