@@ -121,12 +121,16 @@ it('spaces its passes under a steady flow, so that what came in meanwhile goes o
       spaced.deliver(chat(1, seq));
       await written();
     }
-    // A new stream's large backlog goes out at once, and the others keep waiting for their pass.
+    // A new stream's large backlog, with what came for it while the backlog was read, goes out
+    // at once in one write, and the others keep waiting for their pass.
     const late = new FakeSink();
     const backlog = [1, 2, 3, 4, 5].map((seq) => message(seq, 'z'.repeat(1000)));
-    spaced.start(spaced.attach(2, 'bobby', 'bobby-session'), late, backlog);
+    const lateSubscription = spaced.attach(2, 'bobby', 'bobby-session');
+    spaced.deliver(chat(2, 6));
+    spaced.start(lateSubscription, late, backlog);
     await written();
     expect(late.writes).toHaveLength(1);
+    expect(late.frames).toHaveLength(6);
     expect(seqs()).toEqual(['1']);
     jest.advanceTimersByTime(20);
     await written();

@@ -121,6 +121,9 @@ export class Hub {
   private writing: NodeJS.Immediate | undefined;
   private spaced: NodeJS.Timeout | undefined;
   private lastPassAt = -Infinity;
+  // The subscriber whose first write `start` is about to make: what it takes meanwhile goes
+  // into that write, and needs no pass, nor brings one forward for the others.
+  private starting: Subscription | undefined;
   private checking = false;
   private count = 0;
   private cuts = 0;
@@ -167,11 +170,16 @@ export class Hub {
     subscription.sink = sink;
     const early = subscription.early ?? [];
     subscription.early = undefined;
-    for (const message of backlog) {
-      subscription.lastSeq = Math.max(subscription.lastSeq, message.seq);
-      this.add(subscription, chatFrame(message));
+    this.starting = subscription;
+    try {
+      for (const message of backlog) {
+        subscription.lastSeq = Math.max(subscription.lastSeq, message.seq);
+        this.add(subscription, chatFrame(message));
+      }
+      for (const item of early) this.send(subscription, item.frame, item.seq, item.endAfter);
+    } finally {
+      this.starting = undefined;
     }
-    for (const item of early) this.send(subscription, item.frame, item.seq, item.endAfter);
     // The first write goes at once: the client waits for it.
     this.writeOut(subscription);
     return !subscription.done;
@@ -302,7 +310,7 @@ export class Hub {
   // brings the pass to the next turn: waiting on would save nothing and only count against
   // its bound.
   private schedule(subscription: Subscription): void {
-    if (subscription.sink === undefined) return;
+    if (subscription.sink === undefined || subscription === this.starting) return;
     const full = subscription.pendingBytes >= FULL_WRITE_BYTES;
     if (!subscription.scheduled) {
       subscription.scheduled = true;
