@@ -332,7 +332,7 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
   }
 }
 
-// `node bench/service/scaling.ts` runs this part alone.
+// `npm run bench:scaling` runs this part alone, on the project's own Node.
 if (import.meta.main) {
   benchScaling(process.env.VESSA_DATABASE_URL).catch((error: unknown) => {
     console.error('benchmark failed:', error);
