@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appDirectories } from '../platform/directories';
@@ -244,7 +243,7 @@ describe('downloadAndInstall', () => {
 
   it('fails without calling the host when the package cannot be stored', async () => {
     serve({ body: apk });
-    const missing = join(mkdtempSync(join(tmpdir(), 'vessa-update-')), 'gone');
+    const missing = join(appDirectories().temporary, 'gone');
     await expect(downloadAndInstall(update, { ...parts(), temporaryDirectory: () => missing })).rejects.toThrow();
     expect(existsSync(missing)).toBe(false);
     expect(host.calls).toHaveLength(0);
