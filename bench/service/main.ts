@@ -5,7 +5,8 @@
 //
 //   1. idle streams held by the service, and its memory per stream;
 //   2. chat fan-out latency from the POST to the receipt on every member's stream, and the
-//      service's CPU per delivery beside what the same posts cost the hello-world;
+//      service's CPU per delivery beside what the same posts cost the hello-world, and what
+//      the whole fan-out costs the hello-world as a bare relay;
 //   3. requests per second of /room and /room/chat against the hello-world;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
 //   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
@@ -483,6 +484,22 @@ async function main(): Promise<void> {
     console.log(
       `  the same posts to the hello-world: ${fmt(perBarePost, 1)} µs of its CPU per post, ${fmt(perBarePost / size.members, 2)} µs per delivery of ${size.members} members; the service's figure is ${fmt(perDelivery / (perBarePost / size.members), 2)}x that`,
     );
+    // And what the whole fan-out costs the plainest relay in node:http, on this machine in this
+    // run: the same posts to the same streams, each event written at once to every member.
+    const relayed = await openStreams(clients, hello.url, pairs);
+    await sleep(1000);
+    const relayBefore = cpuMs(helloGroup).hello;
+    const relayStealMark = cpuMark();
+    const relay = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+    const relayPerDelivery = ((cpuMs(helloGroup).hello - relayBefore) * 1000) / Math.max(1, (relay.sent + relay.warmup - relay.failed) * size.members);
+    const relayStolen = stolenPercent(relayStealMark);
+    await sleep(1500);
+    const { latencies: relayLatencies } = await collect(clients, false);
+    await closeStreams(clients);
+    console.log(
+      `  the same posts relayed by the hello-world to ${relayed.toLocaleString('en-US')} streams: ${relayLatencies.length.toLocaleString('en-US')} deliveries, latency p99 ${fmt(percentile(relayLatencies, 99), 2)} ms, ${fmt(relayPerDelivery, 2)} µs of its CPU per delivery (steal ${relayStolen}); the service's CPU per delivery is ${fmt(perDelivery / relayPerDelivery, 2)}x that`,
+    );
+    await sleep(1000);
 
     // 3. Requests per second.
     console.log(`\n3. requests per second, ${clients.length} clients x ${size.concurrency} connections (goal: at least half the hello-world)`);
