@@ -478,9 +478,13 @@ async function main(): Promise<void> {
     // The floor under that figure on this machine: the same posts, at the same rate, to the
     // bare node:http hello-world. What a post costs there, any HTTP service pays too.
     const helloGroup = { hello: { roots: [hello.child.pid ?? 0] } };
-    const helloBefore = cpuMs(helloGroup).hello;
-    const bare = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
-    const perBarePost = ((cpuMs(helloGroup).hello - helloBefore) * 1000) / Math.max(1, bare.sent + bare.warmup - bare.failed);
+    // The same chat phase sent to the hello-world: its CPU per post, warm-up included.
+    const helloChats = async () => {
+      const before = cpuMs(helloGroup).hello;
+      const run = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+      return ((cpuMs(helloGroup).hello - before) * 1000) / Math.max(1, run.sent + run.warmup - run.failed);
+    };
+    const perBarePost = await helloChats();
     console.log(
       `  the same posts to the hello-world: ${fmt(perBarePost, 1)} µs of its CPU per post, ${fmt(perBarePost / size.members, 2)} µs per delivery of ${size.members} members; the service's figure is ${fmt(perDelivery / (perBarePost / size.members), 2)}x that`,
     );
@@ -488,10 +492,8 @@ async function main(): Promise<void> {
     // run: the same posts to the same streams, each event written at once to every member.
     const relayed = await openStreams(clients, hello.url, pairs);
     await sleep(1000);
-    const relayBefore = cpuMs(helloGroup).hello;
     const relayStealMark = cpuMark();
-    const relay = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
-    const relayPerDelivery = ((cpuMs(helloGroup).hello - relayBefore) * 1000) / Math.max(1, (relay.sent + relay.warmup - relay.failed) * size.members);
+    const relayPerDelivery = (await helloChats()) / size.members;
     const relayStolen = stolenPercent(relayStealMark);
     await sleep(1500);
     const { latencies: relayLatencies } = await collect(clients, false);
