@@ -44,9 +44,9 @@ describe('a burst of connections while the service is busy', () => {
       // spawnSync holds this process, and with it the service's event loop, while the child
       // connects: nothing is accepted, so every connection the queue cannot hold has its
       // handshake dropped, and a dropped one is tried again only after a second.
-      // The child's half second starts once it has read its sockets' first events: on a busy
-      // machine issuing the connects alone can take that long, and a timer due before the
-      // first read would count none. A dropped handshake is tried again only after 1 s.
+      // The child's half second starts once it has read its sockets' first events: Node runs
+      // the timers that are due before it reads, so a child held off the CPU for that long on
+      // a crowded machine would otherwise count none.
       const burst = 900;
       const child = spawnSync(
         process.execPath,
@@ -54,16 +54,13 @@ describe('a burst of connections while the service is busy', () => {
           '-e',
           `const net = require('node:net');
           let connected = 0;
-          const started = Date.now();
           for (let i = 0; i < ${burst}; i += 1) net.connect(${port}, '127.0.0.1').on('connect', () => (connected += 1)).on('error', () => undefined);
-          const issuedMs = Date.now() - started;
-          setImmediate(() => setTimeout(() => { console.log(JSON.stringify({ connected, issuedMs })); process.exit(0); }, 500));`,
+          setImmediate(() => setTimeout(() => { console.log(connected); process.exit(0); }, 500));`,
         ],
         { encoding: 'utf8', timeout: 20_000 },
       );
       expect({ error: child.error?.message, stderr: child.stderr.trim() }).toEqual({ error: undefined, stderr: '' });
-      const expected = Math.min(burst, Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8')) + 1);
-      expect(JSON.parse(child.stdout)).toEqual({ connected: expected, issuedMs: expect.any(Number) });
+      expect(Number(child.stdout.trim())).toBe(Math.min(burst, Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8')) + 1));
     } finally {
       await svc.close();
     }
