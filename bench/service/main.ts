@@ -5,8 +5,9 @@
 //
 //   1. idle streams held by the service, and its memory per stream;
 //   2. chat fan-out latency from the POST to the receipt on every member's stream, and the
-//      service's CPU per delivery beside what the same posts cost the hello-world, and what
-//      the whole fan-out costs the hello-world as a bare relay;
+//      service's CPU per delivery beside what the same posts cost the hello-world, what they
+//      cost the service with no stream open, and what the whole fan-out costs the hello-world
+//      as a bare relay;
 //   3. requests per second of /room and /room/chat against the hello-world;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
 //   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
@@ -488,6 +489,17 @@ async function main(): Promise<void> {
     console.log(
       `  the same posts to the hello-world: ${fmt(perBarePost, 1)} µs of its CPU per post, ${fmt(perBarePost / size.members, 2)} µs per delivery of ${size.members} members; the service's figure is ${fmt(perDelivery / (perBarePost / size.members), 2)}x that`,
     );
+    // The figure taken apart: the same posts to the service with no stream open cost it what a
+    // chat costs without its fan-out (the session, the checks, the store, the reply); the rest
+    // of the phase's CPU is what the deliveries add, each.
+    await service.memory();
+    const aloneStealMark = cpuMark();
+    const alone = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+    const perLonePost = ((await service.memory()).cpuMs * 1000) / Math.max(1, alone.sent + alone.warmup - alone.failed);
+    console.log(
+      `  the same posts to the service with no stream open: ${fmt(perLonePost, 1)} µs of its CPU per post (${fmt(perLonePost / perBarePost, 2)}x the hello-world's), ${fmt(perLonePost / size.members, 2)} µs per delivery of ${size.members} members (steal ${stolenPercent(aloneStealMark)}); what a delivery adds: ${fmt(perDelivery - perLonePost / size.members, 2)} µs`,
+    );
+    await sleep(1000);
     // And what the whole fan-out costs the plainest relay in node:http, on this machine in this
     // run: the same posts to the same streams, each event written at once to every member.
     const relayed = await openStreams(clients, hello.url, pairs);
