@@ -161,6 +161,9 @@ interface ChatRun {
   readonly seconds: number;
 }
 
+/** Every post of a chat phase that was answered, warm-up included: what its CPU is shared by. */
+const postsOf = (run: ChatRun) => Math.max(1, run.sent + run.warmup - run.failed);
+
 /** Posts chats from every client at `perSecond` in all, spread over the senders. */
 async function runChats(
   clients: readonly Client[],
@@ -450,7 +453,7 @@ async function main(): Promise<void> {
     const chatsPerSecond = size.deliveries / size.members;
     const stealMark = cpuMark();
     const fanOut = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
-    const { sent, warmup: warmupSent, failed: sendFailures, postTimes, seconds: sendSeconds } = fanOut;
+    const { sent, failed: sendFailures, postTimes, seconds: sendSeconds } = fanOut;
     const during = await service.memory();
     const stolen = stolenPercent(stealMark);
     await sleep(1500);
@@ -471,7 +474,7 @@ async function main(): Promise<void> {
     );
     console.log(`  the machine's CPU time taken by the host meanwhile (steal): ${stolen}`);
     // Every post of the phase, warm-up included, with its share of the CPU.
-    const allDeliveries = (sent + warmupSent - sendFailures) * size.members;
+    const allDeliveries = postsOf(fanOut) * size.members;
     const perDelivery = (during.cpuMs * 1000) / allDeliveries;
     console.log(`  service CPU per delivery, the posts' share included: ${fmt(perDelivery, 2)} µs (goal: 8 µs or less)`);
     await closeStreams(clients);
@@ -483,7 +486,7 @@ async function main(): Promise<void> {
     const helloChats = async () => {
       const before = cpuMs(helloGroup).hello;
       const run = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
-      return ((cpuMs(helloGroup).hello - before) * 1000) / Math.max(1, run.sent + run.warmup - run.failed);
+      return ((cpuMs(helloGroup).hello - before) * 1000) / postsOf(run);
     };
     const perBarePost = await helloChats();
     console.log(
@@ -495,7 +498,7 @@ async function main(): Promise<void> {
     await service.memory();
     const aloneStealMark = cpuMark();
     const alone = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
-    const perLonePost = ((await service.memory()).cpuMs * 1000) / Math.max(1, alone.sent + alone.warmup - alone.failed);
+    const perLonePost = ((await service.memory()).cpuMs * 1000) / postsOf(alone);
     console.log(
       `  the same posts to the service with no stream open: ${fmt(perLonePost, 1)} µs of its CPU per post (${fmt(perLonePost / perBarePost, 2)}x the hello-world's), ${fmt(perLonePost / size.members, 2)} µs per delivery of ${size.members} members (steal ${stolenPercent(aloneStealMark)}); what a delivery adds: ${fmt(perDelivery - perLonePost / size.members, 2)} µs`,
     );
