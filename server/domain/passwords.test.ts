@@ -34,10 +34,12 @@ it('verifies with the parameters stored in the hash, and never matches a malform
   }
 });
 
-it('refuses work once closed', async () => {
+it('refuses as unavailable (503) what is under way or waiting when it closes, and all work after', async () => {
   const closing = new PasswordHasher(1);
+  const status = (work: Promise<unknown>) => work.then(() => 'done', (error: Refusal) => error.status);
+  const cutShort = [closing.hash('password1'), closing.hash('password2')].map(status);
   await closing.close();
-  await expect(closing.hash('password1')).rejects.toThrow('closed');
+  expect(await Promise.all([...cutShort, status(closing.hash('password3'))])).toEqual([503, 503, 503]);
 });
 
 it('refuses at once with 503 once its queue is full, and serves again when it drains', async () => {

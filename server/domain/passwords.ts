@@ -111,9 +111,11 @@ export class PasswordHasher {
     return this.decoy;
   }
 
+  // Work cut short by the service stopping is refused as "not now", like a full queue: the
+  // request it belongs to may still be answered, and it is no fault to report.
   async close(): Promise<void> {
     this.closed = true;
-    const stopped = new Error('the password hasher is closed');
+    const stopped = new Refusal(503, MSG.unavailable);
     for (const pending of this.queue.splice(0)) pending.reject(stopped);
     for (const { pending } of this.running.values()) pending.reject(stopped);
     this.running.clear();
@@ -122,7 +124,7 @@ export class PasswordHasher {
   }
 
   private derive(password: string, salt: Buffer, params: Params, tagLength: number): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
+    if (this.closed) return Promise.reject(new Refusal(503, MSG.unavailable));
     if (this.queue.length >= this.queueLimit) return Promise.reject(new Refusal(503, MSG.unavailable));
     return new Promise((resolve, reject) => {
       const job = { id: this.nextId++, message: Buffer.from(password, 'utf8'), nonce: salt, params, tagLength };
