@@ -55,6 +55,8 @@ server.keepAliveTimeout = 72_000;
 server.listen(0, '127.0.0.1', () => {
   console.log(`hello at http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });
+// Ends with the benchmark that started it, also one that was stopped.
+process.on('disconnect', () => process.exit(0));
 process.on('SIGTERM', () => {
   for (const members of streams.values()) for (const response of members) response.destroy();
   server.close(() => process.exit(0));

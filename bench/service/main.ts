@@ -18,14 +18,13 @@
 // --busy-seconds, --burst-rate and --burst-seconds (chats per second and how long); or the
 // same names upper-cased with a BENCH_ prefix in the environment (BENCH_STREAMS=30000 ...).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 import { cpuMark, cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, withLimit, type Client } from './harness.ts';
 import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
+import { runFolder } from './run_folder.ts';
 import { benchScaling } from './scaling.ts';
 
 const here = import.meta.dirname;
@@ -74,7 +73,8 @@ function startChild(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ 
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The channel closes when this run ends, however it ends, and the child with it.
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   return withLimit(
     `starting ${args.join(' ')}`,
@@ -346,7 +346,8 @@ function freshPost(url: string, path: string, members: object, localAddress: str
 
 async function main(): Promise<void> {
   const size = sizes();
-  const folder = mkdtempSync(join(tmpdir(), 'vessa-bench-'));
+  const run = runFolder('vessa-bench-');
+  const folder = run.path;
   const children: ChildProcess[] = [];
   console.log('vessa service benchmark');
   console.log(`  sizes: ${Object.entries(size).map(([k, v]) => `${k}=${v}`).join(' ')}`);
@@ -587,7 +588,7 @@ async function main(): Promise<void> {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await sleep(500);
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-    rmSync(folder, { recursive: true, force: true });
+    run.remove();
   }
 }
 

@@ -14,12 +14,11 @@
 // max, and the ratio of 2 and 4 processes against one.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/free_port.ts';
 import { cpuMark, cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
+import { runFolder } from './run_folder.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -290,7 +289,8 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
     console.log('  skipped: set VESSA_DATABASE_URL to a PostgreSQL database to measure it');
     return;
   }
-  const webDir = mkdtempSync(join(tmpdir(), 'vessa-bench-web-'));
+  const web = runFolder('vessa-bench-web-');
+  const webDir = web.path;
   const clients = Array.from({ length: CLIENTS }, (_, i) => startClient(i));
   try {
     const setup = await startService(databaseUrl, 1, webDir);
@@ -328,7 +328,7 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
   } finally {
     clients.forEach((client) => client.tell({ type: 'exit' }));
     setupAgent.destroy();
-    rmSync(webDir, { recursive: true, force: true });
+    web.remove();
   }
 }
 

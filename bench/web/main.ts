@@ -12,12 +12,11 @@
 // Sizes: --rounds, --profiles (cold starts per page and round), --warmup, --messages,
 // --rate (per second); --no-build reuses the last build under bench/out/web.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { launchChromium } from '../../e2e/support/chromium.ts';
+import { runFolder } from '../service/run_folder.ts';
 import { burst, type BurstFigures } from './burst.ts';
 import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
 import { coldStart } from './cold_start.ts';
@@ -83,7 +82,8 @@ console.log(
 const browser = await launchChromium();
 const appSite = await serveFolder(APP_DIR);
 const referenceSite = await serveFolder(REFERENCE_DIR);
-const dataDir = mkdtempSync(join(tmpdir(), 'vessa-bench-web-'));
+const data = runFolder('vessa-bench-web-');
+const dataDir = data.path;
 try {
   const appMedians: number[] = [];
   const referenceMedians: number[] = [];
@@ -128,5 +128,5 @@ try {
   await browser.close();
   await appSite.close();
   await referenceSite.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  data.remove();
 }
