@@ -24,7 +24,7 @@ import { parseArgs } from 'node:util';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 import { cpuMark, cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, withLimit, type Client } from './harness.ts';
 import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
-import { runFolder } from './run_folder.ts';
+import { runFolder } from './on_stop.ts';
 import { benchScaling } from './scaling.ts';
 
 const here = import.meta.dirname;

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { freePort } from '../../server/free_port.ts';
 import { cpuMark, cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, type Client } from './harness.ts';
 import type { ChatSender, Report, StreamTarget } from './protocol.ts';
-import { runFolder } from './run_folder.ts';
+import { onStop, runFolder } from './on_stop.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -73,10 +73,14 @@ async function startService(databaseUrl: string, workers: number, webDir: string
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // The service is started as an operator starts it, so it does not end with this run's
+  // channel: a stopped run stops it (its workers end with it).
+  const forget = onStop(() => child.kill('SIGTERM'));
   let out = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk: string) => (out += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(forget);
   const deadline = Date.now() + 30_000;
   while (!out.includes('vessa service at')) {
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the service did not start: ${out}`);

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { launchChromium } from '../../e2e/support/chromium.ts';
-import { runFolder } from '../service/run_folder.ts';
+import { runFolder } from '../service/on_stop.ts';
 import { burst, type BurstFigures } from './burst.ts';
 import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
 import { coldStart } from './cold_start.ts';

@@ -124,8 +124,7 @@ export class PasswordHasher {
   }
 
   private derive(password: string, salt: Buffer, params: Params, tagLength: number): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Refusal(503, MSG.unavailable));
-    if (this.queue.length >= this.queueLimit) return Promise.reject(new Refusal(503, MSG.unavailable));
+    if (this.closed || this.queue.length >= this.queueLimit) return Promise.reject(new Refusal(503, MSG.unavailable));
     return new Promise((resolve, reject) => {
       const job = { id: this.nextId++, message: Buffer.from(password, 'utf8'), nonce: salt, params, tagLength };
       this.queue.push({ job, resolve, reject });
