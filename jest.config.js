@@ -3,7 +3,9 @@
 const cacheDirectory = '<rootDir>/.cache/jest';
 // Told that Jest is the caller, babel-preset-expo gives each module its own import.meta.url,
 // which the service needs to find files beside its modules (a worker thread's script).
-const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] };
+const nodeTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }],
+};
 
 module.exports = {
   cacheDirectory,

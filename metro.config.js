@@ -1,6 +1,7 @@
 // Metro's caches live in the project's .cache/, as Jest's do, rather than in the machine's
 // temporary folder, where every checkout's builds would leave a copy of their own behind.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const cache = path.join(__dirname, '.cache', 'metro');

@@ -5,7 +5,13 @@ import { parse as losslessParse } from 'lossless-json';
 
 import { parseJson } from '../src/service/json';
 
-const chatEvent = JSON.stringify({ type: 'chat', seq: 18342, id: 'kim01', name: '김민지', text: '오늘 점심은 어디서 먹을까요? 12시 반!' });
+const chatEvent = JSON.stringify({
+  type: 'chat',
+  seq: 18342,
+  id: 'kim01',
+  name: '김민지',
+  text: '오늘 점심은 어디서 먹을까요? 12시 반!',
+});
 const roomList = JSON.stringify({
   rooms: Array.from({ length: 100 }, (_, i) => ({
     number: i + 1,
@@ -54,7 +60,8 @@ for (const [name, text] of [
 ] as const) {
   console.log(`\n${name}: ${new TextEncoder().encode(text).length} bytes`);
   const results = new Map(parsers.map(([parserName, parse]) => [parserName, measure(parse, text)]));
-  for (const [parserName, ops] of results) console.log(`  ${parserName.padEnd(14)}${format(ops)} ops/s`);
+  for (const [parserName, ops] of results)
+    console.log(`  ${parserName.padEnd(14)}${format(ops)} ops/s`);
   const reader = results.get('parseJson') ?? 0;
   const lossless = results.get('lossless-json') ?? 1;
   const native = results.get('JSON.parse') ?? 1;

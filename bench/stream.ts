@@ -26,7 +26,9 @@ function streamBytes(): Uint8Array {
   for (let seq = 1; seq <= EVENTS; seq++) {
     const name = NAMES[seq % NAMES.length] ?? '';
     const text = TEXTS[seq % TEXTS.length] ?? '';
-    parts.push(`data: ${JSON.stringify({ type: 'chat', seq, id: `user${seq % 997}`, name, text })}\n\n`);
+    parts.push(
+      `data: ${JSON.stringify({ type: 'chat', seq, id: `user${seq % 997}`, name, text })}\n\n`,
+    );
     // A heartbeat comment now and then, as a service sends to keep the connection open.
     if (seq % 500 === 0) parts.push(': ping\n\n');
   }
@@ -35,7 +37,8 @@ function streamBytes(): Uint8Array {
 
 const bytes = streamBytes();
 const chunks: Uint8Array[] = [];
-for (let at = 0; at < bytes.length; at += CHUNK_BYTES) chunks.push(bytes.subarray(at, at + CHUNK_BYTES));
+for (let at = 0; at < bytes.length; at += CHUNK_BYTES)
+  chunks.push(bytes.subarray(at, at + CHUNK_BYTES));
 
 let handled = 0;
 let sink: unknown;
@@ -107,7 +110,13 @@ function measurePair(app: () => void, base: () => void): [number, number] {
 
 const format = (perSecond: number) => Math.round(perSecond).toLocaleString('en-US').padStart(12);
 
-function compare(title: string, appName: string, app: () => void, baseName: string, base: () => void): number {
+function compare(
+  title: string,
+  appName: string,
+  app: () => void,
+  baseName: string,
+  base: () => void,
+): number {
   const [appRate, baseRate] = measurePair(app, base);
   console.log(`\n${title}`);
   console.log(`  ${appName.padEnd(40)}${format(appRate)} events/s`);
@@ -127,7 +136,13 @@ const ratio = compare(
   'eventsource-parser + JSON.parse',
   baseline(JSON.parse),
 );
-compare('decoding and cutting alone', 'app (EventReader)', appPipeline(skipJson), 'eventsource-parser', baseline(skipJson));
+compare(
+  'decoding and cutting alone',
+  'app (EventReader)',
+  appPipeline(skipJson),
+  'eventsource-parser',
+  baseline(skipJson),
+);
 compare('JSON reading alone', 'parseJson', readAll(parseJson), 'JSON.parse', readAll(JSON.parse));
 if (sink === undefined) throw new Error('no event was handed on');
 if (ratio < 1) {

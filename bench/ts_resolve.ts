@@ -10,7 +10,11 @@ const HAS_EXTENSION = /\.[cm]?[jt]sx?$|\.json$/;
 registerHooks({
   resolve(specifier, context, nextResolve) {
     const parent = context.parentURL;
-    if ((specifier.startsWith('./') || specifier.startsWith('../')) && !HAS_EXTENSION.test(specifier) && parent?.startsWith('file:')) {
+    if (
+      (specifier.startsWith('./') || specifier.startsWith('../')) &&
+      !HAS_EXTENSION.test(specifier) &&
+      parent?.startsWith('file:')
+    ) {
       for (const extension of ['.ts', '.tsx', '.js']) {
         const url = new URL(specifier + extension, parent);
         if (existsSync(fileURLToPath(url))) return nextResolve(url.href, context);

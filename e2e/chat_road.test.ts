@@ -4,8 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
-import { countOf, until, valueOf } from './support/until';
 import { setUpRoad } from './support/road';
+import { countOf, until, valueOf } from './support/until';
 
 jest.setTimeout(180_000);
 
@@ -66,15 +66,26 @@ it('two people chat in a locked room through a restart, hand over ownership and 
   await bob.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
   await alice.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
 
-  const latencies = [await deliver(alice, bob, '안녕하세요, 밥!'), await deliver(bob, alice, '반가워요 앨리스')];
+  const latencies = [
+    await deliver(alice, bob, '안녕하세요, 밥!'),
+    await deliver(bob, alice, '반가워요 앨리스'),
+  ];
   await shot(alice, 'room-chat-alice');
   await shot(bob, 'room-chat-bob');
 
   // The service goes away mid-chat and comes back on the same address and database.
   await road.service.restart();
-  latencies.push(await deliver(alice, bob, '다시 연결됐나요?'), await deliver(bob, alice, '네, 잘 들려요'));
+  latencies.push(
+    await deliver(alice, bob, '다시 연결됐나요?'),
+    await deliver(bob, alice, '네, 잘 들려요'),
+  );
   for (const page of [alice, bob]) {
-    for (const text of ['안녕하세요, 밥!', '반가워요 앨리스', '다시 연결됐나요?', '네, 잘 들려요']) {
+    for (const text of [
+      '안녕하세요, 밥!',
+      '반가워요 앨리스',
+      '다시 연결됐나요?',
+      '네, 잘 들려요',
+    ]) {
       expect(await until(countOf(bubbles(page, text)), 1)).toBe(1);
     }
   }
@@ -85,7 +96,8 @@ it('two people chat in a locked room through a restart, hand over ownership and 
   await shot(alice, 'member-menu');
   await alice.getByText('방장 위임', { exact: true }).click();
   await alice.getByRole('button', { name: '확인', exact: true }).click();
-  for (const page of [alice, bob]) await page.getByText('밥 · 방장', { exact: true }).waitFor({ timeout: WAIT_MS });
+  for (const page of [alice, bob])
+    await page.getByText('밥 · 방장', { exact: true }).waitFor({ timeout: WAIT_MS });
 
   // Bob, the owner now, kicks Alice, who is told so and lands on the home screen.
   await button(bob, '앨리스').click();

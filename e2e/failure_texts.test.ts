@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { pressOn, typeInto } from './support/keyboard';
 import { button, field, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
-import { countOf, until } from './support/until';
 import { setUpRoad } from './support/road';
+import { countOf, until } from './support/until';
 
 jest.setTimeout(120_000);
 
@@ -52,14 +52,24 @@ it('shows the service’s refusals beyond the known rows as Korean popups', asyn
     await dialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
   }
   await signInByEnter();
-  await text(page, '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.').waitFor({ timeout: WAIT_MS });
+  await text(page, '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.').waitFor({
+    timeout: WAIT_MS,
+  });
   await page.keyboard.press('Escape');
 
   // The rest as the service words them, each with the status it comes with.
   for (const [status, message, korean] of [
-    [401, 'session is missing or expired, sign in again', '로그인이 만료되었습니다. 다시 로그인해 주세요.'],
+    [
+      401,
+      'session is missing or expired, sign in again',
+      '로그인이 만료되었습니다. 다시 로그인해 주세요.',
+    ],
     [403, 'members only', '방 참여자만 할 수 있습니다.'],
-    [503, 'service is unavailable, try again later', '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
+    [
+      503,
+      'service is unavailable, try again later',
+      '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+    ],
   ] as const) {
     await page.route('**/login', (route) => route.fulfill({ status, json: { error: message } }));
     await signInByEnter();
@@ -81,12 +91,16 @@ it('shows the service’s refusals beyond the known rows as Korean popups', asyn
 
 it('shows a redirect as the same failure for requests and for the stream', async () => {
   const page = await road.newPhone();
-  await page.route(STREAM, (route) => route.fulfill({ status: 302, headers: { location: '/elsewhere' }, body: '' }));
+  await page.route(STREAM, (route) =>
+    route.fulfill({ status: 302, headers: { location: '/elsewhere' }, body: '' }),
+  );
   await inOwnRoom(page);
   const streamLine = await statusLine(page, 'TransportError: ');
   expect(streamLine).toMatch(/redirect/);
 
-  await page.route('**/room/chat', (route) => route.fulfill({ status: 307, headers: { location: '/elsewhere' }, body: '' }));
+  await page.route('**/room/chat', (route) =>
+    route.fulfill({ status: 307, headers: { location: '/elsewhere' }, body: '' }),
+  );
   await field(page, '메시지').fill('어디로 가나요');
   await button(page, '보내기').click();
   await until(countOf(page.getByText(/^JsonSyntaxError/)), 0);
@@ -103,10 +117,15 @@ it('shows a stream that cannot connect as a transport failure, not the engine’
 
 it('fails a stream whose body ends inside a character', async () => {
   const page = await road.newPhone();
-  const event = Buffer.from('data: {"seq":1000,"id":"x","name":"끝","text":"잘린 글자"}\n\n', 'utf8');
+  const event = Buffer.from(
+    'data: {"seq":1000,"id":"x","name":"끝","text":"잘린 글자"}\n\n',
+    'utf8',
+  );
   // The first two of the three bytes of "안".
   const body = Buffer.concat([event, Buffer.from([0xec, 0x95])]);
-  await page.route(STREAM, (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body }));
+  await page.route(STREAM, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/event-stream', body }),
+  );
   await inOwnRoom(page);
   await text(page, '잘린 글자').waitFor({ timeout: WAIT_MS });
   expect(await statusLine(page, 'DecodingError: ')).toMatch(/UTF-8/);

@@ -9,8 +9,8 @@ import { openStreamsOf, startInstance, type Instance } from './support/instances
 import { findNginx, startNginx, type Nginx } from './support/nginx';
 import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
 import { countOf, until, valueOf } from './support/until';
-import { describeWithPostgres, type TestDatabase } from '../server/testing/postgres.ts';
 import { WEB_DIR } from './support/web_build';
+import { describeWithPostgres, type TestDatabase } from '../server/testing/postgres.ts';
 
 jest.setTimeout(180_000);
 
@@ -30,10 +30,15 @@ const SEND_WAIT_MS = 25_000;
  * not (any other answer, or none: the instance died under it).
  */
 async function send(page: Page, text: string): Promise<boolean> {
-  const isChat = (request: Request) => request.method() === 'POST' && request.url().endsWith('/room/chat');
+  const isChat = (request: Request) =>
+    request.method() === 'POST' && request.url().endsWith('/room/chat');
   const answer = Promise.race([
-    page.waitForResponse((response) => isChat(response.request()), { timeout: SEND_WAIT_MS }).then((response) => response.status() === 200),
-    page.waitForEvent('requestfailed', { predicate: isChat, timeout: SEND_WAIT_MS }).then(() => false),
+    page
+      .waitForResponse((response) => isChat(response.request()), { timeout: SEND_WAIT_MS })
+      .then((response) => response.status() === 200),
+    page
+      .waitForEvent('requestfailed', { predicate: isChat, timeout: SEND_WAIT_MS })
+      .then(() => false),
   ]);
   await field(page, '메시지').fill(text);
   await button(page, '보내기').click();
@@ -57,10 +62,17 @@ describeWithParts('three instances behind nginx', (database) => {
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    const env = { VESSA_DATABASE_URL: database.url, VESSA_WEB_DIR: WEB_DIR, VESSA_TRUSTED_PROXIES: '127.0.0.1' };
+    const env = {
+      VESSA_DATABASE_URL: database.url,
+      VESSA_WEB_DIR: WEB_DIR,
+      VESSA_TRUSTED_PROXIES: '127.0.0.1',
+    };
     // One at a time: the first creates the tables.
     for (let i = 0; i < 3; i += 1) instances.push(await startInstance(env));
-    nginx = await startNginx(nginxPath as string, instances.map((instance) => instance.address));
+    nginx = await startNginx(
+      nginxPath as string,
+      instances.map((instance) => instance.address),
+    );
     nginxLog = (nginx as Nginx).log;
     browser = await launchChromium();
   });
@@ -73,7 +85,8 @@ describeWithParts('three instances behind nginx', (database) => {
   });
 
   it('two people chat while one instance is killed; every acknowledged message shows once on both screens', async () => {
-    const phone = async () => (await (browser as Browser).newContext({ viewport: { width: 360, height: 800 } })).newPage();
+    const phone = async () =>
+      (await (browser as Browser).newContext({ viewport: { width: 360, height: 800 } })).newPage();
     const [alice, bob] = [await phone(), await phone()];
     const origin = (nginx as Nginx).url;
     for (const [page, id, name] of [
@@ -94,11 +107,13 @@ describeWithParts('three instances behind nginx', (database) => {
     await bob.getByRole('button', { name: /세 대/ }).click();
     await field(bob, '비밀번호').fill('secret1');
     await button(bob, '입장').click();
-    for (const page of [alice, bob]) await page.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
+    for (const page of [alice, bob])
+      await page.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
 
     const acknowledged: string[] = [];
     const refused: string[] = [];
-    const say = async (page: Page, text: string) => (await send(page, text) ? acknowledged : refused).push(text);
+    const say = async (page: Page, text: string) =>
+      ((await send(page, text)) ? acknowledged : refused).push(text);
     const shows = (page: Page, text: string) => countOf(page.getByText(text, { exact: true }));
 
     for (let n = 1; n <= 4; n += 1) await say(n % 2 === 1 ? alice : bob, `before ${n}`);
@@ -113,11 +128,14 @@ describeWithParts('three instances behind nginx', (database) => {
     await say(alice, 'during the kill');
     const sendMs = Date.now() - sendStarted;
     await killing;
-    console.log(`killed an instance holding ${Math.max(...counts)} of the 2 streams mid-chat; the send under way took ${sendMs} ms`);
+    console.log(
+      `killed an instance holding ${Math.max(...counts)} of the 2 streams mid-chat; the send under way took ${sendMs} ms`,
+    );
     for (let n = 1; n <= 6; n += 1) await say(n % 2 === 1 ? bob : alice, `after ${n}`);
 
     for (const page of [alice, bob]) {
-      for (const text of acknowledged) expect([text, await until(shows(page, text), 1)]).toEqual([text, 1]);
+      for (const text of acknowledged)
+        expect([text, await until(shows(page, text), 1)]).toEqual([text, 1]);
       // A refused send may still have been stored before the answer was lost; never twice.
       for (const text of refused) expect(await shows(page, text)()).toBeLessThanOrEqual(1);
     }
@@ -125,8 +143,15 @@ describeWithParts('three instances behind nginx', (database) => {
     expect(acknowledged).toEqual(expect.arrayContaining(['after 4', 'after 5', 'after 6']));
     // The survivors hold both streams now.
     const survivors = instances.filter((instance) => instance !== victim);
-    expect(await until(async () => (await Promise.all(survivors.map(openStreamsOf))).reduce((a, b) => a + b, 0), 2)).toBe(2);
-    console.log(`sends acknowledged: ${acknowledged.length}, refused: ${refused.length ? refused.join(', ') : 'none'}`);
+    expect(
+      await until(
+        async () => (await Promise.all(survivors.map(openStreamsOf))).reduce((a, b) => a + b, 0),
+        2,
+      ),
+    ).toBe(2);
+    console.log(
+      `sends acknowledged: ${acknowledged.length}, refused: ${refused.length ? refused.join(', ') : 'none'}`,
+    );
     await shot(alice, 'instances-after-kill-alice');
     await shot(bob, 'instances-after-kill-bob');
     instances = survivors;

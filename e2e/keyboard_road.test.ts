@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { focusOf, pressOn, tabTo, typeInto } from './support/keyboard';
 import { button, checkbox, openApp, text, WAIT_MS } from './support/pages';
-import { countOf, until } from './support/until';
 import { setUpRoad } from './support/road';
+import { countOf, until } from './support/until';
 
 jest.setTimeout(180_000);
 
@@ -14,7 +14,12 @@ const road = setUpRoad();
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
-async function signUpByKeyboard(page: Page, id: string, password: string, name: string): Promise<void> {
+async function signUpByKeyboard(
+  page: Page,
+  id: string,
+  password: string,
+  name: string,
+): Promise<void> {
   await pressOn(page, '회원가입');
   await text(page, '가입').waitFor({ timeout: WAIT_MS });
   await expectAccessible(page, 'sign-up');
@@ -42,7 +47,9 @@ async function sendByKeyboard(page: Page, message: string): Promise<void> {
   await tabTo(page, '메시지');
   await page.keyboard.type(message);
   await page.keyboard.press('Enter');
-  expect(await until(() => page.getByRole('textbox', { name: '메시지' }).inputValue(), '')).toBe('');
+  expect(await until(() => page.getByRole('textbox', { name: '메시지' }).inputValue(), '')).toBe(
+    '',
+  );
 }
 
 it('signs up, meets in a locked room, chats, hands over, kicks, leaves and logs out by keyboard', async () => {
@@ -87,7 +94,8 @@ it('signs up, meets in a locked room, chats, hands over, kicks, leaves and logs 
   await expectAccessible(bob, 'room password prompt');
   await bob.keyboard.type('secret1');
   await bob.keyboard.press('Enter');
-  for (const page of [alice, bob]) await page.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
+  for (const page of [alice, bob])
+    await page.getByText(/^코드 \d{6} · 2명$/).waitFor({ timeout: WAIT_MS });
   await expectAccessible(bob, 'room, member');
 
   // Both chat by Enter; the field keeps the focus for the next line.

@@ -3,9 +3,20 @@
 // number, code and name, and logout.
 import type { Page } from 'playwright-core';
 
-import { button, checkbox, field, homeReady, openApp, shot, signIn, signUp, text, WAIT_MS } from './support/pages';
-import { countOf, until } from './support/until';
+import {
+  button,
+  checkbox,
+  field,
+  homeReady,
+  openApp,
+  shot,
+  signIn,
+  signUp,
+  text,
+  WAIT_MS,
+} from './support/pages';
 import { setUpRoad } from './support/road';
+import { countOf, until } from './support/until';
 
 jest.setTimeout(180_000);
 
@@ -38,7 +49,10 @@ it('refuses a taken id and a wrong room password, remembers the sign-in and find
 
   // Ticking automatic sign-in ticks the remembered id too; a reload then signs in alone.
   await checkbox(kim, '자동 로그인').click();
-  expect([await checked(kim, '아이디 저장'), await checked(kim, '자동 로그인')]).toEqual(['true', 'true']);
+  expect([await checked(kim, '아이디 저장'), await checked(kim, '자동 로그인')]).toEqual([
+    'true',
+    'true',
+  ]);
   await signIn(kim, 'kim01', 'kim-password');
   await kim.reload();
   await homeReady(kim);
@@ -88,7 +102,10 @@ it('refuses a taken id and a wrong room password, remembers the sign-in and find
     ['없는 방', 0],
   ] as const) {
     await field(lee, '방 이름, 번호, 코드').fill(query);
-    expect({ query, cards: await until(countOf(results), expected) }).toEqual({ query, cards: expected });
+    expect({ query, cards: await until(countOf(results), expected) }).toEqual({
+      query,
+      cards: expected,
+    });
   }
   await shot(lee, 'search-none');
 
@@ -98,7 +115,10 @@ it('refuses a taken id and a wrong room password, remembers the sign-in and find
   await kim.reload();
   await button(kim, '로그인').waitFor({ timeout: WAIT_MS });
   expect(await until(() => field(kim, '아이디').inputValue(), 'kim01')).toBe('kim01');
-  expect([await checked(kim, '아이디 저장'), await checked(kim, '자동 로그인')]).toEqual(['true', 'false']);
+  expect([await checked(kim, '아이디 저장'), await checked(kim, '자동 로그인')]).toEqual([
+    'true',
+    'false',
+  ]);
   expect(await field(kim, '비밀번호').inputValue()).toBe('');
   await shot(kim, 'login-after-logout');
 });

@@ -7,16 +7,27 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { focusOf, pressOn, tabTo, typeInto, type Focus } from './support/keyboard';
 import { boxOf, textLayout } from './support/layout';
-import { button, checkbox, field, homeReady, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
-import { countOf, until, valueOf } from './support/until';
+import {
+  button,
+  checkbox,
+  field,
+  homeReady,
+  openApp,
+  signIn,
+  signUp,
+  text,
+  WAIT_MS,
+} from './support/pages';
 import { setUpRoad } from './support/road';
+import { countOf, until, valueOf } from './support/until';
 
 jest.setTimeout(120_000);
 
 const road = setUpRoad({ accountRecovery: true });
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const roomHeader = (page: Page, count: number) => page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
+const roomHeader = (page: Page, count: number) =>
+  page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
 
 let people = 0;
 /** From the login screen: a new account of its own, signed in on the home screen. */
@@ -50,11 +61,16 @@ async function joinRoom(page: Page, title: string, password: string, count: numb
 }
 
 const autocompleteOf = (page: Page, name: string) => field(page, name).getAttribute('autocomplete');
-const inForm = (page: Page, name: string) => field(page, name).evaluate((input) => input.closest('form') !== null);
+const inForm = (page: Page, name: string) =>
+  field(page, name).evaluate((input) => input.closest('form') !== null);
 
 async function expectFormHints(page: Page, hints: Readonly<Record<string, string>>): Promise<void> {
   for (const [name, hint] of Object.entries(hints)) {
-    expect({ name, hint: await autocompleteOf(page, name), inForm: await inForm(page, name) }).toEqual({
+    expect({
+      name,
+      hint: await autocompleteOf(page, name),
+      inForm: await inForm(page, name),
+    }).toEqual({
       name,
       hint,
       inForm: true,
@@ -69,7 +85,11 @@ it('presses the filled button on Enter on every account screen, whose fields are
 
   // Sign-up: Enter in the last field presses "가입".
   await pressOn(page, '회원가입');
-  await expectFormHints(page, { 아이디: 'username', 비밀번호: 'new-password', '비밀번호 확인': 'new-password' });
+  await expectFormHints(page, {
+    아이디: 'username',
+    비밀번호: 'new-password',
+    '비밀번호 확인': 'new-password',
+  });
   await typeInto(page, '아이디', 'enter01');
   for (const value of ['first-password', 'first-password', '엔터']) {
     await page.keyboard.press('Tab');
@@ -98,7 +118,10 @@ it('presses the filled button on Enter on every account screen, whose fields are
   await typeInto(page, '비밀번호', 'second-password');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: '비밀번호 변경' }).waitFor({ timeout: WAIT_MS });
-  await expectFormHints(page, { '새 비밀번호': 'new-password', '새 비밀번호 확인': 'new-password' });
+  await expectFormHints(page, {
+    '새 비밀번호': 'new-password',
+    '새 비밀번호 확인': 'new-password',
+  });
   await expectAccessible(page, 'password change');
   await typeInto(page, '새 비밀번호', 'third-password');
   await page.keyboard.press('Tab');
@@ -112,7 +135,11 @@ it('presses the filled button on Enter on every account screen, whose fields are
  * takes the focus, keeps Tab and Shift+Tab inside, closes on Escape and gives the focus
  * back to `returnTo`, the control it was opened from. Answers where the focus went first.
  */
-async function expectKeyboardDialog(page: Page, open: () => Promise<void>, returnTo: string | RegExp): Promise<Focus> {
+async function expectKeyboardDialog(
+  page: Page,
+  open: () => Promise<void>,
+  returnTo: string | RegExp,
+): Promise<Focus> {
   await open();
   await dialog(page).waitFor({ timeout: WAIT_MS });
   expect(await dialog(page).getAttribute('aria-modal')).toBe('true');
@@ -124,8 +151,14 @@ async function expectKeyboardDialog(page: Page, open: () => Promise<void>, retur
   }
   await page.keyboard.press('Escape');
   await dialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-  const back = () => focusOf(page).then((focus) => (typeof returnTo === 'string' ? focus.name === returnTo : returnTo.test(focus.name)));
-  if (!(await until(back, true))) expect({ returnTo: String(returnTo), focus: await focusOf(page) }).toBe('the focus back where it was');
+  const back = () =>
+    focusOf(page).then((focus) =>
+      typeof returnTo === 'string' ? focus.name === returnTo : returnTo.test(focus.name),
+    );
+  if (!(await until(back, true)))
+    expect({ returnTo: String(returnTo), focus: await focusOf(page) }).toBe(
+      'the focus back where it was',
+    );
   return opened;
 }
 
@@ -187,10 +220,14 @@ it('ticks the checkbox rows with Space, keeping their coupling', async () => {
     `아이디 저장 ${await checkbox(page, '아이디 저장').getAttribute('aria-checked')}, ` +
     `자동 로그인 ${await checkbox(page, '자동 로그인').getAttribute('aria-checked')}`;
   await pressOn(page, '자동 로그인', ' ');
-  expect(await until(ticks, '아이디 저장 true, 자동 로그인 true')).toBe('아이디 저장 true, 자동 로그인 true');
+  expect(await until(ticks, '아이디 저장 true, 자동 로그인 true')).toBe(
+    '아이디 저장 true, 자동 로그인 true',
+  );
   await tabTo(page, '아이디 저장', { backwards: true });
   await page.keyboard.press(' ');
-  expect(await until(ticks, '아이디 저장 false, 자동 로그인 false')).toBe('아이디 저장 false, 자동 로그인 false');
+  expect(await until(ticks, '아이디 저장 false, 자동 로그인 false')).toBe(
+    '아이디 저장 false, 자동 로그인 false',
+  );
 });
 
 describe('in a room', () => {
@@ -213,20 +250,27 @@ describe('in a room', () => {
     expect(await until(valueOf(field(member, '메시지')), '')).toBe('');
     await member.keyboard.type('둘째 줄');
     await member.keyboard.press('Enter');
-    for (const line of ['첫째 줄', '둘째 줄']) expect(await until(countOf(text(owner, line)), 1)).toBe(1);
+    for (const line of ['첫째 줄', '둘째 줄'])
+      expect(await until(countOf(text(owner, line)), 1)).toBe(1);
     expect(await focusOf(member)).toMatchObject({ role: 'textbox', name: '메시지' });
   });
 
   it('wraps long runs inside their bubbles, and Korean between words', async () => {
     const link = `https://example.com/${'a'.repeat(120)}`;
-    const korean = '오늘 저녁에는 다 같이 모여서 맛있는 음식을 먹고 이야기를 나누면서 즐거운 시간을 보내기로 했습니다';
+    const korean =
+      '오늘 저녁에는 다 같이 모여서 맛있는 음식을 먹고 이야기를 나누면서 즐거운 시간을 보내기로 했습니다';
     for (const message of [link, 'ㅋ'.repeat(150), korean]) {
       await field(owner, '메시지').fill(message);
       await button(owner, '보내기').click();
       await text(member, message).waitFor({ timeout: WAIT_MS });
       const layout = await textLayout(member, message);
-      expect({ message, fits: layout.textWidth <= layout.boxWidth + 1 }).toEqual({ message, fits: true });
-      expect((await boxOf(text(member, message))).right).toBeLessThanOrEqual(member.viewportSize()?.width ?? 0);
+      expect({ message, fits: layout.textWidth <= layout.boxWidth + 1 }).toEqual({
+        message,
+        fits: true,
+      });
+      expect((await boxOf(text(member, message))).right).toBeLessThanOrEqual(
+        member.viewportSize()?.width ?? 0,
+      );
     }
     expect((await textLayout(member, korean)).brokenWords).toEqual([]);
   });
@@ -242,13 +286,24 @@ describe('in a room', () => {
 it('keeps the title bar in the content column of a wide window, and dialog texts whole at every width', async () => {
   const wide = await road.newWindow({ width: 1440, height: 900 });
   await openApp(wide, road.service.url);
-  const expectTitleBarInColumn = async (title: string, actions: readonly string[], first: string, last: string) => {
-    const column = { left: (await boxOf(button(wide, first))).left, right: (await boxOf(button(wide, last))).right };
+  const expectTitleBarInColumn = async (
+    title: string,
+    actions: readonly string[],
+    first: string,
+    last: string,
+  ) => {
+    const column = {
+      left: (await boxOf(button(wide, first))).left,
+      right: (await boxOf(button(wide, last))).right,
+    };
     const heading = await boxOf(wide.getByRole('heading', { name: title }));
     expect(heading.left).toBeGreaterThanOrEqual(column.left - 17);
     for (const action of actions) {
       const box = await boxOf(button(wide, action));
-      expect({ action, inside: box.left >= column.left - 17 && box.right <= column.right + 17 }).toEqual({
+      expect({
+        action,
+        inside: box.left >= column.left - 17 && box.right <= column.right + 17,
+      }).toEqual({
         action,
         inside: true,
       });

@@ -25,18 +25,20 @@ const SERVICE_LAYERS = [
 
 function zones(root, layers) {
   const path = (folder) => `./${root}/${folder}`;
-  return layers.flatMap((layer, step) => {
-    const above = layers.slice(step + 1).flatMap((higher) => higher.folders);
-    return layer.folders.map((folder) => {
-      const peers = layer.apart ? layer.folders.filter((peer) => peer !== folder) : [];
-      const forbidden = [...peers, ...above];
-      return {
-        target: path(folder),
-        from: forbidden.map(path),
-        message: `${root}/${folder} imports only from the layers beneath it, never from ${forbidden.join(', ')}.`,
-      };
-    });
-  }).filter((zone) => zone.from.length > 0);
+  return layers
+    .flatMap((layer, step) => {
+      const above = layers.slice(step + 1).flatMap((higher) => higher.folders);
+      return layer.folders.map((folder) => {
+        const peers = layer.apart ? layer.folders.filter((peer) => peer !== folder) : [];
+        const forbidden = [...peers, ...above];
+        return {
+          target: path(folder),
+          from: forbidden.map(path),
+          message: `${root}/${folder} imports only from the layers beneath it, never from ${forbidden.join(', ')}.`,
+        };
+      });
+    })
+    .filter((zone) => zone.from.length > 0);
 }
 
 module.exports = { oneWayZones: [...zones('src', APP_LAYERS), ...zones('server', SERVICE_LAYERS)] };

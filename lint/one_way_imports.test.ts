@@ -6,12 +6,21 @@ import { ESLint, type Linter } from 'eslint';
 // Jest's module system does not offer.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../eslint.config.js') as Linter.Config[];
-const eslint = new ESLint({ cwd: `${__dirname}/..`, overrideConfigFile: true, overrideConfig: config });
+const eslint = new ESLint({
+  cwd: `${__dirname}/..`,
+  overrideConfigFile: true,
+  overrideConfig: config,
+});
 const RULE = 'import/no-restricted-paths';
 
 async function restrictedImports(filePath: string, from: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import * as lower from '${from}';\nexport const used = lower;\n`, { filePath });
-  return (result?.messages ?? []).filter((message) => message.ruleId === RULE).map((message) => message.message);
+  const [result] = await eslint.lintText(
+    `import * as lower from '${from}';\nexport const used = lower;\n`,
+    { filePath },
+  );
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === RULE)
+    .map((message) => message.message);
 }
 
 describe('imports go one way', () => {
@@ -28,14 +37,27 @@ describe('imports go one way', () => {
     ['the service: bus up to hub', 'server/bus/fixture.ts', '../hub/hub.ts', false],
     ['the service: domain up to http', 'server/domain/fixture.ts', '../http/app.ts', false],
     ['the service: http up to the wiring', 'server/http/fixture.ts', '../service.ts', false],
-    ['the service: the operators\' endpoints up to the worker processes', 'server/operations/fixture.ts', '../workers.ts', false],
-    ['the service: the worker processes down to the operators\' endpoints', 'server/workers.ts', './operations/metrics_listener.ts', true],
+    [
+      "the service: the operators' endpoints up to the worker processes",
+      'server/operations/fixture.ts',
+      '../workers.ts',
+      false,
+    ],
+    [
+      "the service: the worker processes down to the operators' endpoints",
+      'server/workers.ts',
+      './operations/metrics_listener.ts',
+      true,
+    ],
     ['the service: http down to domain', 'server/http/fixture.ts', '../domain/rooms.ts', true],
     ['the service: hub down to store', 'server/hub/fixture.ts', '../store/store.ts', true],
     ['the service: the wiring down to http', 'server/fixture.ts', './http/app.ts', true],
   ])('%s', async (_name, filePath, from, allowed) => {
     const messages = await restrictedImports(filePath, from);
     if (allowed) expect(messages).toEqual([]);
-    else expect(messages).toEqual([expect.stringContaining('imports only from the layers beneath it')]);
+    else
+      expect(messages).toEqual([
+        expect.stringContaining('imports only from the layers beneath it'),
+      ]);
   });
 });

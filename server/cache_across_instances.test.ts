@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { LocalBus, type BusEvent } from './bus/bus.ts';
 import { dropCachedOnEvents } from './service.ts';
 import { CachedStore } from './store/cached_store.ts';
@@ -21,11 +22,16 @@ describe('cached store over a database that another instance changes too', () =>
     folder = mkdtempSync(join(tmpdir(), 'vessa-cache-'));
     now = 10_000;
     bus = new LocalBus();
-    const open = () => new CachedStore(new SqliteStore({ file: join(folder, 'vessa.db') }), { now: () => now, sessionFreshMs: FRESH_MS });
+    const open = () =>
+      new CachedStore(new SqliteStore({ file: join(folder, 'vessa.db') }), {
+        now: () => now,
+        sessionFreshMs: FRESH_MS,
+      });
     here = open();
     there = open();
     dropCachedOnEvents(bus, here);
-    for (const id of ['alice', 'bob', 'carol']) await there.createAccount({ id, name: id, passwordHash: 'h', at: 1 });
+    for (const id of ['alice', 'bob', 'carol'])
+      await there.createAccount({ id, name: id, passwordHash: 'h', at: 1 });
   });
 
   afterEach(async () => {
@@ -35,16 +41,31 @@ describe('cached store over a database that another instance changes too', () =>
   });
 
   async function roomOfTwo() {
-    const created = await there.createRoom({ code: '123456', title: 'T', passwordHash: null, ownerId: 'alice', at: 1, roomLimit: 9 });
+    const created = await there.createRoom({
+      code: '123456',
+      title: 'T',
+      passwordHash: null,
+      ownerId: 'alice',
+      at: 1,
+      roomLimit: 9,
+    });
     if (created.kind !== 'created') throw new Error(created.kind);
     await there.addMember(created.room.number, 'bob', 2, 30);
     // Read here, so that it is cached here.
-    expect((await here.roomDetails(created.room.number))?.members.map((m) => m.id)).toEqual(['alice', 'bob']);
+    expect((await here.roomDetails(created.room.number))?.members.map((m) => m.id)).toEqual([
+      'alice',
+      'bob',
+    ]);
     expect(await here.findRoom('123456')).toMatchObject({ ownerId: 'alice' });
     return created.room.number;
   }
 
-  const roomCases: [string, (room: number) => Promise<unknown>, BusEvent['kind'], (room: number) => Promise<void>][] = [
+  const roomCases: [
+    string,
+    (room: number) => Promise<unknown>,
+    BusEvent['kind'],
+    (room: number) => Promise<void>,
+  ][] = [
     [
       'a join',
       (room) => there.addMember(room, 'carol', 3, 30),
@@ -77,12 +98,15 @@ describe('cached store over a database that another instance changes too', () =>
     ],
   ];
 
-  it.each(roomCases)('sees %s made by the other instance once its event arrives', async (_case, change, kind, check) => {
-    const room = await roomOfTwo();
-    await change(room);
-    bus.publish({ kind, room, userId: 'bob' } as BusEvent);
-    await check(room);
-  });
+  it.each(roomCases)(
+    'sees %s made by the other instance once its event arrives',
+    async (_case, change, kind, check) => {
+      const room = await roomOfTwo();
+      await change(room);
+      bus.publish({ kind, room, userId: 'bob' } as BusEvent);
+      await check(room);
+    },
+  );
 
   it('ends a session cached here when the other instance changes the password', async () => {
     await there.createSession(token, 'alice', now);

@@ -3,7 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { openStream, post, roomWith, signUpAndIn, startTestService } from './testing/service_fixture.ts';
+
+import {
+  openStream,
+  post,
+  roomWith,
+  signUpAndIn,
+  startTestService,
+} from './testing/service_fixture.ts';
 
 describe('the store becoming unavailable', () => {
   it('answers 503 with a message while another program holds the database, and recovers', async () => {
@@ -11,10 +18,20 @@ describe('the store becoming unavailable', () => {
     const intruder = new DatabaseSync(join(svc.folder, 'vessa.db'));
     try {
       intruder.exec('BEGIN IMMEDIATE');
-      const reply = await post(svc.url, '/signup', { id: 'alice', password: 'password1', name: 'Alice' });
-      expect([reply.status, reply.body]).toEqual([503, { error: 'service is unavailable, try again later' }]);
+      const reply = await post(svc.url, '/signup', {
+        id: 'alice',
+        password: 'password1',
+        name: 'Alice',
+      });
+      expect([reply.status, reply.body]).toEqual([
+        503,
+        { error: 'service is unavailable, try again later' },
+      ]);
       intruder.exec('ROLLBACK');
-      expect((await post(svc.url, '/signup', { id: 'alice', password: 'password1', name: 'Alice' })).status).toBe(200);
+      expect(
+        (await post(svc.url, '/signup', { id: 'alice', password: 'password1', name: 'Alice' }))
+          .status,
+      ).toBe(200);
     } finally {
       intruder.close();
       await svc.close();
@@ -23,12 +40,14 @@ describe('the store becoming unavailable', () => {
 });
 
 describe('the database files', () => {
-  it('are readable and writable by the service\'s user only, WAL and shared memory included', async () => {
+  it("are readable and writable by the service's user only, WAL and shared memory included", async () => {
     const svc = await startTestService();
     try {
       const alice = await signUpAndIn(svc.url, 'alice', 'Alice', 'password1');
       await roomWith(alice);
-      const modes = ['vessa.db', 'vessa.db-wal', 'vessa.db-shm'].map((file) => (statSync(join(svc.folder, file)).mode & 0o777).toString(8));
+      const modes = ['vessa.db', 'vessa.db-wal', 'vessa.db-shm'].map((file) =>
+        (statSync(join(svc.folder, file)).mode & 0o777).toString(8),
+      );
       expect(modes).toEqual(['600', '600', '600']);
     } finally {
       await svc.close();
@@ -37,7 +56,7 @@ describe('the database files', () => {
 });
 
 describe('a burst of connections while the service is busy', () => {
-  it('waits in the kernel\'s queue instead of being dropped and retried seconds later', async () => {
+  it("waits in the kernel's queue instead of being dropped and retried seconds later", async () => {
     const svc = await startTestService();
     try {
       const { port } = new URL(svc.url);
@@ -59,8 +78,13 @@ describe('a burst of connections while the service is busy', () => {
         ],
         { encoding: 'utf8', timeout: 20_000 },
       );
-      expect({ error: child.error?.message, stderr: child.stderr.trim() }).toEqual({ error: undefined, stderr: '' });
-      expect(Number(child.stdout.trim())).toBe(Math.min(burst, Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8')) + 1));
+      expect({ error: child.error?.message, stderr: child.stderr.trim() }).toEqual({
+        error: undefined,
+        stderr: '',
+      });
+      expect(Number(child.stdout.trim())).toBe(
+        Math.min(burst, Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8')) + 1),
+      );
     } finally {
       await svc.close();
     }
@@ -75,10 +99,19 @@ describe('npm start', () => {
     const probe = await startTestService();
     const port = probe.service.port;
     await probe.close();
-    const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(__dirname, 'start.ts')], {
-      env: { ...process.env, VESSA_PORT: String(port), VESSA_DATA_DIR: folder, VESSA_WEB_DIR: join(folder, 'web') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--disable-warning=ExperimentalWarning', join(__dirname, 'start.ts')],
+      {
+        env: {
+          ...process.env,
+          VESSA_PORT: String(port),
+          VESSA_DATA_DIR: folder,
+          VESSA_WEB_DIR: join(folder, 'web'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -1,9 +1,11 @@
 // Starting and stopping the whole service in one process: store, bus, hub, domain and
 // HTTP. Tests and the browser tests start it here; `npm start` goes through start.ts.
-import type { FastifyListenOptions } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
+import type { FastifyListenOptions } from 'fastify';
+
 import { LocalBus, type Bus } from './bus/bus.ts';
 import { PgBus, type PgBusOptions } from './bus/pg_bus.ts';
 import { Accounts, SESSION_TOUCH_INTERVAL_MS } from './domain/accounts.ts';
@@ -72,11 +74,18 @@ export function dropCachedOnEvents(bus: Bus, cache: CachedStore): () => void {
 /** PostgreSQL when a database URL is set, the SQLite file in the data folder otherwise. */
 function openDatabase(settings: Settings): Promise<Store> | Store {
   if (settings.databaseUrl !== null) return PgStore.open({ url: settings.databaseUrl });
-  return new SqliteStore({ file: join(settings.dataDir, DATABASE_FILE), synchronous: settings.sqliteSync });
+  return new SqliteStore({
+    file: join(settings.dataDir, DATABASE_FILE),
+    synchronous: settings.sqliteSync,
+  });
 }
 
 /** The bus across instances over PostgreSQL with it, the bus of this process otherwise. */
-function openBus(settings: Settings, database: Store, hooks: Pick<PgBusOptions, 'report' | 'onLag' | 'onResync'>): Promise<Bus> | Bus {
+function openBus(
+  settings: Settings,
+  database: Store,
+  hooks: Pick<PgBusOptions, 'report' | 'onLag' | 'onResync'>,
+): Promise<Bus> | Bus {
   if (settings.databaseUrl === null) return new LocalBus();
   return PgBus.connect({
     url: settings.databaseUrl,
@@ -108,9 +117,15 @@ export async function startService(
   const settings = resolveSettings(given);
   await mkdir(settings.mediaDir, { recursive: true });
   // Read only when scraped, once everything below exists.
-  const metrics: ServiceMetrics = new ServiceMetrics({ openStreams: (): number => hub.size, hashQueueLength: (): number => hasher.queueLength });
+  const metrics: ServiceMetrics = new ServiceMetrics({
+    openStreams: (): number => hub.size,
+    hashQueueLength: (): number => hasher.queueLength,
+  });
   const database = await openDatabase(settings);
-  const store = new CachedStore(metrics.timed(database), { now: settings.now, sessionFreshMs: SESSION_TOUCH_INTERVAL_MS });
+  const store = new CachedStore(metrics.timed(database), {
+    now: settings.now,
+    sessionFreshMs: SESSION_TOUCH_INTERVAL_MS,
+  });
   let bus: Bus;
   try {
     bus = await openBus(settings, database, {

@@ -1,7 +1,13 @@
 // The whole service on PostgreSQL: the road of a chat, and the data kept across a restart.
 import pg from 'pg';
+
 import { describeWithPostgres } from './testing/postgres.ts';
-import { openStream, roomWith, startTestService, type TestService } from './testing/service_fixture.ts';
+import {
+  openStream,
+  roomWith,
+  startTestService,
+  type TestService,
+} from './testing/service_fixture.ts';
 
 describeWithPostgres('the service on PostgreSQL', (database) => {
   let svc: TestService;

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+
 import { resolveSettings, settingsFromEnvironment } from './settings.ts';
 
 describe('settings from the environment', () => {
@@ -88,7 +89,9 @@ describe('settings from the environment', () => {
       metricsPort: 9464,
     });
     expect(settingsFromEnvironment({ VESSA_CORS_ORIGINS: '-' }).corsOrigins).toEqual([]);
-    expect(resolveSettings(settingsFromEnvironment({ VESSA_MEDIA_DIR: '/srv/media' })).mediaDir).toBe('/srv/media');
+    expect(
+      resolveSettings(settingsFromEnvironment({ VESSA_MEDIA_DIR: '/srv/media' })).mediaDir,
+    ).toBe('/srv/media');
   });
 
   it.each([

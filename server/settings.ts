@@ -146,7 +146,10 @@ function origin(name: string, text: string): string {
   } catch {
     throw new Error(`${name}: "${text}" is not an origin such as http://localhost:8081`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
     throw new Error(`${name}: "${text}" is not an origin such as http://localhost:8081`);
   }
   return url.origin;
@@ -209,7 +212,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   const recovery = read('accountRecovery');
   if (recovery !== undefined) {
     const mode = recovery.trim().toLowerCase();
-    if (mode !== 'on' && mode !== 'off') throw new Error(`${ENVIRONMENT.accountRecovery} must be "on" or "off", not "${recovery}"`);
+    if (mode !== 'on' && mode !== 'off')
+      throw new Error(`${ENVIRONMENT.accountRecovery} must be "on" or "off", not "${recovery}"`);
     out.accountRecovery = mode === 'on';
   }
   // An empty list is allowed on purpose: "-" switches cross-origin calls off.
@@ -232,7 +236,9 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
       .filter((part) => part !== '')
       .map((part) => {
         if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(part)) {
-          throw new Error(`${ENVIRONMENT.trustedProxies}: "${part}" is not an address or CIDR range`);
+          throw new Error(
+            `${ENVIRONMENT.trustedProxies}: "${part}" is not an address or CIDR range`,
+          );
         }
         return part;
       });
@@ -240,14 +246,17 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Setting
   const database = read('databaseUrl');
   if (database !== undefined) {
     if (!/^postgres(ql)?:\/\/./.test(database.trim())) {
-      throw new Error(`${ENVIRONMENT.databaseUrl} must be a postgres:// URL such as postgres://vessa@db.example/vessa`);
+      throw new Error(
+        `${ENVIRONMENT.databaseUrl} must be a postgres:// URL such as postgres://vessa@db.example/vessa`,
+      );
     }
     out.databaseUrl = database.trim();
   }
   const sync = read('sqliteSync');
   if (sync !== undefined) {
     const mode = sync.trim().toLowerCase();
-    if (mode !== 'normal' && mode !== 'full') throw new Error(`${ENVIRONMENT.sqliteSync} must be "normal" or "full", not "${sync}"`);
+    if (mode !== 'normal' && mode !== 'full')
+      throw new Error(`${ENVIRONMENT.sqliteSync} must be "normal" or "full", not "${sync}"`);
     out.sqliteSync = mode;
   }
   return out;

@@ -6,14 +6,28 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { startService } from './service.ts';
-import { ENVIRONMENT, resolveSettings, settingsFromEnvironment, type Settings } from './settings.ts';
-import { reportListening, runPrimary, serveWorkerMetrics, WORKERS_LISTEN_ON_THEIR_OWN, workersRefusal } from './workers.ts';
+import {
+  ENVIRONMENT,
+  resolveSettings,
+  settingsFromEnvironment,
+  type Settings,
+} from './settings.ts';
+import {
+  reportListening,
+  runPrimary,
+  serveWorkerMetrics,
+  WORKERS_LISTEN_ON_THEIR_OWN,
+  workersRefusal,
+} from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function buildWebPage(): void {
-  console.log('vessa: the web page is not built yet; running "npm run build:web" (this takes a little while)');
+  console.log(
+    'vessa: the web page is not built yet; running "npm run build:web" (this takes a little while)',
+  );
   // Under npm, run the same npm that started us; otherwise whatever npm is on the PATH.
   const npm = process.env.npm_execpath;
   const result =
@@ -21,7 +35,9 @@ function buildWebPage(): void {
       ? spawnSync(process.execPath, [npm, 'run', 'build:web'], { cwd: root, stdio: 'inherit' })
       : spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    throw new Error(`building the web page failed (${result.error?.message ?? `exit code ${String(result.status)}`})`);
+    throw new Error(
+      `building the web page failed (${result.error?.message ?? `exit code ${String(result.status)}`})`,
+    );
   }
 }
 
@@ -50,7 +66,10 @@ async function main(): Promise<void> {
     process.exit(await primary.stopped);
   }
   const worker = cluster.isWorker;
-  const service = await startService(given, undefined, { metricsListener: !worker, reusePort: worker && WORKERS_LISTEN_ON_THEIR_OWN });
+  const service = await startService(given, undefined, {
+    metricsListener: !worker,
+    reusePort: worker && WORKERS_LISTEN_ON_THEIR_OWN,
+  });
   if (worker) {
     serveWorkerMetrics(service.metrics.registry);
     reportListening();
@@ -62,12 +81,19 @@ async function main(): Promise<void> {
 
 function announce(url: string, settings: Settings, metricsPort: number | null): void {
   console.log(`vessa service at ${url}`);
-  console.log(`  database ${settings.databaseUrl === null ? join(settings.dataDir, 'vessa.db') : 'PostgreSQL (VESSA_DATABASE_URL)'}`);
+  console.log(
+    `  database ${settings.databaseUrl === null ? join(settings.dataDir, 'vessa.db') : 'PostgreSQL (VESSA_DATABASE_URL)'}`,
+  );
   console.log(`  web page ${settings.webDir}`);
   console.log(`  update files ${settings.mediaDir}`);
-  console.log(`  cross-origin ${settings.corsOrigins.length === 0 ? 'off' : settings.corsOrigins.join(', ')} (${ENVIRONMENT.corsOrigins})`);
-  console.log(`  account recovery ${settings.accountRecovery ? 'on' : 'off'} (${ENVIRONMENT.accountRecovery})`);
-  if (metricsPort !== null) console.log(`  metrics http://${settings.metricsHost}:${metricsPort}/metrics`);
+  console.log(
+    `  cross-origin ${settings.corsOrigins.length === 0 ? 'off' : settings.corsOrigins.join(', ')} (${ENVIRONMENT.corsOrigins})`,
+  );
+  console.log(
+    `  account recovery ${settings.accountRecovery ? 'on' : 'off'} (${ENVIRONMENT.accountRecovery})`,
+  );
+  if (metricsPort !== null)
+    console.log(`  metrics http://${settings.metricsHost}:${metricsPort}/metrics`);
 }
 
 // A worker stops quietly: the first process tells what is going on.

@@ -8,7 +8,9 @@
 // every connection in the first process and pass it on (about 65 µs of that one process's
 // time for each, and a hop in every new connection's way).
 import cluster, { type Worker } from 'node:cluster';
+
 import { AggregatorRegistry, type Registry } from 'prom-client';
+
 import { freePort } from './free_port.ts';
 import { startMetricsListener } from './operations/metrics_listener.ts';
 import { ENVIRONMENT, type Settings } from './settings.ts';
@@ -23,7 +25,9 @@ export const WORKERS_LISTEN_ON_THEIR_OWN = process.platform === 'linux';
 const LISTENING = 'vessa:listening';
 
 /** Why the settings allow no more than one process, or undefined when they allow it. */
-export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | undefined {
+export function workersRefusal(
+  settings: Pick<Settings, 'workers' | 'databaseUrl'>,
+): string | undefined {
   if (settings.workers <= 1 || settings.databaseUrl !== null) return undefined;
   return (
     `${ENVIRONMENT.workers}=${settings.workers} needs ${ENVIRONMENT.databaseUrl}: with the SQLite file every process ` +
@@ -38,7 +42,10 @@ export interface Primary {
 }
 
 /** In the first process: forks the workers and looks after them. */
-export async function runPrimary(settings: Settings, log: (line: string) => void): Promise<Primary> {
+export async function runPrimary(
+  settings: Settings,
+  log: (line: string) => void,
+): Promise<Primary> {
   // Port 0 is settled here, so that every worker takes the same one. A port another process
   // holds is refused here: sockets that all set SO_REUSEPORT would share it without a word.
   const port = await freePort(settings.host, settings.port);
@@ -46,8 +53,14 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   const metrics =
     settings.metricsPort === null
       ? undefined
-      : await startMetricsListener(settings.metricsHost, settings.metricsPort, () => aggregator.clusterMetrics(), aggregator.contentType);
-  if (metrics !== undefined) log(`  metrics http://${settings.metricsHost}:${metrics.port}/metrics`);
+      : await startMetricsListener(
+          settings.metricsHost,
+          settings.metricsPort,
+          () => aggregator.clusterMetrics(),
+          aggregator.contentType,
+        );
+  if (metrics !== undefined)
+    log(`  metrics http://${settings.metricsHost}:${metrics.port}/metrics`);
 
   let stopping = false;
   let listening = 0;
@@ -90,7 +103,9 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
       stop(1);
       return;
     }
-    log(`vessa: worker process ${String(worker.process.pid)} stopped (${signal ?? `exit code ${String(code)}`}); starting another`);
+    log(
+      `vessa: worker process ${String(worker.process.pid)} stopped (${signal ?? `exit code ${String(code)}`}); starting another`,
+    );
     setTimeout(() => {
       if (!stopping) fork();
     }, REPLACE_AFTER_MS);

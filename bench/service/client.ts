@@ -1,6 +1,7 @@
 // One client process of the service benchmark: holds streams, posts chat messages and
 // drives request load, all from its own loopback source address, as the main process asks.
 import * as net from 'node:net';
+
 import type { ChatSender, Command, Report, StreamTarget } from './protocol.ts';
 
 const send = (report: Report) => process.send?.(report);
@@ -47,7 +48,8 @@ function readChat(bytes: Buffer, from: number, to: number, tally: Tally): void {
   tally.lastSeq = seq;
   tally.chats += 1;
   const textAt = bytes.indexOf(TEXT, seqAt);
-  if (!collecting || textAt === -1 || textAt >= to || bytes[textAt + TEXT.length] === 0x77 /* w */) return;
+  if (!collecting || textAt === -1 || textAt >= to || bytes[textAt + TEXT.length] === 0x77 /* w */)
+    return;
   const close = bytes.indexOf(QUOTE, textAt + TEXT.length);
   latencies.push(nowMs() - Number(bytes.toString('latin1', textAt + TEXT.length, close)));
 }
@@ -97,7 +99,8 @@ function openStream(url: URL, localAddress: string, target: StreamTarget): Promi
           heldLength = length - used;
           if (used > 0 && heldLength > 0) held.copy(held, 0, used, length);
           // An event longer than the buffer: make room for it.
-          if (heldLength === held.length) held = Buffer.concat([held, Buffer.allocUnsafe(held.length)]);
+          if (heldLength === held.length)
+            held = Buffer.concat([held, Buffer.allocUnsafe(held.length)]);
           return true;
         },
       },
@@ -134,7 +137,12 @@ async function open(command: Extract<Command, { type: 'open' }>): Promise<void> 
     }
   };
   await Promise.all(Array.from({ length: 64 }, worker));
-  send({ type: 'opened', streams: command.targets.length - failed, failed, ...(failure === undefined ? {} : { failure }) });
+  send({
+    type: 'opened',
+    streams: command.targets.length - failed,
+    failed,
+    ...(failure === undefined ? {} : { failure }),
+  });
 }
 
 // ---------------------------------------------------------------- requests on bare sockets
@@ -142,7 +150,13 @@ async function open(command: Extract<Command, { type: 'open' }>): Promise<void> 
 // limits the rate.
 
 /** Builds a whole HTTP/1.1 POST. */
-function request(url: URL, path: string, headers: Readonly<Record<string, string>>, body: string, close: boolean): string {
+function request(
+  url: URL,
+  path: string,
+  headers: Readonly<Record<string, string>>,
+  body: string,
+  close: boolean,
+): string {
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   return `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n${lines.join('')}Content-Length: ${Buffer.byteLength(body)}\r\n${close ? 'Connection: close\r\n' : ''}\r\n${body}`;
 }
@@ -208,7 +222,10 @@ function openLine(url: URL, localAddress: string): Line {
 // Posts of one process in flight at most.
 const MAX_IN_FLIGHT = 512;
 
-const chatHeaders = (token: string) => ({ 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` });
+const chatHeaders = (token: string) => ({
+  'Content-Type': 'application/json; charset=utf-8',
+  Authorization: `Bearer ${token}`,
+});
 
 async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> {
   const url = new URL(command.url);
@@ -250,7 +267,11 @@ async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> 
       // flight counts its wait, and a slow service cannot lower the rate unseen.
       const at = started + (sent / command.perSecond) * 1000;
       const counted = sent > warmup;
-      const body = JSON.stringify({ id: sender.id, code: sender.code, text: `${counted ? '' : 'w'}${at.toFixed(3)}` });
+      const body = JSON.stringify({
+        id: sender.id,
+        code: sender.code,
+        text: `${counted ? '' : 'w'}${at.toFixed(3)}`,
+      });
       pending.push(
         post(request(url, '/room/chat', chatHeaders(sender.token), body, fresh))
           .then((status) => {
@@ -273,7 +294,14 @@ async function chat(command: Extract<Command, { type: 'chat' }>): Promise<void> 
   }
   await Promise.all(pending);
   idle.splice(0).forEach((line) => line.close());
-  send({ type: 'sent', sent: sent - warmup, warmup, failed, postTimes, ...(failure === undefined ? {} : { failure }) });
+  send({
+    type: 'sent',
+    sent: sent - warmup,
+    warmup,
+    failed,
+    postTimes,
+    ...(failure === undefined ? {} : { failure }),
+  });
 }
 
 // Request load: `concurrency` kept-alive connections, one request in flight on each, sent
@@ -324,7 +352,11 @@ process.on('message', (command: Command) => {
       return;
     case 'collect':
       collecting = command.more === true;
-      send({ type: 'samples', latencies: latencies.splice(0), tallies: tallies.map((tally) => ({ ...tally })) });
+      send({
+        type: 'samples',
+        latencies: latencies.splice(0),
+        tallies: tallies.map((tally) => ({ ...tally })),
+      });
       return;
     case 'closeStreams':
       tallies.length = 0;

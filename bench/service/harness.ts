@@ -1,9 +1,10 @@
 // What the service benchmarks share: the client processes that hold the streams and send the
 // chats, the set-up requests, and small helpers.
 import { fork, type ChildProcess } from 'node:child_process';
-import * as http from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
+import * as http from 'node:http';
 import { join } from 'node:path';
+
 import type { ChatSender, Command, Report } from './protocol.ts';
 
 export const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
@@ -27,7 +28,11 @@ export function split<T>(items: readonly T[], parts: number): T[][] {
 }
 
 /** Runs `work` on every item, at most `width` at once. */
-export async function inParallel<T>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+export async function inParallel<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: width }, async () => {
@@ -50,18 +55,38 @@ export interface Reply {
 /** Kept-alive connections for the set-up requests; `destroy()` it when done. */
 export const setupAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
 
-export function postJson(url: string, path: string, members: object, token?: string): Promise<Reply> {
+export function postJson(
+  url: string,
+  path: string,
+  members: object,
+  token?: string,
+): Promise<Reply> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const req = http.request({ host: target.hostname, port: target.port, path, method: 'POST', headers, agent: setupAgent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path,
+        method: 'POST',
+        headers,
+        agent: setupAgent,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify(members));
   });
@@ -86,17 +111,33 @@ export interface Client {
 /** Tells every client to post its share of the senders' chats, `perSecond` in all. */
 export function sendChats(
   clients: readonly Client[],
-  chats: { url: string; senders: readonly ChatSender[]; perSecond: number; warmupSeconds: number; seconds: number; fresh?: boolean },
+  chats: {
+    url: string;
+    senders: readonly ChatSender[];
+    perSecond: number;
+    warmupSeconds: number;
+    seconds: number;
+    fresh?: boolean;
+  },
 ): void {
   const shares = split(chats.senders, clients.length);
   clients.forEach((client, i) =>
-    client.tell({ type: 'chat', ...chats, localAddress: client.localAddress, senders: shares[i] ?? [], perSecond: chats.perSecond / clients.length }),
+    client.tell({
+      type: 'chat',
+      ...chats,
+      localAddress: client.localAddress,
+      senders: shares[i] ?? [],
+      perSecond: chats.perSecond / clients.length,
+    }),
   );
 }
 
 /** A client process (client.ts), sending from its own loopback address. */
 export function startClient(index: number): Client {
-  const child = fork(join(import.meta.dirname, 'client.ts'), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(join(import.meta.dirname, 'client.ts'), [], {
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const reports: Report[] = [];
   const waiting: ((report: Report) => void)[] = [];
   child.on('message', (report: Report) => {
@@ -110,7 +151,9 @@ export function startClient(index: number): Client {
     tell: (command) => child.send(command),
     next: () => {
       const ready = reports.shift();
-      return ready !== undefined ? Promise.resolve(ready) : withLimit('a client report', new Promise((wake) => waiting.push(wake)));
+      return ready !== undefined
+        ? Promise.resolve(ready)
+        : withLimit('a client report', new Promise((wake) => waiting.push(wake)));
     },
   };
 }
@@ -128,7 +171,11 @@ function statOf(pid: number): { ppid: number; comm: string; cpuMs: number } | un
     // two for its children that ended and were waited for. Those count too: a database
     // backend or worker that exits during a step takes its CPU out of the sum otherwise.
     const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
-    return { ppid: Number(fields[1]), comm: text.slice(text.indexOf('(') + 1, close), cpuMs: ticks / TICKS_PER_MS };
+    return {
+      ppid: Number(fields[1]),
+      comm: text.slice(text.indexOf('(') + 1, close),
+      cpuMs: ticks / TICKS_PER_MS,
+    };
   } catch {
     return undefined;
   }
@@ -136,7 +183,9 @@ function statOf(pid: number): { ppid: number; comm: string; cpuMs: number } | un
 
 function allPids(): number[] {
   try {
-    return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number);
   } catch {
     return [];
   }
@@ -149,21 +198,25 @@ export interface ProcessGroup {
 }
 
 /** CPU milliseconds used so far by each group, from one reading of /proc. */
-export function cpuMs<K extends string>(groups: Readonly<Record<K, ProcessGroup>>): Record<K, number> {
+export function cpuMs<K extends string>(
+  groups: Readonly<Record<K, ProcessGroup>>,
+): Record<K, number> {
   const stats = new Map<number, { ppid: number; comm: string; cpuMs: number }>();
   for (const pid of allPids()) {
     const stat = statOf(pid);
     if (stat !== undefined) stats.set(pid, stat);
   }
   const inTree = (pid: number, roots: readonly number[]): boolean => {
-    for (let at: number | undefined = pid; at !== undefined && at > 1; at = stats.get(at)?.ppid) if (roots.includes(at)) return true;
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = stats.get(at)?.ppid)
+      if (roots.includes(at)) return true;
     return false;
   };
   const sums = {} as Record<K, number>;
   for (const key of Object.keys(groups) as K[]) {
     const { roots = [], names = [] } = groups[key];
     let sum = 0;
-    for (const [pid, stat] of stats) if (names.includes(stat.comm) || inTree(pid, roots)) sum += stat.cpuMs;
+    for (const [pid, stat] of stats)
+      if (names.includes(stat.comm) || inTree(pid, roots)) sum += stat.cpuMs;
     sums[key] = sum;
   }
   return sums;
@@ -201,7 +254,11 @@ export function cpuMark(): CpuMark | undefined {
   try {
     // "cpu  user nice system idle iowait irq softirq steal guest guest_nice"; guest time is
     // counted in user already.
-    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).slice(1, 9).map(Number);
+    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(1, 9)
+      .map(Number);
     if (fields.length < 8 || fields.some((value) => !Number.isFinite(value))) return undefined;
     return { steal: fields[7] as number, total: fields.reduce((sum, value) => sum + value, 0) };
   } catch {

@@ -45,7 +45,10 @@ const server = http.createServer((request, response) => {
   else request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
     if (chunks !== undefined) relay(Buffer.concat(chunks).toString('utf8'));
-    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '2' });
+    response.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': '2',
+    });
     response.end('{}');
   });
 });

@@ -21,11 +21,26 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
-import { cpuMark, cpuMs, inParallel, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, withLimit, type Client } from './harness.ts';
-import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
+
+import {
+  cpuMark,
+  cpuMs,
+  inParallel,
+  must,
+  postJson,
+  sendChats,
+  setupAgent,
+  sleep,
+  split,
+  startClient,
+  stolenPercent,
+  withLimit,
+  type Client,
+} from './harness.ts';
 import { runFolder } from './on_stop.ts';
+import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
 import { benchScaling } from './scaling.ts';
+import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -49,14 +64,17 @@ type Sizes = { -readonly [K in keyof typeof OPTIONS]: number };
 
 function sizes(): Sizes {
   const { values } = parseArgs({
-    options: Object.fromEntries(Object.keys(OPTIONS).map((name) => [name, { type: 'string' }])) as Record<keyof typeof OPTIONS, { type: 'string' }>,
+    options: Object.fromEntries(
+      Object.keys(OPTIONS).map((name) => [name, { type: 'string' }]),
+    ) as Record<keyof typeof OPTIONS, { type: 'string' }>,
   });
   const out = { ...OPTIONS } as Sizes;
   for (const name of Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]) {
     const text = values[name] ?? process.env[`BENCH_${name.toUpperCase().replaceAll('-', '_')}`];
     if (text === undefined) continue;
     const value = Number(text);
-    if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number, not "${text}"`);
+    if (!Number.isFinite(value) || value <= 0)
+      throw new Error(`--${name} must be a positive number, not "${text}"`);
     out[name] = value;
   }
   return out;
@@ -69,7 +87,10 @@ const BUSY_MEMBERS = 100;
 const WARMUP_SECONDS = 2;
 
 /** Starts a child that prints "... at http://..." and gives that address. */
-function startChild(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+function startChild(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -86,7 +107,9 @@ function startChild(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ 
         const match = / at (http:\/\/[^\s]+)/.exec(out);
         if (match?.[1] !== undefined) resolve({ child, url: match[1] });
       });
-      child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+      child.on('exit', (code) =>
+        reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)),
+      );
     }),
     30_000,
   );
@@ -133,14 +156,21 @@ const MiB = 1024 * 1024;
 
 // ---------------------------------------------------------------- requests from here
 
-async function openStreams(clients: readonly Client[], url: string, targets: readonly StreamTarget[]): Promise<number> {
+async function openStreams(
+  clients: readonly Client[],
+  url: string,
+  targets: readonly StreamTarget[],
+): Promise<number> {
   const shares = split(targets, clients.length);
-  clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: shares[i] ?? [] }));
+  clients.forEach((client, i) =>
+    client.tell({ type: 'open', url, localAddress: client.localAddress, targets: shares[i] ?? [] }),
+  );
   let opened = 0;
   for (const client of clients) {
     const report = await client.next();
     if (report.type !== 'opened') throw new Error(`unexpected report ${report.type}`);
-    if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} streams failed (${report.failure})`);
+    if (report.failed > 0)
+      console.log(`  ${client.localAddress}: ${report.failed} streams failed (${report.failure})`);
     opened += report.streams;
   }
   return opened;
@@ -187,13 +217,23 @@ async function runChats(
     warmup += report.warmup;
     failed += report.failed;
     for (const value of report.postTimes) postTimes.push(value);
-    if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} posts failed (${report.failure})`);
+    if (report.failed > 0)
+      console.log(`  ${client.localAddress}: ${report.failed} posts failed (${report.failure})`);
   }
-  return { sent, warmup, failed, postTimes, seconds: (performance.now() - started) / 1000 - warmupSeconds };
+  return {
+    sent,
+    warmup,
+    failed,
+    postTimes,
+    seconds: (performance.now() - started) / 1000 - warmupSeconds,
+  };
 }
 
 /** The delivery latencies since the last collect, and what every stream received. */
-async function collect(clients: readonly Client[], more: boolean): Promise<{ latencies: Float64Array; tallies: StreamTally[] }> {
+async function collect(
+  clients: readonly Client[],
+  more: boolean,
+): Promise<{ latencies: Float64Array; tallies: StreamTally[] }> {
   const samples: number[] = [];
   const tallies: StreamTally[] = [];
   clients.forEach((client) => client.tell({ type: 'collect', more }));
@@ -208,7 +248,8 @@ async function collect(clients: readonly Client[], more: boolean): Promise<{ lat
 
 // ---------------------------------------------------------------- figures
 
-const fmt = (value: number, digits = 1) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (value: number, digits = 1) =>
+  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
@@ -226,7 +267,12 @@ interface BenchUser {
  * connection each at `busy-rate` a second, then at `burst-rate`. Every acknowledged message
  * must reach every stream that was not cut, in order.
  */
-async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly Client[], users: readonly BenchUser[]): Promise<void> {
+async function busyRoom(
+  size: Sizes,
+  service: ServiceProcess,
+  clients: readonly Client[],
+  users: readonly BenchUser[],
+): Promise<void> {
   const phases = [
     { name: 'steady', perSecond: size['busy-rate'], seconds: size['busy-seconds'] },
     { name: 'burst', perSecond: size['burst-rate'], seconds: size['burst-seconds'] },
@@ -235,38 +281,80 @@ async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly 
     `\n4. one busy room, ${size['busy-streams'].toLocaleString('en-US')} streams, chats on fresh connections: ` +
       phases.map((phase) => `${phase.perSecond}/s for ${phase.seconds} s`).join(', then '),
   );
-  console.log(`  goals: ${phases[0]?.perSecond}/s: chat reply p99 under 200 ms, delivery p99 under 1 s, no stream cut;`);
-  console.log(`         ${phases[1]?.perSecond}/s: chat reply p99 under 200 ms, memory bounded, every acknowledged message on every stream not cut, in order`);
+  console.log(
+    `  goals: ${phases[0]?.perSecond}/s: chat reply p99 under 200 ms, delivery p99 under 1 s, no stream cut;`,
+  );
+  console.log(
+    `         ${phases[1]?.perSecond}/s: chat reply p99 under 200 ms, memory bounded, every acknowledged message on every stream not cut, in order`,
+  );
   const members = users.slice(0, BUSY_MEMBERS);
-  const sessions = Math.ceil(size['busy-streams'] / (members.length * STREAMS_PER_SESSION_AND_ROOM));
+  const sessions = Math.ceil(
+    size['busy-streams'] / (members.length * STREAMS_PER_SESSION_AND_ROOM),
+  );
   const started = performance.now();
   await inParallel(members, 8, async (user) => {
     while (user.tokens.length < sessions) {
-      user.tokens.push(String((await must('sign-in', postJson(service.url, '/login', { id: user.id, password: user.password }))).token));
+      user.tokens.push(
+        String(
+          (
+            await must(
+              'sign-in',
+              postJson(service.url, '/login', { id: user.id, password: user.password }),
+            )
+          ).token,
+        ),
+      );
     }
   });
   const owner = members[0] as BenchUser;
-  const code = String((await must('open', postJson(service.url, '/room/open', { id: owner.id, title: 'Busy' }, owner.tokens[0]))).code);
+  const code = String(
+    (
+      await must(
+        'open',
+        postJson(service.url, '/room/open', { id: owner.id, title: 'Busy' }, owner.tokens[0]),
+      )
+    ).code,
+  );
   await inParallel(members.slice(1), 8, async (user) => {
     await must('join', postJson(service.url, '/room/join', { id: user.id, code }, user.tokens[0]));
   });
   const targets: StreamTarget[] = Array.from({ length: size['busy-streams'] }, (_, i) => {
     const user = members[i % members.length] as BenchUser;
-    return { code, id: user.id, token: user.tokens[Math.floor(i / members.length) % sessions] ?? '' };
+    return {
+      code,
+      id: user.id,
+      token: user.tokens[Math.floor(i / members.length) % sessions] ?? '',
+    };
   });
   const opened = await openStreams(clients, service.url, targets);
-  console.log(`  setup: ${members.length} members with ${sessions} sessions each, ${opened.toLocaleString('en-US')} streams, ${fmt((performance.now() - started) / 1000)} s`);
+  console.log(
+    `  setup: ${members.length} members with ${sessions} sessions each, ${opened.toLocaleString('en-US')} streams, ${fmt((performance.now() - started) / 1000)} s`,
+  );
   await sleep(1000);
   const before = await service.memory();
-  console.log(`  service before: RSS ${fmt(before.rss / MiB)} MiB, heap + external ${fmt((before.heapUsed + before.external) / MiB)} MiB`);
-  const senders: ChatSender[] = members.map((user) => ({ code, id: user.id, token: user.tokens[0] ?? '' }));
+  console.log(
+    `  service before: RSS ${fmt(before.rss / MiB)} MiB, heap + external ${fmt((before.heapUsed + before.external) / MiB)} MiB`,
+  );
+  const senders: ChatSender[] = members.map((user) => ({
+    code,
+    id: user.id,
+    token: user.tokens[0] ?? '',
+  }));
   let acknowledged = 0;
   let cutBefore = 0;
   let tallies: StreamTally[] = [];
   for (const phase of phases) {
     await service.memory();
     const stealMark = cpuMark();
-    const run = await runChats(clients, service.url, senders, phase.perSecond, 0, phase.seconds, true);
+    const run = await runChats(
+      clients,
+      service.url,
+      senders,
+      phase.perSecond,
+      0,
+      phase.seconds,
+      true,
+    );
     const stolen = stolenPercent(stealMark);
     const loop = await service.memory();
     // What is still on its way arrives before the count, and its CPU counts with the phase.
@@ -278,21 +366,31 @@ async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly 
     const cut = tallies.filter((tally) => tally.cut).length;
     const replies = Float64Array.from(run.postTimes).sort();
     const deliveries = run.sent * (opened - cutBefore);
-    console.log(`  ${phase.name}, ${phase.perSecond} chats/s: ${run.sent.toLocaleString('en-US')} posts in ${fmt(run.seconds)} s (${run.failed} failed)`);
-    console.log(`    chat reply p50 ${fmt(percentile(replies, 50), 1)} ms, p99 ${fmt(percentile(replies, 99), 1)} ms`);
+    console.log(
+      `  ${phase.name}, ${phase.perSecond} chats/s: ${run.sent.toLocaleString('en-US')} posts in ${fmt(run.seconds)} s (${run.failed} failed)`,
+    );
+    console.log(
+      `    chat reply p50 ${fmt(percentile(replies, 50), 1)} ms, p99 ${fmt(percentile(replies, 99), 1)} ms`,
+    );
     console.log(
       `    delivery p50 ${fmt(percentile(seen.latencies, 50), 1)} ms, p99 ${fmt(percentile(seen.latencies, 99), 1)} ms, ${seen.latencies.length.toLocaleString('en-US')} deliveries (${fmt(seen.latencies.length / run.seconds, 0)}/s)`,
     );
     console.log(
       `    service: ${fmt(loop.cpuPercent, 0)} % of a core, CPU per delivery ${fmt(((loop.cpuMs + drained.cpuMs) * 1000) / Math.max(1, deliveries), 2)} µs, event loop delay p99 ${fmt(loop.loopP99Ms, 1)} ms, RSS ${fmt(drained.rss / MiB)} MiB`,
     );
-    console.log(`    streams cut: ${cut - cutBefore}; the machine's CPU time taken by the host meanwhile: ${stolen}`);
+    console.log(
+      `    streams cut: ${cut - cutBefore}; the machine's CPU time taken by the host meanwhile: ${stolen}`,
+    );
     cutBefore = cut;
   }
   const after = await service.memory();
   const kept = tallies.filter((tally) => !tally.cut);
-  const whole = kept.filter((tally) => tally.ordered && tally.chats === acknowledged && tally.lastSeq === acknowledged);
-  console.log(`  service after (GC): heap + external ${fmt((after.heapUsed + after.external) / MiB)} MiB, RSS ${fmt(after.rss / MiB)} MiB`);
+  const whole = kept.filter(
+    (tally) => tally.ordered && tally.chats === acknowledged && tally.lastSeq === acknowledged,
+  );
+  console.log(
+    `  service after (GC): heap + external ${fmt((after.heapUsed + after.external) / MiB)} MiB, RSS ${fmt(after.rss / MiB)} MiB`,
+  );
   console.log(
     `  every acknowledged message (${acknowledged.toLocaleString('en-US')}) on every stream not cut, in order: ${whole.length === kept.length ? 'yes' : 'NO'} (${whole.length.toLocaleString('en-US')} of ${kept.length.toLocaleString('en-US')} streams whole)`,
   );
@@ -306,33 +404,69 @@ async function busyRoom(size: Sizes, service: ServiceProcess, clients: readonly 
 async function guessing(folder: string, children: ChildProcess[]): Promise<void> {
   const GUESSES = 100;
   const LIMIT = 5;
-  console.log(`\n5. guessing: ${GUESSES} parallel wrong sign-ins for one id (goals: at most ${LIMIT} checked, a bystander's sign-in under 500 ms)`);
-  const guarded = await startService({ host: '127.0.0.1', port: 0, dataDir: join(folder, 'guessing'), webDir: join(folder, 'web'), corsOrigins: [] });
+  console.log(
+    `\n5. guessing: ${GUESSES} parallel wrong sign-ins for one id (goals: at most ${LIMIT} checked, a bystander's sign-in under 500 ms)`,
+  );
+  const guarded = await startService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(folder, 'guessing'),
+    webDir: join(folder, 'web'),
+    corsOrigins: [],
+  });
   children.push(guarded.child);
-  await must('sign-up', postJson(guarded.url, '/signup', { id: 'victim', password: 'victim-password', name: 'Victim' }));
-  await must('sign-up', postJson(guarded.url, '/signup', { id: 'bystander', password: 'bystander-password', name: 'Bystander' }));
+  await must(
+    'sign-up',
+    postJson(guarded.url, '/signup', { id: 'victim', password: 'victim-password', name: 'Victim' }),
+  );
+  await must(
+    'sign-up',
+    postJson(guarded.url, '/signup', {
+      id: 'bystander',
+      password: 'bystander-password',
+      name: 'Bystander',
+    }),
+  );
   const signIn = async (id: string, password: string, localAddress: string) => {
     const at = performance.now();
     const status = await freshPost(guarded.url, '/login', { id, password }, localAddress);
     return { status, ms: performance.now() - at };
   };
   const alone: number[] = [];
-  for (let i = 0; i < 5; i += 1) alone.push((await signIn('bystander', 'bystander-password', '127.0.0.9')).ms);
-  const flood = Array.from({ length: GUESSES }, (_, i) => signIn('victim', `wrong-password-${i}`, '127.0.0.8'));
+  for (let i = 0; i < 5; i += 1)
+    alone.push((await signIn('bystander', 'bystander-password', '127.0.0.9')).ms);
+  const flood = Array.from({ length: GUESSES }, (_, i) =>
+    signIn('victim', `wrong-password-${i}`, '127.0.0.8'),
+  );
   const bystander = await signIn('bystander', 'bystander-password', '127.0.0.9');
   const answers = await Promise.all(flood);
   const checked = answers.filter((answer) => answer.status !== 429).length;
   alone.sort((a, b) => a - b);
   console.log(`  checked: ${checked} of ${GUESSES} (the rest refused at once, 429)`);
-  console.log(`  bystander's sign-in: ${fmt(bystander.ms, 1)} ms during the flood (status ${bystander.status}); alone ${fmt(alone[2] ?? NaN, 1)} ms (median of 5), ratio ${fmt(bystander.ms / (alone[2] ?? NaN), 2)}`);
+  console.log(
+    `  bystander's sign-in: ${fmt(bystander.ms, 1)} ms during the flood (status ${bystander.status}); alone ${fmt(alone[2] ?? NaN, 1)} ms (median of 5), ratio ${fmt(bystander.ms / (alone[2] ?? NaN), 2)}`,
+  );
 }
 
 /** One POST on a connection of its own from `localAddress`; gives the status. */
-function freshPost(url: string, path: string, members: object, localAddress: string): Promise<number> {
+function freshPost(
+  url: string,
+  path: string,
+  members: object,
+  localAddress: string,
+): Promise<number> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: target.hostname, port: target.port, path, method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+      {
+        host: target.hostname,
+        port: target.port,
+        path,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -350,7 +484,11 @@ async function main(): Promise<void> {
   const folder = run.path;
   const children: ChildProcess[] = [];
   console.log('vessa service benchmark');
-  console.log(`  sizes: ${Object.entries(size).map(([k, v]) => `${k}=${v}`).join(' ')}`);
+  console.log(
+    `  sizes: ${Object.entries(size)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')}`,
+  );
   try {
     const service = await startService({
       host: '127.0.0.1',
@@ -371,38 +509,78 @@ async function main(): Promise<void> {
     children.push(hello.child);
     const clients = Array.from({ length: size.clients }, (_, i) => startClient(i));
     children.push(...clients.map((client) => client.child));
-    console.log(`  service ${service.url} (pid ${service.child.pid}), hello-world ${hello.url}, ${clients.length} client processes`);
+    console.log(
+      `  service ${service.url} (pid ${service.child.pid}), hello-world ${hello.url}, ${clients.length} client processes`,
+    );
 
     // Accounts and rooms: as many users as one room has members, each in `members` rooms.
     const userCount = Math.max(size.members, 100);
     // One session holds at most STREAMS_PER_SESSION_AND_ROOM streams on a room: the idle streams of
     // each member and room spread over enough sessions.
-    const sessionsPerUser = Math.max(1, Math.ceil(size.streams / (size.rooms * size.members * STREAMS_PER_SESSION_AND_ROOM)));
-    const users = Array.from({ length: userCount }, (_, i) => ({ id: `bench${i}`, password: `bench-password-${i}`, token: '', tokens: [] as string[] }));
+    const sessionsPerUser = Math.max(
+      1,
+      Math.ceil(size.streams / (size.rooms * size.members * STREAMS_PER_SESSION_AND_ROOM)),
+    );
+    const users = Array.from({ length: userCount }, (_, i) => ({
+      id: `bench${i}`,
+      password: `bench-password-${i}`,
+      token: '',
+      tokens: [] as string[],
+    }));
     let started = performance.now();
     await inParallel(users, 8, async (user) => {
-      await must('sign-up', postJson(service.url, '/signup', { id: user.id, password: user.password, name: `Bench ${user.id}` }));
+      await must(
+        'sign-up',
+        postJson(service.url, '/signup', {
+          id: user.id,
+          password: user.password,
+          name: `Bench ${user.id}`,
+        }),
+      );
       for (let s = 0; s < sessionsPerUser; s += 1) {
-        user.tokens.push(String((await must('sign-in', postJson(service.url, '/login', { id: user.id, password: user.password }))).token));
+        user.tokens.push(
+          String(
+            (
+              await must(
+                'sign-in',
+                postJson(service.url, '/login', { id: user.id, password: user.password }),
+              )
+            ).token,
+          ),
+        );
       }
       user.token = user.tokens[0] ?? '';
     });
-    console.log(`  setup: ${users.length} accounts signed up and in (${sessionsPerUser} sessions each), ${fmt((performance.now() - started) / 1000)} s`);
+    console.log(
+      `  setup: ${users.length} accounts signed up and in (${sessionsPerUser} sessions each), ${fmt((performance.now() - started) / 1000)} s`,
+    );
     started = performance.now();
     const rooms: { code: string; members: (typeof users)[number][] }[] = [];
     await inParallel(
       Array.from({ length: size.rooms }, (_, r) => r),
       8,
       async (r) => {
-        const members = Array.from({ length: size.members }, (_, k) => users[(r + k) % users.length] as (typeof users)[number]);
+        const members = Array.from(
+          { length: size.members },
+          (_, k) => users[(r + k) % users.length] as (typeof users)[number],
+        );
         const owner = members[0] as (typeof users)[number];
-        const opened = await must('open', postJson(service.url, '/room/open', { id: owner.id, title: `Room ${r}` }, owner.token));
+        const opened = await must(
+          'open',
+          postJson(service.url, '/room/open', { id: owner.id, title: `Room ${r}` }, owner.token),
+        );
         const code = String(opened.code);
-        for (const member of members.slice(1)) await must('join', postJson(service.url, '/room/join', { id: member.id, code }, member.token));
+        for (const member of members.slice(1))
+          await must(
+            'join',
+            postJson(service.url, '/room/join', { id: member.id, code }, member.token),
+          );
         rooms.push({ code, members });
       },
     );
-    console.log(`  setup: ${rooms.length} rooms of ${size.members} members, ${fmt((performance.now() - started) / 1000)} s`);
+    console.log(
+      `  setup: ${rooms.length} rooms of ${size.members} members, ${fmt((performance.now() - started) / 1000)} s`,
+    );
 
     // Sign-in refusals: an unknown id and a wrong password should cost the same.
     const timings = { unknown: [] as number[], wrong: [] as number[] };
@@ -410,17 +588,26 @@ async function main(): Promise<void> {
     for (let i = 0; i < 20; i += 1) {
       for (const kind of ['unknown', 'wrong'] as const) {
         const t = performance.now();
-        const reply = await postJson(service.url, '/login', { id: kind === 'unknown' ? `ghost${i}` : 'bench0', password: 'not-the-password' });
+        const reply = await postJson(service.url, '/login', {
+          id: kind === 'unknown' ? `ghost${i}` : 'bench0',
+          password: 'not-the-password',
+        });
         if (reply.status !== 400) throw new Error(`login refusal answered ${reply.status}`);
         timings[kind].push(performance.now() - t);
       }
     }
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     const signIns = await service.memory();
-    console.log(`  sign-in refusal: unknown id ${fmt(mean(timings.unknown), 2)} ms, wrong password ${fmt(mean(timings.wrong), 2)} ms (mean of 20)`);
-    console.log(`  event loop delay during those sign-ins: p99 ${fmt(signIns.loopP99Ms, 1)} ms, max ${fmt(signIns.loopMaxMs, 1)} ms`);
+    console.log(
+      `  sign-in refusal: unknown id ${fmt(mean(timings.unknown), 2)} ms, wrong password ${fmt(mean(timings.wrong), 2)} ms (mean of 20)`,
+    );
+    console.log(
+      `  event loop delay during those sign-ins: p99 ${fmt(signIns.loopP99Ms, 1)} ms, max ${fmt(signIns.loopMaxMs, 1)} ms`,
+    );
 
-    const pairs: StreamTarget[] = rooms.flatMap((room) => room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })));
+    const pairs: StreamTarget[] = rooms.flatMap((room) =>
+      room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })),
+    );
 
     // 1. Idle streams.
     console.log(`\n1. idle streams (goal: 15,000 streams at 16 KB or less each)`);
@@ -430,7 +617,10 @@ async function main(): Promise<void> {
     const targets = Array.from({ length: size.streams }, (_, i) => {
       const pair = pairs[i % pairs.length] as StreamTarget;
       const user = users.find((u) => u.id === pair.id);
-      return { ...pair, token: user?.tokens[Math.floor(i / pairs.length) % sessionsPerUser] ?? pair.token };
+      return {
+        ...pair,
+        token: user?.tokens[Math.floor(i / pairs.length) % sessionsPerUser] ?? pair.token,
+      };
     });
     const opened = await openStreams(clients, service.url, targets);
     const openSeconds = (performance.now() - started) / 1000;
@@ -439,27 +629,47 @@ async function main(): Promise<void> {
     const held = Math.max(1, after.streams - before.streams);
     const perRss = (after.rss - before.rss) / held;
     const perHeap = (after.heapUsed + after.external - before.heapUsed - before.external) / held;
-    console.log(`  streams open: ${opened.toLocaleString('en-US')} of ${size.streams.toLocaleString('en-US')} (the service holds ${after.streams.toLocaleString('en-US')}), opened in ${fmt(openSeconds)} s`);
-    console.log(`  service RSS: ${fmt(before.rss / MiB)} MiB before, ${fmt(after.rss / MiB)} MiB with the streams`);
-    console.log(`  service heap + external after GC: ${fmt((before.heapUsed + before.external) / MiB)} MiB before, ${fmt((after.heapUsed + after.external) / MiB)} MiB with the streams`);
-    console.log(`  memory per stream: ${fmt(perRss / 1000, 2)} KB of RSS, ${fmt(perHeap / 1000, 2)} KB of heap + external`);
+    console.log(
+      `  streams open: ${opened.toLocaleString('en-US')} of ${size.streams.toLocaleString('en-US')} (the service holds ${after.streams.toLocaleString('en-US')}), opened in ${fmt(openSeconds)} s`,
+    );
+    console.log(
+      `  service RSS: ${fmt(before.rss / MiB)} MiB before, ${fmt(after.rss / MiB)} MiB with the streams`,
+    );
+    console.log(
+      `  service heap + external after GC: ${fmt((before.heapUsed + before.external) / MiB)} MiB before, ${fmt((after.heapUsed + after.external) / MiB)} MiB with the streams`,
+    );
+    console.log(
+      `  memory per stream: ${fmt(perRss / 1000, 2)} KB of RSS, ${fmt(perHeap / 1000, 2)} KB of heap + external`,
+    );
     await closeStreams(clients);
     await sleep(2000);
 
     // 2. Fan-out.
-    console.log(`\n2. chat fan-out, ${rooms.length} rooms of ${size.members} members (goal: p99 under 100 ms at 50,000 deliveries/s)`);
+    console.log(
+      `\n2. chat fan-out, ${rooms.length} rooms of ${size.members} members (goal: p99 under 100 ms at 50,000 deliveries/s)`,
+    );
     const streamed = await openStreams(clients, service.url, pairs);
     await sleep(1000);
     await service.memory();
     const chatsPerSecond = size.deliveries / size.members;
     const stealMark = cpuMark();
-    const fanOut = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+    const fanOut = await runChats(
+      clients,
+      service.url,
+      pairs,
+      chatsPerSecond,
+      WARMUP_SECONDS,
+      size['chat-seconds'],
+      false,
+    );
     const { sent, failed: sendFailures, postTimes, seconds: sendSeconds } = fanOut;
     const during = await service.memory();
     const stolen = stolenPercent(stealMark);
     await sleep(1500);
     const { latencies: sorted } = await collect(clients, false);
-    console.log(`  streams: ${streamed.toLocaleString('en-US')}; chat posts: ${sent.toLocaleString('en-US')} in ${fmt(sendSeconds)} s (${sendFailures} failed)`);
+    console.log(
+      `  streams: ${streamed.toLocaleString('en-US')}; chat posts: ${sent.toLocaleString('en-US')} in ${fmt(sendSeconds)} s (${sendFailures} failed)`,
+    );
     console.log(
       `  deliveries: ${sorted.length.toLocaleString('en-US')} of ${((sent - sendFailures) * size.members).toLocaleString('en-US')} expected, ${fmt(sorted.length / sendSeconds, 0)} per second`,
     );
@@ -477,7 +687,9 @@ async function main(): Promise<void> {
     // Every post of the phase, warm-up included, with its share of the CPU.
     const allDeliveries = postsOf(fanOut) * size.members;
     const perDelivery = (during.cpuMs * 1000) / allDeliveries;
-    console.log(`  service CPU per delivery, the posts' share included: ${fmt(perDelivery, 2)} µs (goal: 8 µs or less)`);
+    console.log(
+      `  service CPU per delivery, the posts' share included: ${fmt(perDelivery, 2)} µs (goal: 8 µs or less)`,
+    );
     await closeStreams(clients);
     await sleep(1000);
     // The floor under that figure on this machine: the same posts, at the same rate, to the
@@ -486,7 +698,15 @@ async function main(): Promise<void> {
     // The same chat phase sent to the hello-world: its CPU per post, warm-up included.
     const helloChats = async () => {
       const before = cpuMs(helloGroup).hello;
-      const run = await runChats(clients, hello.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+      const run = await runChats(
+        clients,
+        hello.url,
+        pairs,
+        chatsPerSecond,
+        WARMUP_SECONDS,
+        size['chat-seconds'],
+        false,
+      );
       return ((cpuMs(helloGroup).hello - before) * 1000) / postsOf(run);
     };
     const perBarePost = await helloChats();
@@ -498,7 +718,15 @@ async function main(): Promise<void> {
     // of the phase's CPU is what the deliveries add, each.
     await service.memory();
     const aloneStealMark = cpuMark();
-    const alone = await runChats(clients, service.url, pairs, chatsPerSecond, WARMUP_SECONDS, size['chat-seconds'], false);
+    const alone = await runChats(
+      clients,
+      service.url,
+      pairs,
+      chatsPerSecond,
+      WARMUP_SECONDS,
+      size['chat-seconds'],
+      false,
+    );
     const perLonePost = ((await service.memory()).cpuMs * 1000) / postsOf(alone);
     console.log(
       `  the same posts to the service with no stream open: ${fmt(perLonePost, 1)} µs of its CPU per post (${fmt(perLonePost / perBarePost, 2)}x the hello-world's), ${fmt(perLonePost / size.members, 2)} µs per delivery of ${size.members} members (steal ${stolenPercent(aloneStealMark)}); what a delivery adds: ${fmt(perDelivery - perLonePost / size.members, 2)} µs`,
@@ -520,15 +748,35 @@ async function main(): Promise<void> {
     await sleep(1000);
 
     // 3. Requests per second.
-    console.log(`\n3. requests per second, ${clients.length} clients x ${size.concurrency} connections (goal: at least half the hello-world)`);
+    console.log(
+      `\n3. requests per second, ${clients.length} clients x ${size.concurrency} connections (goal: at least half the hello-world)`,
+    );
     const room = rooms[0];
     const member = room?.members[1];
     if (room === undefined || member === undefined) throw new Error('no room to load');
-    const auth = { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${member.token}` };
+    const auth = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${member.token}`,
+    };
     const runs = [
-      { name: 'hello-world', url: hello.url, path: '/', body: JSON.stringify({ id: member.id, code: room.code }) },
-      { name: '/room', url: service.url, path: '/room', body: JSON.stringify({ id: member.id, code: room.code }) },
-      { name: '/room/chat', url: service.url, path: '/room/chat', body: JSON.stringify({ id: member.id, code: room.code, text: 'load test message' }) },
+      {
+        name: 'hello-world',
+        url: hello.url,
+        path: '/',
+        body: JSON.stringify({ id: member.id, code: room.code }),
+      },
+      {
+        name: '/room',
+        url: service.url,
+        path: '/room',
+        body: JSON.stringify({ id: member.id, code: room.code }),
+      },
+      {
+        name: '/room/chat',
+        url: service.url,
+        path: '/room/chat',
+        body: JSON.stringify({ id: member.id, code: room.code, text: 'load test message' }),
+      },
     ];
     // Short rounds taken in turn, so that a slow spell of the machine does not fall on one
     // target only; the median round counts.
@@ -557,10 +805,12 @@ async function main(): Promise<void> {
           ok += report.ok;
           failed += report.failed;
           seconds = Math.max(seconds, report.seconds);
-          if (report.failed > 0) console.log(`  ${client.localAddress}: ${report.failed} failed (${report.failure})`);
+          if (report.failed > 0)
+            console.log(`  ${client.localAddress}: ${report.failed} failed (${report.failure})`);
         }
         (perRound[run.name] ??= []).push(ok / seconds);
-        if (failed > 0) console.log(`  ${run.name}: ${failed} requests failed in round ${round + 1}`);
+        if (failed > 0)
+          console.log(`  ${run.name}: ${failed} requests failed in round ${round + 1}`);
         await sleep(300);
       }
     }
@@ -568,10 +818,14 @@ async function main(): Promise<void> {
     for (const run of runs) {
       const values = [...(perRound[run.name] ?? [])].sort((a, b) => a - b);
       rates[run.name] = values[Math.floor(values.length / 2)] ?? NaN;
-      console.log(`  ${run.name}: ${fmt(rates[run.name] ?? NaN, 0)} requests/s (median of rounds: ${values.map((v) => fmt(v, 0)).join(', ')})`);
+      console.log(
+        `  ${run.name}: ${fmt(rates[run.name] ?? NaN, 0)} requests/s (median of rounds: ${values.map((v) => fmt(v, 0)).join(', ')})`,
+      );
     }
     const base = rates['hello-world'] ?? NaN;
-    console.log(`  /room: ${fmt(((rates['/room'] ?? NaN) / base) * 100)} % of hello-world; /room/chat: ${fmt(((rates['/room/chat'] ?? NaN) / base) * 100)} % of hello-world`);
+    console.log(
+      `  /room: ${fmt(((rates['/room'] ?? NaN) / base) * 100)} % of hello-world; /room/chat: ${fmt(((rates['/room/chat'] ?? NaN) / base) * 100)} % of hello-world`,
+    );
     console.log(`  service RSS at the end: ${fmt((await service.memory()).rss / MiB)} MiB`);
 
     await busyRoom(size, service, clients, users);
@@ -583,7 +837,11 @@ async function main(): Promise<void> {
     const service = children[0];
     if (service?.connected) {
       service.send({ type: 'stop' });
-      await withLimit('stopping the service', new Promise((done) => service.once('exit', done)), 10_000).catch(() => undefined);
+      await withLimit(
+        'stopping the service',
+        new Promise((done) => service.once('exit', done)),
+        10_000,
+      ).catch(() => undefined);
     }
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await sleep(500);

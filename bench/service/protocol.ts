@@ -14,7 +14,12 @@ export interface ChatSender {
 
 export type Command =
   /** Open one stream per target; report when all are answered with 200. */
-  | { readonly type: 'open'; readonly url: string; readonly localAddress: string; readonly targets: readonly StreamTarget[] }
+  | {
+      readonly type: 'open';
+      readonly url: string;
+      readonly localAddress: string;
+      readonly targets: readonly StreamTarget[];
+    }
   /** Post chat messages at `perSecond` for `warmupSeconds` (not counted), then for `seconds`, spread over the senders. */
   | {
       readonly type: 'chat';
@@ -44,7 +49,12 @@ export type Command =
   | { readonly type: 'exit' };
 
 export type Report =
-  | { readonly type: 'opened'; readonly streams: number; readonly failed: number; readonly failure?: string }
+  | {
+      readonly type: 'opened';
+      readonly streams: number;
+      readonly failed: number;
+      readonly failure?: string;
+    }
   | {
       readonly type: 'sent';
       readonly sent: number;
@@ -55,9 +65,19 @@ export type Report =
       readonly postTimes: readonly number[];
       readonly failure?: string;
     }
-  | { readonly type: 'samples'; readonly latencies: readonly number[]; readonly tallies: readonly StreamTally[] }
+  | {
+      readonly type: 'samples';
+      readonly latencies: readonly number[];
+      readonly tallies: readonly StreamTally[];
+    }
   | { readonly type: 'closed' }
-  | { readonly type: 'loaded'; readonly ok: number; readonly failed: number; readonly seconds: number; readonly failure?: string };
+  | {
+      readonly type: 'loaded';
+      readonly ok: number;
+      readonly failed: number;
+      readonly seconds: number;
+      readonly failure?: string;
+    };
 
 /** What one stream received: chat events, the last seq, whether seqs came one after another, whether it was cut. */
 export interface StreamTally {

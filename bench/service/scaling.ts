@@ -15,10 +15,25 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { freePort } from '../../server/free_port.ts';
-import { cpuMark, cpuMs, inParallel, listenOverflows, must, postJson, sendChats, setupAgent, sleep, split, startClient, stolenPercent, type Client } from './harness.ts';
-import type { ChatSender, Report, StreamTarget } from './protocol.ts';
+
+import {
+  cpuMark,
+  cpuMs,
+  inParallel,
+  listenOverflows,
+  must,
+  postJson,
+  sendChats,
+  setupAgent,
+  sleep,
+  split,
+  startClient,
+  stolenPercent,
+  type Client,
+} from './harness.ts';
 import { onStop, runFolder } from './on_stop.ts';
+import type { ChatSender, Report, StreamTarget } from './protocol.ts';
+import { freePort } from '../../server/free_port.ts';
 
 const here = import.meta.dirname;
 const root = join(here, '..', '..');
@@ -44,7 +59,8 @@ interface Load {
   readonly rates: readonly number[];
 }
 
-const fmt = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (value: number, digits = 0) =>
+  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 interface Service {
   readonly url: string;
@@ -52,27 +68,35 @@ interface Service {
   stop(): Promise<void>;
 }
 
-async function startService(databaseUrl: string, workers: number, webDir: string): Promise<Service> {
+async function startService(
+  databaseUrl: string,
+  workers: number,
+  webDir: string,
+): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(root, 'server', 'start.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VESSA_DATABASE_URL: databaseUrl,
-      VESSA_WORKERS: String(workers),
-      VESSA_HOST: '127.0.0.1',
-      VESSA_PORT: String(port),
-      VESSA_WEB_DIR: webDir,
-      VESSA_CORS_ORIGINS: '-',
-      VESSA_ROOM_LIMIT: '1000000',
-      VESSA_ROOM_CAPACITY: '2000',
-      VESSA_LOGIN_FAILURES_PER_ID: '1000000',
-      VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
-      // Every account is made from one address.
-      VESSA_SIGNUPS_PER_ADDRESS: '1000000',
+  const child = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', join(root, 'server', 'start.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        VESSA_DATABASE_URL: databaseUrl,
+        VESSA_WORKERS: String(workers),
+        VESSA_HOST: '127.0.0.1',
+        VESSA_PORT: String(port),
+        VESSA_WEB_DIR: webDir,
+        VESSA_CORS_ORIGINS: '-',
+        VESSA_ROOM_LIMIT: '1000000',
+        VESSA_ROOM_CAPACITY: '2000',
+        VESSA_LOGIN_FAILURES_PER_ID: '1000000',
+        VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+        // Every account is made from one address.
+        VESSA_SIGNUPS_PER_ADDRESS: '1000000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   // The service is started as an operator starts it, so it does not end with this run's
   // channel: a stopped run stops it (its workers end with it).
   const forget = onStop(() => child.kill('SIGTERM'));
@@ -83,7 +107,8 @@ async function startService(databaseUrl: string, workers: number, webDir: string
   void exited.then(forget);
   const deadline = Date.now() + 30_000;
   while (!out.includes('vessa service at')) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the service did not start: ${out}`);
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the service did not start: ${out}`);
     await sleep(50);
   }
   return {
@@ -106,8 +131,18 @@ interface Member {
 async function signUp(url: string, ids: readonly string[]): Promise<Member[]> {
   const members = ids.map((id) => ({ id, token: '' }));
   await inParallel(members, 8, async (member) => {
-    await must('/signup', postJson(url, '/signup', { id: member.id, password: `pw-${member.id}`, name: member.id }));
-    member.token = String((await must('/login', postJson(url, '/login', { id: member.id, password: `pw-${member.id}` }))).token);
+    await must(
+      '/signup',
+      postJson(url, '/signup', { id: member.id, password: `pw-${member.id}`, name: member.id }),
+    );
+    member.token = String(
+      (
+        await must(
+          '/login',
+          postJson(url, '/login', { id: member.id, password: `pw-${member.id}` }),
+        )
+      ).token,
+    );
   });
   return members;
 }
@@ -122,37 +157,86 @@ function ladder(low: number, high: number): number[] {
 /** Accounts, rooms and memberships of both loads, made once; they stay in the database for every process count. */
 async function setUp(url: string): Promise<Load[]> {
   const tag = randomBytes(3).toString('hex');
-  const crowd = await signUp(url, Array.from({ length: 100 }, (_, i) => `f${tag}${i}`));
+  const crowd = await signUp(
+    url,
+    Array.from({ length: 100 }, (_, i) => `f${tag}${i}`),
+  );
   const rooms: { code: string; members: Member[] }[] = [];
   await inParallel(
     Array.from({ length: 100 }, (_, r) => r),
     8,
     async (r) => {
       const members = Array.from({ length: 30 }, (_, k) => crowd[(r + k) % crowd.length] as Member);
-      const code = String((await must('/room/open', postJson(url, '/room/open', { id: members[0]?.id, title: `Fan-out ${r}` }, members[0]?.token))).code);
-      for (const member of members.slice(1)) await must('/room/join', postJson(url, '/room/join', { id: member.id, code }, member.token));
+      const code = String(
+        (
+          await must(
+            '/room/open',
+            postJson(
+              url,
+              '/room/open',
+              { id: members[0]?.id, title: `Fan-out ${r}` },
+              members[0]?.token,
+            ),
+          )
+        ).code,
+      );
+      for (const member of members.slice(1))
+        await must(
+          '/room/join',
+          postJson(url, '/room/join', { id: member.id, code }, member.token),
+        );
       rooms.push({ code, members });
     },
   );
-  const fanOut = rooms.flatMap((room) => room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })));
+  const fanOut = rooms.flatMap((room) =>
+    room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })),
+  );
 
-  const busyMembers = await signUp(url, Array.from({ length: Math.ceil(2000 / SESSION_STREAMS) }, (_, i) => `b${tag}${i}`));
+  const busyMembers = await signUp(
+    url,
+    Array.from({ length: Math.ceil(2000 / SESSION_STREAMS) }, (_, i) => `b${tag}${i}`),
+  );
   const owner = busyMembers[0] as Member;
-  const busyCode = String((await must('/room/open', postJson(url, '/room/open', { id: owner.id, title: 'Busy' }, owner.token))).code);
+  const busyCode = String(
+    (
+      await must(
+        '/room/open',
+        postJson(url, '/room/open', { id: owner.id, title: 'Busy' }, owner.token),
+      )
+    ).code,
+  );
   await inParallel(busyMembers.slice(1), 8, async (member) => {
-    await must('/room/join', postJson(url, '/room/join', { id: member.id, code: busyCode }, member.token));
+    await must(
+      '/room/join',
+      postJson(url, '/room/join', { id: member.id, code: busyCode }, member.token),
+    );
   });
   const busy = Array.from({ length: 2000 }, (_, i) => {
     const member = busyMembers[i % busyMembers.length] as Member;
     return { code: busyCode, id: member.id, token: member.token };
   });
   return [
-    { name: 'fan-out, 100 rooms x 30 members', fanOut: 30, targets: fanOut, senders: fanOut, rates: ladder(2_000, 80_000) },
-    { name: 'busy room, 2,000 streams', fanOut: 2000, targets: busy, senders: busy.slice(0, busyMembers.length), rates: ladder(200, 4_000) },
+    {
+      name: 'fan-out, 100 rooms x 30 members',
+      fanOut: 30,
+      targets: fanOut,
+      senders: fanOut,
+      rates: ladder(2_000, 80_000),
+    },
+    {
+      name: 'busy room, 2,000 streams',
+      fanOut: 2000,
+      targets: busy,
+      senders: busy.slice(0, busyMembers.length),
+      rates: ladder(200, 4_000),
+    },
   ];
 }
 
-async function everyClient<T extends Report['type']>(clients: readonly Client[], type: T): Promise<Extract<Report, { type: T }>[]> {
+async function everyClient<T extends Report['type']>(
+  clients: readonly Client[],
+  type: T,
+): Promise<Extract<Report, { type: T }>[]> {
   const reports: Extract<Report, { type: T }>[] = [];
   for (const client of clients) {
     const report = await client.next();
@@ -164,13 +248,19 @@ async function everyClient<T extends Report['type']>(clients: readonly Client[],
 
 const p99 = (values: number[]) => {
   const sorted = Float64Array.from(values).sort();
-  return sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? NaN);
+  return sorted.length === 0
+    ? NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? NaN);
 };
 
 interface Step {
   readonly deliveriesPerSecond: number;
   /** Microseconds of CPU per delivery, warm-up included. */
-  readonly cpuPerDelivery: { readonly service: number; readonly database: number; readonly clients: number };
+  readonly cpuPerDelivery: {
+    readonly service: number;
+    readonly database: number;
+    readonly clients: number;
+  };
   readonly deliveryP99: number;
   readonly replyP99: number;
   readonly complete: boolean;
@@ -183,13 +273,28 @@ interface Step {
   readonly stolen: string;
 }
 
-async function step(clients: readonly Client[], service: Service, load: Load, rate: number): Promise<Step> {
+async function step(
+  clients: readonly Client[],
+  service: Service,
+  load: Load,
+  rate: number,
+): Promise<Step> {
   const url = service.url;
-  const groups = { service: { roots: [service.pid] }, database: { names: ['postgres'] }, clients: { roots: clients.map((client) => client.child.pid ?? 0) } };
+  const groups = {
+    service: { roots: [service.pid] },
+    database: { names: ['postgres'] },
+    clients: { roots: clients.map((client) => client.child.pid ?? 0) },
+  };
   const cpuBefore = cpuMs(groups);
   const overflowsBefore = listenOverflows();
   const stealMark = cpuMark();
-  sendChats(clients, { url, senders: load.senders, perSecond: rate, warmupSeconds: WARMUP_SECONDS, seconds: STEP_SECONDS });
+  sendChats(clients, {
+    url,
+    senders: load.senders,
+    perSecond: rate,
+    warmupSeconds: WARMUP_SECONDS,
+    seconds: STEP_SECONDS,
+  });
   const sent = await everyClient(clients, 'sent');
   const cpuAfter = cpuMs(groups);
   const overflowsAfter = listenOverflows();
@@ -199,7 +304,10 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
   const collected = await everyClient(clients, 'samples');
   const samples = collected.flatMap((report) => report.latencies);
   // Counted since the streams were opened, which they are again after every step beyond the goal.
-  const cut = collected.reduce((sum, report) => sum + report.tallies.filter((tally) => tally.cut).length, 0);
+  const cut = collected.reduce(
+    (sum, report) => sum + report.tallies.filter((tally) => tally.cut).length,
+    0,
+  );
   const posted = sent.reduce((sum, report) => sum + report.sent - report.failed, 0);
   const warmup = sent.reduce((sum, report) => sum + report.warmup, 0);
   const failed = sent.reduce((sum, report) => sum + report.failed, 0);
@@ -212,16 +320,24 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
     : ` (missing: ${fmt(Math.max(0, posted * load.fanOut - samples.length))} of ${fmt(posted * load.fanOut)} deliveries` +
       `${cut > 0 ? `, ${fmt(cut)} streams cut` : ''}` +
       `${failed > 0 ? `, ${fmt(failed)} posts failed${failure === undefined ? '' : `: ${failure}`}` : ''})`;
-  const perDelivery = (group: keyof typeof groups) => ((cpuAfter[group] - cpuBefore[group]) * 1000) / Math.max(1, (posted + warmup) * load.fanOut);
+  const perDelivery = (group: keyof typeof groups) =>
+    ((cpuAfter[group] - cpuBefore[group]) * 1000) / Math.max(1, (posted + warmup) * load.fanOut);
   return {
-    cpuPerDelivery: { service: perDelivery('service'), database: perDelivery('database'), clients: perDelivery('clients') },
+    cpuPerDelivery: {
+      service: perDelivery('service'),
+      database: perDelivery('database'),
+      clients: perDelivery('clients'),
+    },
     deliveriesPerSecond: samples.length / STEP_SECONDS,
     deliveryP99,
     replyP99,
     complete,
     shortfall,
     ok: complete && deliveryP99 < DELIVERY_P99_MS && replyP99 < REPLY_P99_MS,
-    overflows: overflowsBefore === undefined || overflowsAfter === undefined ? undefined : overflowsAfter - overflowsBefore,
+    overflows:
+      overflowsBefore === undefined || overflowsAfter === undefined
+        ? undefined
+        : overflowsAfter - overflowsBefore,
     stolen,
   };
 }
@@ -236,9 +352,20 @@ async function step(clients: readonly Client[], service: Service, load: Load, ra
 async function best(clients: readonly Client[], service: Service, load: Load): Promise<number> {
   const url = service.url;
   const open = async () => {
-    clients.forEach((client, i) => client.tell({ type: 'open', url, localAddress: client.localAddress, targets: split(load.targets, clients.length)[i] ?? [] }));
-    const opened = (await everyClient(clients, 'opened')).reduce((sum, report) => sum + report.streams, 0);
-    if (opened !== load.targets.length) throw new Error(`only ${opened} of ${load.targets.length} streams opened`);
+    clients.forEach((client, i) =>
+      client.tell({
+        type: 'open',
+        url,
+        localAddress: client.localAddress,
+        targets: split(load.targets, clients.length)[i] ?? [],
+      }),
+    );
+    const opened = (await everyClient(clients, 'opened')).reduce(
+      (sum, report) => sum + report.streams,
+      0,
+    );
+    if (opened !== load.targets.length)
+      throw new Error(`only ${opened} of ${load.targets.length} streams opened`);
     await sleep(500);
   };
   const close = async () => {
@@ -259,7 +386,9 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
     console.log(
       `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.shortfall}${result.ok ? '' : ' x'}` +
         `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs; steal ${result.stolen}` +
-        (result.overflows ? `; ${fmt(result.overflows)} connections dropped on a full listen queue` : ''),
+        (result.overflows
+          ? `; ${fmt(result.overflows)} connections dropped on a full listen queue`
+          : ''),
     );
     return result;
   };
@@ -288,7 +417,9 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
 }
 
 export async function benchScaling(databaseUrl: string | undefined): Promise<void> {
-  console.log('\n6. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)');
+  console.log(
+    '\n6. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)',
+  );
   if (databaseUrl === undefined || databaseUrl === '') {
     console.log('  skipped: set VESSA_DATABASE_URL to a PostgreSQL database to measure it');
     return;
@@ -307,7 +438,9 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
         const service = await startService(databaseUrl, workers, webDir);
         try {
           for (const load of loads) {
-            console.log(`  round ${round}, ${workers} process${workers === 1 ? '' : 'es'}, ${load.name}:`);
+            console.log(
+              `  round ${round}, ${workers} process${workers === 1 ? '' : 'es'}, ${load.name}:`,
+            );
             const key = `${load.name}|${workers}`;
             results.set(key, [...(results.get(key) ?? []), await best(clients, service, load)]);
           }
@@ -317,11 +450,17 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
       }
     }
     for (const load of loads) {
-      console.log(`  ${load.name}: deliveries per second within the goal (min / median / max of ${ROUNDS})`);
+      console.log(
+        `  ${load.name}: deliveries per second within the goal (min / median / max of ${ROUNDS})`,
+      );
       const median = (workers: number) =>
-        [...(results.get(`${load.name}|${workers}`) ?? [])].map(Math.abs).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] ?? NaN;
+        [...(results.get(`${load.name}|${workers}`) ?? [])].map(Math.abs).sort((a, b) => a - b)[
+          Math.floor(ROUNDS / 2)
+        ] ?? NaN;
       for (const workers of PROCESS_COUNTS) {
-        const values = [...(results.get(`${load.name}|${workers}`) ?? [])].map(Math.abs).sort((a, b) => a - b);
+        const values = [...(results.get(`${load.name}|${workers}`) ?? [])]
+          .map(Math.abs)
+          .sort((a, b) => a - b);
         const capped = (results.get(`${load.name}|${workers}`) ?? []).some((value) => value < 0);
         const ratio = median(workers) / median(1);
         console.log(

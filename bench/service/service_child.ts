@@ -2,6 +2,7 @@
 // so that the benchmark can ask it for its memory (after a full garbage collection).
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import type { ServiceMemory } from './protocol.ts';
 
 interface Running {

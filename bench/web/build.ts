@@ -34,7 +34,9 @@ const scriptsIn = (dir: string): string[] => {
 
 export function bundleSize(dir: string): BundleSize {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const initial = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((match) => join(dir, match[1] ?? '')));
+  const initial = new Set(
+    [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((match) => join(dir, match[1] ?? '')),
+  );
   const size = { initialRaw: 0, initialGzip: 0, totalRaw: 0, totalGzip: 0 };
   for (const file of scriptsIn(dir)) {
     const bytes = readFileSync(file);

@@ -27,7 +27,8 @@ function installProbe(): void {
   const probe: Probe = { longTasks: [] };
   window.__probe = probe;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const pageFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -39,14 +40,22 @@ function installProbe(): void {
     const tap = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         const text = tail + decoder.decode(chunk, { stream: true });
-        if (probe.marker !== undefined && probe.arrivedAt === undefined && text.includes(probe.marker)) {
+        if (
+          probe.marker !== undefined &&
+          probe.arrivedAt === undefined &&
+          text.includes(probe.marker)
+        ) {
           probe.arrivedAt = performance.now();
         }
         tail = text.slice(-64);
         controller.enqueue(chunk);
       },
     });
-    return new Response(response.body.pipeThrough(tap), { status: response.status, statusText: response.statusText, headers: response.headers });
+    return new Response(response.body.pipeThrough(tap), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
   };
 }
 
@@ -73,7 +82,8 @@ function watchFor(marker: string): void {
 function countRows(): number {
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   let rows = 0;
-  while (walker.nextNode() !== null) if (/^메시지 \d+$/.test(walker.currentNode.textContent ?? '')) rows++;
+  while (walker.nextNode() !== null)
+    if (/^메시지 \d+$/.test(walker.currentNode.textContent ?? '')) rows++;
   return rows;
 }
 
@@ -93,7 +103,13 @@ export interface BurstFigures {
 const LIMIT_MS = 240_000;
 const PHONE = { width: 360, height: 800 };
 
-async function signInAndEnter(page: Page, url: string, id: string, password: string, title: string): Promise<void> {
+async function signInAndEnter(
+  page: Page,
+  url: string,
+  id: string,
+  password: string,
+  title: string,
+): Promise<void> {
   await page.goto(url);
   await page.getByRole('textbox', { name: '아이디', exact: true }).fill(id);
   await page.getByRole('textbox', { name: '비밀번호', exact: true }).fill(password);
@@ -113,7 +129,10 @@ async function postAndWatch(
   await page.evaluate(watchFor, marker);
   const watchedAt = await page.evaluate(() => performance.now());
   const postMs = await postPaced(api, sender, count, perSecond, marker);
-  await page.waitForFunction(() => window.__probe.shownAt !== undefined, undefined, { timeout: LIMIT_MS, polling: 250 });
+  await page.waitForFunction(() => window.__probe.shownAt !== undefined, undefined, {
+    timeout: LIMIT_MS,
+    polling: 250,
+  });
   return { probe: await page.evaluate(() => window.__probe), postMs, watchedAt };
 }
 
@@ -140,11 +159,20 @@ export async function burst(
     await page.addInitScript(installProbe);
     await signInAndEnter(page, url, watcher, password, title);
     await postAndWatch(page, api, sender, sizes.warmup, sizes.perSecond, `준비 끝 ${round}`);
-    const { probe, postMs, watchedAt } = await postAndWatch(page, api, sender, sizes.count, sizes.perSecond, `부하 끝 ${round}`);
+    const { probe, postMs, watchedAt } = await postAndWatch(
+      page,
+      api,
+      sender,
+      sizes.count,
+      sizes.perSecond,
+      `부하 끝 ${round}`,
+    );
     const rows = await page.evaluate(countRows);
     await page.screenshot({ path: join(OUT, `burst-${round}.png`) });
     const shownAt = probe.shownAt ?? Number.NaN;
-    const during = probe.longTasks.filter((task) => task.start >= watchedAt && task.start <= shownAt);
+    const during = probe.longTasks.filter(
+      (task) => task.start >= watchedAt && task.start <= shownAt,
+    );
     return {
       lagMs: shownAt - (probe.arrivedAt ?? Number.NaN),
       postToShownMs: shownAt - watchedAt,

@@ -15,7 +15,12 @@ function watchFirstInput(): void {
     window.__firstInputMs = performance.now();
     observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['disabled'],
+  });
 }
 
 const PHONE = { width: 360, height: 800 };
@@ -27,7 +32,9 @@ export async function coldStart(browser: Browser, url: string): Promise<number> 
     const page = await context.newPage();
     await page.addInitScript(watchFirstInput);
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstInputMs !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__firstInputMs !== undefined, undefined, {
+      timeout: 30_000,
+    });
     return await page.evaluate(() => window.__firstInputMs ?? Number.NaN);
   } finally {
     await context.close();

@@ -15,12 +15,12 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { launchChromium } from '../../e2e/support/chromium.ts';
-import { runFolder } from '../service/on_stop.ts';
-import { burst, type BurstFigures } from './burst.ts';
 import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
+import { burst, type BurstFigures } from './burst.ts';
 import { coldStart } from './cold_start.ts';
 import { serveFolder } from './static_server.ts';
+import { launchChromium } from '../../e2e/support/chromium.ts';
+import { runFolder } from '../service/on_stop.ts';
 
 const { values } = parseArgs({
   options: {
@@ -34,7 +34,8 @@ const { values } = parseArgs({
 });
 const count = (name: 'rounds' | 'profiles' | 'warmup' | 'messages' | 'rate'): number => {
   const value = Number(values[name]);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`--${name} must be a positive whole number`);
   return value;
 };
 const rounds = count('rounds');
@@ -44,7 +45,9 @@ const sizes = { warmup: count('warmup'), count: count('messages'), perSecond: co
 const median = (list: readonly number[]): number => {
   const sorted = [...list].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 };
 const spread = (list: readonly number[], digits = 0): string =>
   `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
@@ -52,13 +55,18 @@ const bytes = (value: number) => value.toLocaleString('en-US');
 
 /** The service in a child process, serving the app's build, with a throw-away database. */
 function startService(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const child = fork(join(ROOT, 'bench', 'service', 'service_child.ts'), [JSON.stringify({ dataDir, webDir: APP_DIR, host: '127.0.0.1', port: 0 })], {
-    execArgv: ['--disable-warning=ExperimentalWarning'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child = fork(
+    join(ROOT, 'bench', 'service', 'service_child.ts'),
+    [JSON.stringify({ dataDir, webDir: APP_DIR, host: '127.0.0.1', port: 0 })],
+    {
+      execArgv: ['--disable-warning=ExperimentalWarning'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.on('message', (message: { type: string; url?: string }) => {
-      if (message.type === 'ready' && message.url !== undefined) resolve({ url: message.url, stop: () => child.send({ type: 'stop' }) });
+      if (message.type === 'ready' && message.url !== undefined)
+        resolve({ url: message.url, stop: () => child.send({ type: 'stop' }) });
     });
     child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
@@ -72,8 +80,12 @@ if (!values['no-build']) {
 const app = bundleSize(APP_DIR);
 const reference = bundleSize(REFERENCE_DIR);
 console.log('\nscripts loaded at start, bytes (all scripts of the build in brackets)');
-console.log(`  app        raw ${bytes(app.initialRaw)} (${bytes(app.totalRaw)})  gzip ${bytes(app.initialGzip)} (${bytes(app.totalGzip)})`);
-console.log(`  reference  raw ${bytes(reference.initialRaw)}  gzip ${bytes(reference.initialGzip)}`);
+console.log(
+  `  app        raw ${bytes(app.initialRaw)} (${bytes(app.totalRaw)})  gzip ${bytes(app.initialGzip)} (${bytes(app.totalGzip)})`,
+);
+console.log(
+  `  reference  raw ${bytes(reference.initialRaw)}  gzip ${bytes(reference.initialGzip)}`,
+);
 console.log(
   `  ratio      raw ${(app.initialRaw / reference.initialRaw).toFixed(3)}x (${(app.totalRaw / reference.initialRaw).toFixed(3)}x)` +
     `  gzip ${(app.initialGzip / reference.initialGzip).toFixed(3)}x (${(app.totalGzip / reference.initialGzip).toFixed(3)}x)`,
@@ -102,7 +114,9 @@ try {
     referenceMedians.push(median(referenceTimes));
     ratios.push(median(appTimes) / median(referenceTimes));
   }
-  console.log(`\ncold start to the first enabled input, ms (median of ${profiles} fresh profiles; min / median / max of ${rounds} rounds)`);
+  console.log(
+    `\ncold start to the first enabled input, ms (median of ${profiles} fresh profiles; min / median / max of ${rounds} rounds)`,
+  );
   console.log(`  app        ${spread(appMedians)}`);
   console.log(`  reference  ${spread(referenceMedians)}`);
   console.log(`  ratio      ${spread(ratios, 3)}`);
@@ -110,8 +124,10 @@ try {
   const service = await startService(dataDir);
   try {
     const figures: BurstFigures[] = [];
-    for (let round = 0; round < rounds; round++) figures.push(await burst(browser, service.url, round, sizes));
-    const of = (pick: (figure: BurstFigures) => number, digits = 0) => spread(figures.map(pick), digits);
+    for (let round = 0; round < rounds; round++)
+      figures.push(await burst(browser, service.url, round, sizes));
+    const of = (pick: (figure: BurstFigures) => number, digits = 0) =>
+      spread(figures.map(pick), digits);
     console.log(
       `\nburst: ${bytes(sizes.count)} messages at ${bytes(sizes.perSecond)}/s after ${bytes(sizes.warmup)} (${bytes(sizes.warmup + sizes.count)} held); min / median / max of ${rounds}`,
     );

@@ -14,7 +14,14 @@ export class ServiceApi {
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     return new Promise((resolve, reject) => {
       const request = http.request(
-        { host: this.target.hostname, port: this.target.port, path, method: 'POST', headers, agent: this.agent },
+        {
+          host: this.target.hostname,
+          port: this.target.port,
+          path,
+          method: 'POST',
+          headers,
+          agent: this.agent,
+        },
         (response) => {
           let text = '';
           response.setEncoding('utf8');
@@ -65,7 +72,11 @@ export async function postPaced(
     while (sent < due && pending.size < 64) {
       sent += 1;
       const posting = api
-        .post('/room/chat', { id: sender.id, code: sender.code, text: `메시지 ${sent}` }, sender.token)
+        .post(
+          '/room/chat',
+          { id: sender.id, code: sender.code, text: `메시지 ${sent}` },
+          sender.token,
+        )
         .catch((error: unknown) => {
           failure ??= error;
         })

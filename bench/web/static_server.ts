@@ -23,10 +23,14 @@ export interface StaticSite {
 export function serveFolder(dir: string): Promise<StaticSite> {
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = path.endsWith('/') || extname(path) === '' ? join(dir, 'index.html') : join(dir, path);
+    const file =
+      path.endsWith('/') || extname(path) === '' ? join(dir, 'index.html') : join(dir, path);
     readFile(file.startsWith(dir) ? file : join(dir, 'index.html'))
       .then((body) => {
-        response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+        response.writeHead(200, {
+          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-store',
+        });
         response.end(body);
       })
       .catch(() => {

@@ -20,7 +20,8 @@ type AxeWindow = Window & { axe?: { run(context: Document): Promise<AxeResults> 
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   // Let animations (dialogs fading in, floating labels) end before the page is judged.
   await page.waitForTimeout(SETTLE_MS);
-  if (!(await page.evaluate(() => (window as AxeWindow).axe !== undefined))) await page.evaluate(AXE_SOURCE);
+  if (!(await page.evaluate(() => (window as AxeWindow).axe !== undefined)))
+    await page.evaluate(AXE_SOURCE);
   // A plain function returning a promise: the test transform would turn an async one into
   // helper calls that do not exist inside the page.
   return page.evaluate(() => {

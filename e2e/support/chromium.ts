@@ -21,7 +21,9 @@ export function findChromium(): string {
   const configured = process.env.CHROMIUM;
   if (configured !== undefined && configured !== '') {
     if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM is set to ${configured}, which is not an executable file. ${INSTALL_HINT}`);
+    throw new Error(
+      `CHROMIUM is set to ${configured}, which is not an executable file. ${INSTALL_HINT}`,
+    );
   }
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {

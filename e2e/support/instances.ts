@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../../server/free_port.ts';
 import { REPO_ROOT } from './web_build';
+import { freePort } from '../../server/free_port.ts';
 
 export interface Instance {
   /** host:port, as an nginx upstream names it. */
@@ -20,18 +20,22 @@ export interface Instance {
 export async function startInstance(env: Readonly<Record<string, string>>): Promise<Instance> {
   const [port, metricsPort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), 'vessa-instance-'));
-  const child: ChildProcess = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(REPO_ROOT, 'server', 'start.ts')], {
-    env: {
-      ...process.env,
-      VESSA_HOST: '127.0.0.1',
-      VESSA_PORT: String(port),
-      VESSA_DATA_DIR: dataDir,
-      VESSA_METRICS_PORT: String(metricsPort),
-      VESSA_CORS_ORIGINS: '-',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', join(REPO_ROOT, 'server', 'start.ts')],
+    {
+      env: {
+        ...process.env,
+        VESSA_HOST: '127.0.0.1',
+        VESSA_PORT: String(port),
+        VESSA_DATA_DIR: dataDir,
+        VESSA_METRICS_PORT: String(metricsPort),
+        VESSA_CORS_ORIGINS: '-',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -39,7 +43,8 @@ export async function startInstance(env: Readonly<Record<string, string>>): Prom
   // A busy machine may take a while to start Node and connect to the database.
   const deadline = Date.now() + 60_000;
   while (!output.includes('vessa service at')) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the instance did not start: ${output}`);
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the instance did not start: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const end = async (signal: NodeJS.Signals) => {

@@ -15,17 +15,28 @@ export interface Focus {
 export function focusOf(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const element = document.activeElement;
-    if (element === null || element === document.body) return { role: 'none', name: '', inDialog: false };
-    const input = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element : undefined;
-    const role = element.getAttribute('role') ?? (input !== undefined ? 'textbox' : element.tagName.toLowerCase());
+    if (element === null || element === document.body)
+      return { role: 'none', name: '', inDialog: false };
+    const input =
+      element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+        ? element
+        : undefined;
+    const role =
+      element.getAttribute('role') ??
+      (input !== undefined ? 'textbox' : element.tagName.toLowerCase());
     const labelledBy = element.getAttribute('aria-labelledby');
-    const ownText = element instanceof HTMLElement ? element.innerText : (element.textContent ?? '');
+    const ownText =
+      element instanceof HTMLElement ? element.innerText : (element.textContent ?? '');
     const name =
       element.getAttribute('aria-label') ??
       (labelledBy !== null ? (document.getElementById(labelledBy)?.textContent ?? '') : null) ??
       input?.labels?.[0]?.textContent ??
       ownText;
-    return { role, name: name.replace(/\s+/g, ' ').trim(), inDialog: element.closest('[role="dialog"]') !== null };
+    return {
+      role,
+      name: name.replace(/\s+/g, ' ').trim(),
+      inDialog: element.closest('[role="dialog"]') !== null,
+    };
   });
 }
 
@@ -37,7 +48,11 @@ function matches(name: string, wanted: string | RegExp): boolean {
  * Presses Tab (or Shift+Tab) until the control called `wanted` has the focus; fails when it
  * is not reached within a bounded number of steps.
  */
-export async function tabTo(page: Page, wanted: string | RegExp, options: { readonly backwards?: boolean } = {}): Promise<void> {
+export async function tabTo(
+  page: Page,
+  wanted: string | RegExp,
+  options: { readonly backwards?: boolean } = {},
+): Promise<void> {
   const key = options.backwards === true ? 'Shift+Tab' : 'Tab';
   const seen: string[] = [];
   for (let step = 0; step < MAX_STEPS; step++) {
@@ -46,7 +61,9 @@ export async function tabTo(page: Page, wanted: string | RegExp, options: { read
     seen.push(`${focus.role} "${focus.name}"`);
     await page.keyboard.press(key);
   }
-  throw new Error(`${key} never reached "${String(wanted)}"; the focus went through ${seen.join(', ')}`);
+  throw new Error(
+    `${key} never reached "${String(wanted)}"; the focus went through ${seen.join(', ')}`,
+  );
 }
 
 /** Moves the focus to the control called `wanted` and presses `key` on it. */

@@ -28,7 +28,8 @@ export function textLayout(page: Page, text: string): Promise<TextLayout> {
     let node: Node | null = walker.nextNode();
     while (node !== null && node.textContent !== wanted) node = walker.nextNode();
     const holder = node?.parentElement;
-    if (node === null || holder === null || holder === undefined) throw new Error(`no text reads ${wanted}`);
+    if (node === null || holder === null || holder === undefined)
+      throw new Error(`no text reads ${wanted}`);
     const brokenWords: string[] = [];
     let start = 0;
     for (const word of wanted.split(' ')) {
@@ -43,6 +44,10 @@ export function textLayout(page: Page, text: string): Promise<TextLayout> {
     }
     const whole = document.createRange();
     whole.selectNodeContents(node);
-    return { brokenWords, textWidth: whole.getBoundingClientRect().width, boxWidth: holder.getBoundingClientRect().width };
+    return {
+      brokenWords,
+      textWidth: whole.getBoundingClientRect().width,
+      boxWidth: holder.getBoundingClientRect().width,
+    };
   }, text);
 }

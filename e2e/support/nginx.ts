@@ -2,12 +2,21 @@
 // folder with a generated configuration that includes the deployment's own locations
 // (deploy/vessa_locations.conf), on a free loopback port. Never the system service.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { freePort } from '../../server/free_port.ts';
 import { REPO_ROOT } from './web_build';
+import { freePort } from '../../server/free_port.ts';
 
 export interface Nginx {
   readonly url: string;
@@ -63,9 +72,13 @@ export async function startNginx(executable: string, upstreams: readonly string[
   ].join('\n');
   const file = join(folder, 'nginx.conf');
   writeFileSync(file, config);
-  const child: ChildProcess = spawn(executable, ['-p', folder, '-e', join(folder, 'logs', 'error.log'), '-c', file], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    executable,
+    ['-p', folder, '-e', join(folder, 'logs', 'error.log'), '-c', file],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
@@ -76,7 +89,8 @@ export async function startNginx(executable: string, upstreams: readonly string[
       await fetch(`${url}/ready`);
       break;
     } catch {
-      if (Date.now() > deadline) throw new Error(`nginx did not answer: ${output}${readLog(folder)}`);
+      if (Date.now() > deadline)
+        throw new Error(`nginx did not answer: ${output}${readLog(folder)}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

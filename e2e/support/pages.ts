@@ -13,9 +13,12 @@ export const WAIT_MS = 10_000;
 const SCREENS = join(OUTPUT_ROOT, 'screens');
 const SETTLE_MS = 400;
 
-export const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
-export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-export const checkbox = (page: Page, name: string): Locator => page.getByRole('checkbox', { name, exact: true });
+export const field = (page: Page, name: string): Locator =>
+  page.getByRole('textbox', { name, exact: true });
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+export const checkbox = (page: Page, name: string): Locator =>
+  page.getByRole('checkbox', { name, exact: true });
 export const text = (page: Page, value: string): Locator => page.getByText(value, { exact: true });
 
 /** Saves a picture of the screen under the test output folder. */
@@ -27,7 +30,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** From the login screen: signs up and comes back to the login screen. */
-export async function signUp(page: Page, id: string, password: string, name: string): Promise<void> {
+export async function signUp(
+  page: Page,
+  id: string,
+  password: string,
+  name: string,
+): Promise<void> {
   await button(page, '회원가입').click();
   await field(page, '아이디').fill(id);
   await field(page, '비밀번호').fill(password);

@@ -4,12 +4,11 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { Settings } from '../../server/settings.ts';
-
 import { launchChromium } from './chromium';
 import { PHONE } from './pages';
 import { startTestService, type TestService } from './service';
 import { WEB_DIR } from './web_build';
+import type { Settings } from '../../server/settings.ts';
 
 export interface Road {
   readonly service: TestService;

@@ -12,7 +12,9 @@ export interface TestService {
  * The real service on a free loopback port, with a fresh database in `dataDir`; other
  * settings as given (a test of account recovery turns it on with `accountRecovery`).
  */
-export async function startTestService(options: Partial<Settings> & { readonly dataDir: string; readonly webDir: string }): Promise<TestService> {
+export async function startTestService(
+  options: Partial<Settings> & { readonly dataDir: string; readonly webDir: string },
+): Promise<TestService> {
   let running: RunningService = await startService({ ...options, host: '127.0.0.1', port: 0 });
   const { port, url } = running;
   return {

@@ -11,7 +11,11 @@ export const WEB_DIR = join(OUTPUT_ROOT, 'web');
  * A production export of the web page of the Expo project in `projectDir`. Without a service
  * origin setting the page talks to the origin that serves it.
  */
-export function exportWebPage(projectDir: string, outputDir: string, extraArgs: readonly string[] = []): void {
+export function exportWebPage(
+  projectDir: string,
+  outputDir: string,
+  extraArgs: readonly string[] = [],
+): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: 'production',
@@ -23,7 +27,15 @@ export function exportWebPage(projectDir: string, outputDir: string, extraArgs: 
   // The expo command runs on the Node that runs this one (the project's own).
   execFileSync(
     process.execPath,
-    [join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', ...extraArgs, '--output-dir', outputDir],
+    [
+      join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      ...extraArgs,
+      '--output-dir',
+      outputDir,
+    ],
     { cwd: projectDir, env, stdio: 'pipe' },
   );
 }

@@ -25,8 +25,12 @@ function appManifest(): AndroidManifest {
   };
 }
 
-function providers(manifest: AndroidManifest): { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }[] {
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as { provider?: never[] };
+function providers(
+  manifest: AndroidManifest,
+): { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }[] {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as {
+    provider?: never[];
+  };
   return application.provider ?? [];
 }
 
@@ -47,7 +51,10 @@ describe('the update host config plugin', () => {
       'android:grantUriPermissions': 'true',
     });
     expect(update?.['meta-data']?.map((entry) => entry.$)).toEqual([
-      { 'android:name': 'android.support.FILE_PROVIDER_PATHS', 'android:resource': '@xml/vessa_update_paths' },
+      {
+        'android:name': 'android.support.FILE_PROVIDER_PATHS',
+        'android:resource': '@xml/vessa_update_paths',
+      },
     ]);
   });
 
@@ -69,7 +76,10 @@ describe('the update host config plugin', () => {
       expect(existsSync(join(android, 'java', ...name.split('.')) + '.kt')).toBe(true);
     }
     expect(existsSync(join(android, 'res', 'xml', 'vessa_update_paths.xml'))).toBe(true);
-    const kotlin = readFileSync(join(android, 'java', 'app', 'vessa', 'update', 'VessaUpdateModule.kt'), 'utf8');
+    const kotlin = readFileSync(
+      join(android, 'java', 'app', 'vessa', 'update', 'VessaUpdateModule.kt'),
+      'utf8',
+    );
     expect(kotlin).toContain('"${context.packageName}.vessa_update"');
     expect(kotlin).toContain('Name("VessaUpdate")');
   });

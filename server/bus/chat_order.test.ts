@@ -1,8 +1,13 @@
-import type { ChatMessage } from '../store/store.ts';
 import type { BusEvent } from './bus.ts';
 import { ChatOrder } from './chat_order.ts';
+import type { ChatMessage } from '../store/store.ts';
 
-const message = (seq: number): ChatMessage => ({ seq, senderId: 'alice', name: 'Alice', text: `m${seq}` });
+const message = (seq: number): ChatMessage => ({
+  seq,
+  senderId: 'alice',
+  name: 'Alice',
+  text: `m${seq}`,
+});
 
 // A store of committed chats per room, and the seqs handed over in order.
 function setUp(options: { gapWaitMs?: number; quietCheckMs?: number } = {}) {
@@ -41,7 +46,8 @@ function setUp(options: { gapWaitMs?: number; quietCheckMs?: number } = {}) {
       room,
       Array.from({ length: upTo }, (_, i) => message(i + 1)),
     );
-  const seqs = (room: number) => delivered.flatMap((e) => (e.kind === 'chat' && e.room === room ? [e.message.seq] : []));
+  const seqs = (room: number) =>
+    delivered.flatMap((e) => (e.kind === 'chat' && e.room === room ? [e.message.seq] : []));
   /** Holds back the answers of lastSeq until the function given is called. */
   const holdLastSeq = () => {
     let resolve: () => void = () => undefined;
@@ -52,7 +58,15 @@ function setUp(options: { gapWaitMs?: number; quietCheckMs?: number } = {}) {
       resolve();
     };
   };
-  return { order, commit, delivered, reads, seqs, failNext: (n: number) => (failures = n), holdLastSeq };
+  return {
+    order,
+    commit,
+    delivered,
+    reads,
+    seqs,
+    failNext: (n: number) => (failures = n),
+    holdLastSeq,
+  };
 }
 
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));

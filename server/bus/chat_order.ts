@@ -12,10 +12,14 @@
 // backlog lacks comes on the line, including chats whose notifications were lost before
 // this instance had seen the room at all. A room first seen in a chat has no stream here
 // that could lack an earlier one.
-import type { ChatMessage } from '../store/store.ts';
 import type { BusEvent } from './bus.ts';
+import type { ChatMessage } from '../store/store.ts';
 
-export type MessagesAfter = (roomNumber: number, afterSeq: number, limit: number) => Promise<readonly ChatMessage[]>;
+export type MessagesAfter = (
+  roomNumber: number,
+  afterSeq: number,
+  limit: number,
+) => Promise<readonly ChatMessage[]>;
 /** The room's newest committed seq, 0 when it has none. */
 export type LastSeq = (roomNumber: number) => Promise<number>;
 

@@ -8,7 +8,9 @@
 // what notifications lost from the store. A listener connection that drops is opened again,
 // and the rooms seen so far are filled then.
 import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
+
 import type { Bus, BusEvent, BusListener } from './bus.ts';
 import { ChatOrder, type LastSeq, type MessagesAfter } from './chat_order.ts';
 
@@ -53,7 +55,8 @@ interface Notice {
 /** One event as it goes over the wire: a chat too long for a notification goes as its room and seq. */
 export function encodeEvent(event: BusEvent): string {
   const whole = JSON.stringify(event);
-  if (event.kind !== 'chat' || Buffer.byteLength(whole, 'utf8') < PAYLOAD_LIMIT - NOTICE_OVERHEAD) return whole;
+  if (event.kind !== 'chat' || Buffer.byteLength(whole, 'utf8') < PAYLOAD_LIMIT - NOTICE_OVERHEAD)
+    return whole;
   return JSON.stringify({ kind: 'chat', room: event.room, seq: event.message.seq } satisfies Wire);
 }
 
@@ -111,7 +114,11 @@ export class PgBus implements Bus {
       quietCheckMs: options.quietCheckMs ?? QUIET_CHECK_MS,
       report: options.report,
     });
-    this.pool = new pg.Pool({ connectionString: options.url, max: 2, application_name: `vessa bus sender ${this.origin}` });
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: 2,
+      application_name: `vessa bus sender ${this.origin}`,
+    });
     this.pool.on('error', () => undefined);
   }
 
@@ -188,7 +195,8 @@ export class PgBus implements Bus {
   // Everything waiting goes out in one statement, packed into as few notifications as fit, in
   // publish order; a failure keeps it for the next try.
   private async send(): Promise<void> {
-    if (this.closed || this.sending || this.spaced !== undefined || this.outbox.length === 0) return;
+    if (this.closed || this.sending || this.spaced !== undefined || this.outbox.length === 0)
+      return;
     const wait = this.sentAt + SEND_SPACING_MS - performance.now();
     if (wait > 0) {
       this.spaced = setTimeout(() => {
@@ -228,16 +236,20 @@ export class PgBus implements Bus {
   // The notifications go as one JSON array, not a text[]: the driver would escape an array's
   // every quote in JavaScript, and these are all quotes.
   private async notify(since: number, events: readonly string[]): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, payload) FROM json_array_elements_text($2::json) WITH ORDINALITY AS n(payload, i) ORDER BY i', [
-      BUS_CHANNEL,
-      JSON.stringify(packNotices(this.origin, since, events)),
-    ]);
+    await this.pool.query(
+      'SELECT pg_notify($1, payload) FROM json_array_elements_text($2::json) WITH ORDINALITY AS n(payload, i) ORDER BY i',
+      [BUS_CHANNEL, JSON.stringify(packNotices(this.origin, since, events))],
+    );
   }
 
   private async openListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.url, application_name: `vessa bus listener ${this.origin}` });
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      application_name: `vessa bus listener ${this.origin}`,
+    });
     client.on('notification', (message) => {
-      if (message.channel === BUS_CHANNEL && message.payload !== undefined) this.receive(message.payload);
+      if (message.channel === BUS_CHANNEL && message.payload !== undefined)
+        this.receive(message.payload);
     });
     const lost = () => this.lose(client);
     client.on('error', lost);

@@ -1,14 +1,14 @@
 // Accounts and sessions: sign-up, sign-in, recovery, password change, and the check of a
 // request's session token. Passwords are hashed with argon2id and never kept, logged or
 // returned in the clear; tokens are kept only as their SHA-256.
-import type { Bus } from '../bus/bus.ts';
-import type { Account, AttemptLimit, Store } from '../store/store.ts';
 import { attemptKey, Attempts } from './attempts.ts';
 import { MSG } from './messages.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, unauthorized } from './refusal.ts';
 import { isAccountId, lengthWithin, trimText } from './text.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
+import type { Bus } from '../bus/bus.ts';
+import type { Account, AttemptLimit, Store } from '../store/store.ts';
 
 /** The text members of one request body. */
 export type Fields = ReadonlyMap<string, string>;
@@ -75,10 +75,13 @@ export class Accounts {
     const password = exact(fields, 'password');
     const name = trimmed(fields, 'name');
     if (id === '' || password === '' || name === '') throw badRequest(MSG.signupRequired);
-    if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32)) throw badRequest(MSG.signupRules);
+    if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32))
+      throw badRequest(MSG.signupRules);
     if ((await this.store.findAccount(id)) !== undefined) throw conflict(MSG.idExists);
     // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
-    const ticket = await this.attempts.take([{ key: attemptKey('signup', address), limit: this.rules.signupsPerAddress }]);
+    const ticket = await this.attempts.take([
+      { key: attemptKey('signup', address), limit: this.rules.signupsPerAddress },
+    ]);
     let passwordHash: string;
     try {
       passwordHash = await this.hasher.hash(password);
@@ -86,7 +89,8 @@ export class Accounts {
       await this.attempts.forgive(ticket);
       throw error;
     }
-    if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() }))) throw conflict(MSG.idExists);
+    if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() })))
+      throw conflict(MSG.idExists);
   }
 
   async login(fields: Fields, address: string): Promise<LoginReply> {
@@ -153,7 +157,8 @@ export class Accounts {
       this.bus.publish({ kind: 'session ended', session: hash.toString('hex') });
       throw unauthorized(MSG.sessionInvalid);
     }
-    if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) await this.store.touchSession(hash, now);
+    if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS)
+      await this.store.touchSession(hash, now);
     return { id: session.accountId, name: session.name, session: hash.toString('hex') };
   }
 
@@ -165,14 +170,21 @@ export class Accounts {
 
   /** Ends the sessions unused for longer than the idle limit and forgets old attempts; run now and then. */
   async sweep(): Promise<void> {
-    await Promise.all([this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS), this.attempts.sweep()]);
+    await Promise.all([
+      this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS),
+      this.attempts.sweep(),
+    ]);
   }
 
   private idle(lastUsedAt: number, now: number): boolean {
     return now - lastUsedAt > this.rules.sessionIdleDays * DAY_MS;
   }
 
-  private async setPassword(accountId: string, password: string, keepSession: Buffer | undefined): Promise<void> {
+  private async setPassword(
+    accountId: string,
+    password: string,
+    keepSession: Buffer | undefined,
+  ): Promise<void> {
     const recent = await this.store.recentPasswordHashes(accountId, PASSWORD_HISTORY);
     const reused = await Promise.all(recent.map((hash) => this.hasher.verify(password, hash)));
     if (reused.includes(true)) throw badRequest(MSG.passwordUsedBefore);
@@ -184,7 +196,11 @@ export class Accounts {
       historySize: PASSWORD_HISTORY,
       ...(keepSession === undefined ? {} : { keepSession }),
     });
-    this.bus.publish({ kind: 'sessions ended', account: accountId, kept: keepSession?.toString('hex') ?? null });
+    this.bus.publish({
+      kind: 'sessions ended',
+      account: accountId,
+      kept: keepSession?.toString('hex') ?? null,
+    });
   }
 
   /**
@@ -192,11 +208,18 @@ export class Accounts {
    * sign-in limits. An unknown id is checked against a decoy hash: both refusals take the
    * same time.
    */
-  private async checkPassword(id: string, password: string, address: string): Promise<Account | undefined> {
+  private async checkPassword(
+    id: string,
+    password: string,
+    address: string,
+  ): Promise<Account | undefined> {
     let account: Account | undefined;
     const ok = await this.attempts.guess(this.signInLimits(id, address), async () => {
       account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
-      const matches = await this.hasher.verify(password, account?.passwordHash ?? (await this.hasher.decoyHash()));
+      const matches = await this.hasher.verify(
+        password,
+        account?.passwordHash ?? (await this.hasher.decoyHash()),
+      );
       return account !== undefined && matches;
     });
     if (!ok) return undefined;

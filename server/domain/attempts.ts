@@ -6,12 +6,14 @@
 // shows it was rightful: of any number of guesses arriving at once, at most the limit's
 // number are ever checked in one window.
 import { randomBytes } from 'node:crypto';
-import type { AttemptLimit, Store } from '../store/store.ts';
+
 import { MSG } from './messages.ts';
 import { tooMany } from './refusal.ts';
+import type { AttemptLimit, Store } from '../store/store.ts';
 
 /** One counter's key: the kind of attempt and what it is counted by, unambiguously joined. */
-export const attemptKey = (kind: string, ...parts: readonly (string | number)[]) => JSON.stringify([kind, ...parts]);
+export const attemptKey = (kind: string, ...parts: readonly (string | number)[]) =>
+  JSON.stringify([kind, ...parts]);
 
 export class Attempts {
   private readonly store: Store;
@@ -28,7 +30,8 @@ export class Attempts {
   async take(limits: readonly AttemptLimit[]): Promise<string> {
     const ticket = randomBytes(12).toString('base64url');
     const at = this.now();
-    if (!(await this.store.takeAttempt({ ticket, at, since: at - this.windowMs, limits }))) throw tooMany(MSG.tooManyAttempts);
+    if (!(await this.store.takeAttempt({ ticket, at, since: at - this.windowMs, limits })))
+      throw tooMany(MSG.tooManyAttempts);
     return ticket;
   }
 

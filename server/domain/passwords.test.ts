@@ -1,4 +1,5 @@
 import { argon2Sync } from 'node:crypto';
+
 import { PasswordHasher } from './passwords.ts';
 import type { Refusal } from './refusal.ts';
 
@@ -13,39 +14,69 @@ afterAll(async () => {
 });
 
 it('hashes with argon2id at the OWASP cost, a fresh salt each time, and verifies exactly', async () => {
-  const [first, second] = await Promise.all([hasher.hash('pass word 1'), hasher.hash('pass word 1')]);
-  expect(first).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
-  expect(second).not.toBe(first);
-  expect(await Promise.all([hasher.verify('pass word 1', first), hasher.verify('pass word 1 ', first), hasher.verify('Pass word 1', second)])).toEqual([
-    true,
-    false,
-    false,
+  const [first, second] = await Promise.all([
+    hasher.hash('pass word 1'),
+    hasher.hash('pass word 1'),
   ]);
+  expect(first).toMatch(
+    /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+  );
+  expect(second).not.toBe(first);
+  expect(
+    await Promise.all([
+      hasher.verify('pass word 1', first),
+      hasher.verify('pass word 1 ', first),
+      hasher.verify('Pass word 1', second),
+    ]),
+  ).toEqual([true, false, false]);
 });
 
 it('verifies with the parameters stored in the hash, and never matches a malformed one', async () => {
   const salt = Buffer.from('0123456789abcdef');
-  const tag = argon2Sync('argon2id', { message: Buffer.from('old-password'), nonce: salt, memory: 8192, passes: 1, parallelism: 1, tagLength: 16 });
+  const tag = argon2Sync('argon2id', {
+    message: Buffer.from('old-password'),
+    nonce: salt,
+    memory: 8192,
+    passes: 1,
+    parallelism: 1,
+    tagLength: 16,
+  });
   const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
   const older = `$argon2id$v=19$m=8192,t=1,p=1$${b64(salt)}$${b64(tag)}`;
   expect(await hasher.verify('old-password', older)).toBe(true);
-  for (const broken of ['', 'plain-text-password', older.replace('argon2id', 'argon2i'), older.slice(0, -10)]) {
+  for (const broken of [
+    '',
+    'plain-text-password',
+    older.replace('argon2id', 'argon2i'),
+    older.slice(0, -10),
+  ]) {
     expect(await hasher.verify('old-password', broken)).toBe(false);
   }
 });
 
 it('refuses as unavailable (503) what is under way or waiting when it closes, and all work after', async () => {
   const closing = new PasswordHasher(1);
-  const status = (work: Promise<unknown>) => work.then(() => 'done', (error: Refusal) => error.status);
+  const status = (work: Promise<unknown>) =>
+    work.then(
+      () => 'done',
+      (error: Refusal) => error.status,
+    );
   const cutShort = [closing.hash('password1'), closing.hash('password2')].map(status);
   await closing.close();
-  expect(await Promise.all([...cutShort, status(closing.hash('password3'))])).toEqual([503, 503, 503]);
+  expect(await Promise.all([...cutShort, status(closing.hash('password3'))])).toEqual([
+    503, 503, 503,
+  ]);
 });
 
 it('refuses at once with 503 once its queue is full, and serves again when it drains', async () => {
   const small = new PasswordHasher(1, 2);
   try {
-    const jobs = Array.from({ length: 5 }, () => small.hash('password1').then(() => 'hashed', (error: Refusal) => error.status));
+    const jobs = Array.from({ length: 5 }, () =>
+      small.hash('password1').then(
+        () => 'hashed',
+        (error: Refusal) => error.status,
+      ),
+    );
     // One runs, two wait, the rest are turned away.
     expect(await Promise.all(jobs)).toEqual(['hashed', 'hashed', 'hashed', 503, 503]);
     expect(await small.verify('password1', await small.hash('password1'))).toBe(true);

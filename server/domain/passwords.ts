@@ -8,6 +8,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+
 import { MSG } from './messages.ts';
 import { Refusal } from './refusal.ts';
 
@@ -56,7 +57,8 @@ interface Pending {
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64').replace(/=+$/, '');
 
-const PHC = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{16,})\$([A-Za-z0-9+/]{16,})$/;
+const PHC =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{16,})\$([A-Za-z0-9+/]{16,})$/;
 
 /** Hashes and checks passwords on a small pool of worker threads. */
 export class PasswordHasher {
@@ -65,7 +67,10 @@ export class PasswordHasher {
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
   private readonly queue: Pending[] = [];
-  private readonly running = new Map<number, { readonly worker: Worker; readonly pending: Pending }>();
+  private readonly running = new Map<
+    number,
+    { readonly worker: Worker; readonly pending: Pending }
+  >();
   private nextId = 1;
   private closed = false;
   private decoy: Promise<string> | undefined;
@@ -95,10 +100,22 @@ export class PasswordHasher {
   async verify(password: string, encoded: string): Promise<boolean> {
     const match = PHC.exec(encoded);
     if (!match) return false;
-    const [, m, t, p, salt, tag] = match as unknown as [string, string, string, string, string, string];
+    const [, m, t, p, salt, tag] = match as unknown as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
     const expected = Buffer.from(tag, 'base64');
     const params = { memory: Number(m), passes: Number(t), parallelism: Number(p) };
-    const actual = await this.derive(password, Buffer.from(salt, 'base64'), params, expected.length);
+    const actual = await this.derive(
+      password,
+      Buffer.from(salt, 'base64'),
+      params,
+      expected.length,
+    );
     return timingSafeEqual(actual, expected);
   }
 
@@ -123,10 +140,22 @@ export class PasswordHasher {
     this.idle.length = 0;
   }
 
-  private derive(password: string, salt: Buffer, params: Params, tagLength: number): Promise<Buffer> {
-    if (this.closed || this.queue.length >= this.queueLimit) return Promise.reject(new Refusal(503, MSG.unavailable));
+  private derive(
+    password: string,
+    salt: Buffer,
+    params: Params,
+    tagLength: number,
+  ): Promise<Buffer> {
+    if (this.closed || this.queue.length >= this.queueLimit)
+      return Promise.reject(new Refusal(503, MSG.unavailable));
     return new Promise((resolve, reject) => {
-      const job = { id: this.nextId++, message: Buffer.from(password, 'utf8'), nonce: salt, params, tagLength };
+      const job = {
+        id: this.nextId++,
+        message: Buffer.from(password, 'utf8'),
+        nonce: salt,
+        params,
+        tagLength,
+      };
       this.queue.push({ job, resolve, reject });
       this.dispatch();
     });

@@ -2,14 +2,15 @@
 // change is stored first and published on the bus afterwards, so a stream never tells of
 // something the store does not hold.
 import { randomInt } from 'node:crypto';
-import type { Bus } from '../bus/bus.ts';
-import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
+
 import { exact, trimmed, type Accounts, type Actor, type Fields } from './accounts.ts';
 import { attemptKey, Attempts } from './attempts.ts';
 import { MSG } from './messages.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
 import { isRoomCode, lengthWithin } from './text.ts';
+import type { Bus } from '../bus/bus.ts';
+import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
 
 export interface RoomRules {
   readonly roomCapacity: number;
@@ -54,7 +55,9 @@ function info(room: RoomDetails): RoomInfoReply {
       code: room.code,
       title: room.title,
       owner: room.ownerId,
-      members: Object.freeze(room.members.map((member) => Object.freeze({ id: member.id, name: member.name }))),
+      members: Object.freeze(
+        room.members.map((member) => Object.freeze({ id: member.id, name: member.name })),
+      ),
     });
     replies.set(room, reply);
   }
@@ -71,7 +74,13 @@ export class Rooms {
   private readonly rules: RoomRules;
   private readonly attempts: Attempts;
 
-  constructor(store: Store, accounts: Accounts, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
+  constructor(
+    store: Store,
+    accounts: Accounts,
+    hasher: PasswordHasher,
+    bus: Bus,
+    rules: RoomRules,
+  ) {
     this.store = store;
     this.accounts = accounts;
     this.hasher = hasher;
@@ -122,7 +131,11 @@ export class Rooms {
     throw conflict(MSG.roomListFull);
   }
 
-  async join(fields: Fields, authorization: string | undefined, address: string): Promise<RoomInfoReply> {
+  async join(
+    fields: Fields,
+    authorization: string | undefined,
+    address: string,
+  ): Promise<RoomInfoReply> {
     const { actor, room } = await this.roomRequest(fields, authorization);
     const state = await this.store.membership(room.number, actor.id);
     if (state === 'no room') throw notFound(MSG.roomNotFound);
@@ -133,7 +146,10 @@ export class Rooms {
       const right = await this.attempts.guess(
         [
           { key: accountKey, limit: this.rules.roomPasswordFailuresPerAccount },
-          { key: attemptKey('room password address', address), limit: this.rules.roomPasswordFailuresPerAddress },
+          {
+            key: attemptKey('room password address', address),
+            limit: this.rules.roomPasswordFailuresPerAddress,
+          },
         ],
         () => this.hasher.verify(exact(fields, 'password'), passwordHash),
       );
@@ -141,7 +157,12 @@ export class Rooms {
       await this.attempts.clear(accountKey);
     }
     if (state === 'not member') {
-      const joined = await this.store.addMember(room.number, actor.id, this.rules.now(), this.rules.roomCapacity);
+      const joined = await this.store.addMember(
+        room.number,
+        actor.id,
+        this.rules.now(),
+        this.rules.roomCapacity,
+      );
       if (joined === 'no room') throw notFound(MSG.roomNotFound);
       if (joined === 'full') throw conflict(MSG.roomFull);
       if (joined === 'joined') this.bus.publish({ kind: 'changed', room: room.number });
@@ -192,7 +213,9 @@ export class Rooms {
     if (result.kind === 'no room') throw notFound(MSG.roomNotFound);
     if (result.kind === 'not member') throw forbidden(MSG.membersOnly);
     this.bus.publish(
-      result.roomDeleted ? { kind: 'closed', room: room.number } : { kind: 'left', room: room.number, userId: actor.id },
+      result.roomDeleted
+        ? { kind: 'closed', room: room.number }
+        : { kind: 'left', room: room.number, userId: actor.id },
     );
     return {};
   }
@@ -227,7 +250,10 @@ export class Rooms {
   }
 
   // "id" and "code" present, the session checked, the code well formed and its room found.
-  private async roomRequest(fields: Fields, authorization: string | undefined): Promise<{ actor: Actor; room: Room }> {
+  private async roomRequest(
+    fields: Fields,
+    authorization: string | undefined,
+  ): Promise<{ actor: Actor; room: Room }> {
     const id = trimmed(fields, 'id');
     const code = fields.get('code') ?? '';
     if (id === '' || code === '') throw badRequest(MSG.codeAndIdRequired);

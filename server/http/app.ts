@@ -1,6 +1,17 @@
 // The HTTP face of the service: the JSON endpoints, the room event stream, the update files
 // and the app's web page, with every refusal as {"error": message}.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import { readFields } from './body.ts';
+import { answerClientError } from './client_errors.ts';
+import { installCors } from './cors.ts';
+import { safeSegments, sendFile } from './files.ts';
+import { streamSink } from './stream_sink.ts';
 import type { Accounts, Fields } from '../domain/accounts.ts';
 import { MSG } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -8,11 +19,6 @@ import type { Rooms } from '../domain/rooms.ts';
 import type { Hub } from '../hub/hub.ts';
 import type { Settings } from '../settings.ts';
 import { StoreUnavailableError } from '../store/store.ts';
-import { readFields } from './body.ts';
-import { answerClientError } from './client_errors.ts';
-import { installCors } from './cors.ts';
-import { safeSegments, sendFile } from './files.ts';
-import { streamSink } from './stream_sink.ts';
 
 export interface AppParts {
   readonly accounts: Accounts;
@@ -40,7 +46,8 @@ function refusalOf(error: unknown): Refusal | undefined {
       return new Refusal(400, MSG.contentType);
   }
   const status = fastifyError.statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500) return new Refusal(status, MSG.bodyNotObject);
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return new Refusal(status, MSG.bodyNotObject);
   return undefined;
 }
 
@@ -79,7 +86,8 @@ export function buildApp(parts: AppParts): FastifyInstance {
 
   // The endpoints read the raw bytes themselves, whatever the declared type.
   app.removeAllContentTypeParsers();
-  const raw = (_request: FastifyRequest, body: Buffer, done: (error: null, body: Buffer) => void) => done(null, body);
+  const raw = (_request: FastifyRequest, body: Buffer, done: (error: null, body: Buffer) => void) =>
+    done(null, body);
   // The JSON type by name as well: Fastify remembers a named parser per header value.
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, raw);
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, raw);
@@ -131,19 +139,31 @@ export function buildApp(parts: AppParts): FastifyInstance {
   post('/room/leave', (fields, request) => rooms.leave(fields, auth(request)));
 
   // No HEAD: the stream body goes straight onto the socket.
-  app.get<{ Params: { code: string; id: string } }>('/room/stream/:code/:id', { exposeHeadRoute: false }, async (request, reply) => {
-    await openStream(parts, request, reply);
-  });
+  app.get<{ Params: { code: string; id: string } }>(
+    '/room/stream/:code/:id',
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      await openStream(parts, request, reply);
+    },
+  );
 
   app.get<{ Params: { '*': string } }>('/media/*', (request, reply) =>
-    sendFile(request, reply, settings.mediaDir, safeSegments(pathOf(request).slice('/media/'.length)), { cache: 'no-cache' }),
+    sendFile(
+      request,
+      reply,
+      settings.mediaDir,
+      safeSegments(pathOf(request).slice('/media/'.length)),
+      { cache: 'no-cache' },
+    ),
   );
 
   app.get('/*', (request, reply) => {
     const path = pathOf(request);
     const segments = path === '/' ? ['index.html'] : safeSegments(path);
     // Bundles under _expo/static carry a content hash in their names.
-    const cache = path.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = path.startsWith('/_expo/static/')
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
     return sendFile(request, reply, settings.webDir, segments, { cache });
   });
 

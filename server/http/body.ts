@@ -1,7 +1,9 @@
 // Request bodies of the JSON endpoints: exactly one JSON object whose members are all text,
 // sent as UTF-8 JSON. Anything else is refused with a plain message, never a crash.
 import { isUtf8 } from 'node:buffer';
+
 import { parse as parseContentType } from 'content-type';
+
 import type { Fields } from '../domain/accounts.ts';
 import { MSG } from '../domain/messages.ts';
 import { badRequest } from '../domain/refusal.ts';
@@ -37,7 +39,8 @@ export function readFields(contentType: string | undefined, body: unknown): Fiel
   } catch {
     throw badRequest(MSG.bodyNotJson);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(MSG.bodyNotObject);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw badRequest(MSG.bodyNotObject);
   const fields = new Map<string, string>();
   for (const [key, member] of Object.entries(value)) {
     if (typeof member !== 'string') throw badRequest(MSG.bodyNotObject);

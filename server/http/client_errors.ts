@@ -4,6 +4,7 @@
 // connection closes.
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import { MSG } from '../domain/messages.ts';
 
 function answerOf(code: string | undefined): readonly [number, string] {

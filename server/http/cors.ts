@@ -13,7 +13,10 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return;
     reply.raw.setHeader('Access-Control-Allow-Origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
       reply.raw.setHeader('Access-Control-Allow-Methods', 'GET, POST');
       reply.raw.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
       reply.raw.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));

@@ -1,6 +1,14 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openStreamAt, request, roomWith, startTestService, JSON_TYPE, type TestService } from '../testing/service_fixture.ts';
+
+import {
+  openStreamAt,
+  request,
+  roomWith,
+  startTestService,
+  JSON_TYPE,
+  type TestService,
+} from '../testing/service_fixture.ts';
 
 const DEV_ORIGIN = 'http://localhost:8081';
 const APK = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80]);
@@ -17,7 +25,10 @@ beforeEach(async () => {
   writeFileSync(join(svc.folder, 'secret.txt'), 'outside the web folder');
   symlinkSync(join(svc.folder, 'secret.txt'), join(web, 'link.txt'));
   const media = join(svc.folder, 'media');
-  writeFileSync(join(media, 'app-release.json'), '{"versionCode":13,"versionName":"1.3","file":"app-release.apk"}');
+  writeFileSync(
+    join(media, 'app-release.json'),
+    '{"versionCode":13,"versionName":"1.3","file":"app-release.apk"}',
+  );
   writeFileSync(join(media, 'app-release.apk'), APK);
 });
 
@@ -25,16 +36,32 @@ afterEach(async () => {
   await svc.close();
 });
 
-const get = (path: string, headers: Record<string, string> = {}, method = 'GET') => request(svc.url, { path, headers, method });
+const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  request(svc.url, { path, headers, method });
 
 describe('the web page', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', '<!DOCTYPE html><title>vessa</title>', 'no-cache'],
-    ['/index.html?v=2', 'text/html; charset=utf-8', '<!DOCTYPE html><title>vessa</title>', 'no-cache'],
-    ['/_expo/static/js/main-0abc.js', 'text/javascript; charset=utf-8', 'console.log("안녕");', 'public, max-age=31536000, immutable'],
+    [
+      '/index.html?v=2',
+      'text/html; charset=utf-8',
+      '<!DOCTYPE html><title>vessa</title>',
+      'no-cache',
+    ],
+    [
+      '/_expo/static/js/main-0abc.js',
+      'text/javascript; charset=utf-8',
+      'console.log("안녕");',
+      'public, max-age=31536000, immutable',
+    ],
   ])('serves %s', async (path, type, text, cache) => {
     const reply = await get(path);
-    expect([reply.status, reply.headers['content-type'], reply.text, reply.headers['cache-control']]).toEqual([200, type, text, cache]);
+    expect([
+      reply.status,
+      reply.headers['content-type'],
+      reply.text,
+      reply.headers['cache-control'],
+    ]).toEqual([200, type, text, cache]);
     expect(reply.headers['content-length']).toBe(String(Buffer.byteLength(text)));
   });
 
@@ -75,22 +102,36 @@ describe('update files', () => {
       { versionCode: 13, versionName: '1.3', file: 'app-release.apk' },
     ]);
     const apk = await get('/media/app-release.apk');
-    expect([apk.status, apk.headers['content-type']]).toEqual([200, 'application/vnd.android.package-archive']);
+    expect([apk.status, apk.headers['content-type']]).toEqual([
+      200,
+      'application/vnd.android.package-archive',
+    ]);
     expect(apk.bytes.equals(APK)).toBe(true);
   });
 
-  it.each(['/media/../vessa.db', '/media/%2e%2e/vessa.db', '/media/..%2f..%2fetc%2fpasswd', '/media/', '/media/nope.apk'])(
-    'refuses %s',
-    async (path) => {
-      const reply = await get(path);
-      expect([reply.status, reply.body]).toEqual([404, { error: 'not found' }]);
-    },
-  );
+  it.each([
+    '/media/../vessa.db',
+    '/media/%2e%2e/vessa.db',
+    '/media/..%2f..%2fetc%2fpasswd',
+    '/media/',
+    '/media/nope.apk',
+  ])('refuses %s', async (path) => {
+    const reply = await get(path);
+    expect([reply.status, reply.body]).toEqual([404, { error: 'not found' }]);
+  });
 });
 
 describe('cross-origin calls', () => {
   it('answers a preflight from the development server with the headers the app sends', async () => {
-    const reply = await get('/room/list', { Origin: DEV_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' }, 'OPTIONS');
+    const reply = await get(
+      '/room/list',
+      {
+        Origin: DEV_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+      'OPTIONS',
+    );
     expect(reply.status).toBe(204);
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': DEV_ORIGIN,
@@ -104,15 +145,34 @@ describe('cross-origin calls', () => {
     const code = await roomWith(alice);
     const body = JSON.stringify({ id: 'alice' });
     const headers = { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${alice.token}` };
-    const allowed = await request(svc.url, { method: 'POST', path: '/room/list', headers: { ...headers, Origin: DEV_ORIGIN }, body });
+    const allowed = await request(svc.url, {
+      method: 'POST',
+      path: '/room/list',
+      headers: { ...headers, Origin: DEV_ORIGIN },
+      body,
+    });
     expect(allowed.headers['access-control-allow-origin']).toBe(DEV_ORIGIN);
-    const other = await request(svc.url, { method: 'POST', path: '/room/list', headers: { ...headers, Origin: 'http://evil.example' }, body });
+    const other = await request(svc.url, {
+      method: 'POST',
+      path: '/room/list',
+      headers: { ...headers, Origin: 'http://evil.example' },
+      body,
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
-    const preflight = await get('/room/list', { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' }, 'OPTIONS');
+    const preflight = await get(
+      '/room/list',
+      { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+      'OPTIONS',
+    );
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
 
-    const stream = await openStreamAt(svc.url, `/room/stream/${code}/alice`, alice.token, { Origin: DEV_ORIGIN });
+    const stream = await openStreamAt(svc.url, `/room/stream/${code}/alice`, alice.token, {
+      Origin: DEV_ORIGIN,
+    });
     stream.close();
-    expect([stream.status, stream.headers['access-control-allow-origin']]).toEqual([200, DEV_ORIGIN]);
+    expect([stream.status, stream.headers['access-control-allow-origin']]).toEqual([
+      200,
+      DEV_ORIGIN,
+    ]);
   });
 });

@@ -4,7 +4,9 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { MSG } from '../domain/messages.ts';
 import { notFound } from '../domain/refusal.ts';
 
@@ -32,7 +34,8 @@ const TYPES: Readonly<Record<string, string>> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-export const contentTypeOf = (file: string) => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const contentTypeOf = (file: string) =>
+  TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 /** The path's segments below a prefix, decoded; undefined when any of them could step outside or hide. */
 export function safeSegments(path: string): string[] | undefined {
@@ -77,7 +80,8 @@ export async function sendFile(
   segments: readonly string[] | undefined,
   options: ServeOptions,
 ): Promise<FastifyReply> {
-  const file = segments === undefined || segments.length === 0 ? undefined : await inside(root, segments);
+  const file =
+    segments === undefined || segments.length === 0 ? undefined : await inside(root, segments);
   const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
   if (file === undefined || info === undefined || !info.isFile()) throw notFound(MSG.notFound);
   const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);

@@ -1,5 +1,15 @@
 import * as net from 'node:net';
-import { openStream, post, request, roomWith, startTestService, JSON_TYPE, type TestService, type User } from '../testing/service_fixture.ts';
+
+import {
+  openStream,
+  post,
+  request,
+  roomWith,
+  startTestService,
+  JSON_TYPE,
+  type TestService,
+  type User,
+} from '../testing/service_fixture.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -16,30 +26,97 @@ afterEach(async () => {
 
 // `null` sends no Content-Type at all.
 const raw = (body: string | Buffer, contentType: string | null = JSON_TYPE) =>
-  request(svc.url, { method: 'POST', path: '/login', headers: contentType === null ? {} : { 'Content-Type': contentType }, body });
+  request(svc.url, {
+    method: 'POST',
+    path: '/login',
+    headers: contentType === null ? {} : { 'Content-Type': contentType },
+    body,
+  });
 
 describe('request bodies', () => {
   it.each([
-    ['no content type', '{"id":"abcd"}', null, 400, 'content type must be application/json; charset=utf-8'],
-    ['a text content type', '{"id":"abcd"}', 'text/plain', 400, 'content type must be application/json; charset=utf-8'],
-    ['a Latin-1 charset', '{"id":"abcd"}', 'application/json; charset=iso-8859-1', 400, 'content type must be application/json; charset=utf-8'],
-    ['an unparsable content type', '{"id":"abcd"}', 'application/json;', 400, 'content type must be application/json; charset=utf-8'],
+    [
+      'no content type',
+      '{"id":"abcd"}',
+      null,
+      400,
+      'content type must be application/json; charset=utf-8',
+    ],
+    [
+      'a text content type',
+      '{"id":"abcd"}',
+      'text/plain',
+      400,
+      'content type must be application/json; charset=utf-8',
+    ],
+    [
+      'a Latin-1 charset',
+      '{"id":"abcd"}',
+      'application/json; charset=iso-8859-1',
+      400,
+      'content type must be application/json; charset=utf-8',
+    ],
+    [
+      'an unparsable content type',
+      '{"id":"abcd"}',
+      'application/json;',
+      400,
+      'content type must be application/json; charset=utf-8',
+    ],
     ['an empty body', '', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
     ['broken JSON', '{"id":', JSON_TYPE, 400, 'request body is not valid JSON'],
-    ['a JSON array', '["abcd"]', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
-    ['a JSON string', '"abcd"', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
+    [
+      'a JSON array',
+      '["abcd"]',
+      JSON_TYPE,
+      400,
+      'request body must be a JSON object of text members',
+    ],
+    [
+      'a JSON string',
+      '"abcd"',
+      JSON_TYPE,
+      400,
+      'request body must be a JSON object of text members',
+    ],
     ['JSON null', 'null', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
-    ['a number member', '{"id":"abcd","password":12345678}', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
-    ['a null member', '{"id":"abcd","password":null}', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
-    ['an object member', '{"id":{"a":"b"}}', JSON_TYPE, 400, 'request body must be a JSON object of text members'],
-    ['a lone surrogate', '{"id":"abcd","password":"\\ud800pass1234"}', JSON_TYPE, 400, 'text members must be well-formed Unicode'],
+    [
+      'a number member',
+      '{"id":"abcd","password":12345678}',
+      JSON_TYPE,
+      400,
+      'request body must be a JSON object of text members',
+    ],
+    [
+      'a null member',
+      '{"id":"abcd","password":null}',
+      JSON_TYPE,
+      400,
+      'request body must be a JSON object of text members',
+    ],
+    [
+      'an object member',
+      '{"id":{"a":"b"}}',
+      JSON_TYPE,
+      400,
+      'request body must be a JSON object of text members',
+    ],
+    [
+      'a lone surrogate',
+      '{"id":"abcd","password":"\\ud800pass1234"}',
+      JSON_TYPE,
+      400,
+      'text members must be well-formed Unicode',
+    ],
   ])('refuses %s', async (_case, body, contentType, status, message) => {
     const reply = await raw(body, contentType);
     expect([reply.status, reply.body]).toEqual([status, { error: message }]);
   });
 
   it('refuses bytes that are not UTF-8', async () => {
-    const reply = await raw(Buffer.from([0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
+    const reply = await raw(
+      Buffer.from([0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+    );
     expect([reply.status, reply.body]).toEqual([400, { error: 'request body must be UTF-8' }]);
   });
 
@@ -49,8 +126,12 @@ describe('request bodies', () => {
   });
 
   it('reads a body without charset, and a "__proto__" member as plain data', async () => {
-    expect((await raw('{"id":"abcd"}', 'application/json')).body).toEqual({ error: 'id and password are required' });
-    expect((await raw('{"__proto__":"x","id":"abcd"}')).body).toEqual({ error: 'id and password are required' });
+    expect((await raw('{"id":"abcd"}', 'application/json')).body).toEqual({
+      error: 'id and password are required',
+    });
+    expect((await raw('{"__proto__":"x","id":"abcd"}')).body).toEqual({
+      error: 'id and password are required',
+    });
   });
 
   it('answers unknown paths with 404 and a JSON error', async () => {
@@ -62,7 +143,11 @@ describe('request bodies', () => {
 
 // A raw exchange: `parts` are written one by one, `gapMs` apart, until the service closes
 // the connection or `limitMs` has passed. Gives what came back and whether it was closed.
-function exchange(parts: readonly string[], gapMs = 0, limitMs = 5000): Promise<{ text: string; closed: boolean }> {
+function exchange(
+  parts: readonly string[],
+  gapMs = 0,
+  limitMs = 5000,
+): Promise<{ text: string; closed: boolean }> {
   const { port } = new URL(svc.url);
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), '127.0.0.1');
@@ -84,15 +169,33 @@ function exchange(parts: readonly string[], gapMs = 0, limitMs = 5000): Promise<
   });
 }
 
-const answer = (text: string) => ({ status: Number(text.slice(9, 12)), body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown });
+const answer = (text: string) => ({
+  status: Number(text.slice(9, 12)),
+  body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown,
+});
 
 describe('requests the routes never see', () => {
   it.each([
-    ['a method HTTP does not know', 'BREW / HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'request is not valid HTTP'],
-    ['a method no route takes', 'DELETE /login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, 'not found'],
+    [
+      'a method HTTP does not know',
+      'BREW / HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      'request is not valid HTTP',
+    ],
+    [
+      'a method no route takes',
+      'DELETE /login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      404,
+      'not found',
+    ],
     ['a request line that is not HTTP', 'hello there\r\n\r\n', 400, 'request is not valid HTTP'],
-    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'request headers are too large'],
-  ])('answers %s with the service\'s own JSON refusal', async (_case, text, status, message) => {
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'request headers are too large',
+    ],
+  ])("answers %s with the service's own JSON refusal", async (_case, text, status, message) => {
     const reply = await exchange([text]);
     expect(answer(reply.text)).toEqual({ status, body: { error: message } });
     expect(reply.text).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
@@ -107,12 +210,28 @@ describe('slow requests', () => {
 
   const body = '{"id":"alice","password":"password1"}';
   it.each([
-    ['a body', [`POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n`, ...body]],
-    ['headers', ['GET / HTTP/1.1\r\n', 'Host: x\r\n', ...Array.from({ length: 40 }, (_, i) => `X-Drip-${i}: ${i}\r\n`)]],
+    [
+      'a body',
+      [
+        `POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n`,
+        ...body,
+      ],
+    ],
+    [
+      'headers',
+      [
+        'GET / HTTP/1.1\r\n',
+        'Host: x\r\n',
+        ...Array.from({ length: 40 }, (_, i) => `X-Drip-${i}: ${i}\r\n`),
+      ],
+    ],
   ])('cuts %s dripping in too slowly, with 408', async (_case, parts) => {
     const reply = await exchange(parts, 200, 6000);
     expect(reply.closed).toBe(true);
-    expect(answer(reply.text)).toEqual({ status: 408, body: { error: 'request took too long to arrive' } });
+    expect(answer(reply.text)).toEqual({
+      status: 408,
+      body: { error: 'request took too long to arrive' },
+    });
   });
 
   it('never cuts an open stream', async () => {
@@ -149,7 +268,10 @@ describe('sessions', () => {
 
   it.each(endpoints)('%s needs the token of the id it names', async (path, members) => {
     const body = { id: 'alice', ...members, ...('code' in members ? { code } : {}) };
-    const refused = { status: 401, body: { error: 'session is missing or expired, sign in again' } };
+    const refused = {
+      status: 401,
+      body: { error: 'session is missing or expired, sign in again' },
+    };
     expect(await post(svc.url, path, body)).toMatchObject(refused);
     expect(await post(svc.url, path, body, bob.token)).toMatchObject(refused);
     const altered = (alice.token.startsWith('A') ? 'B' : 'A') + alice.token.slice(1);
@@ -175,7 +297,7 @@ describe('sessions', () => {
 
   it.each([
     ['no token', 'alice', undefined, 401],
-    ['another user\'s token for the id', 'alice', 'bob', 401],
+    ["another user's token for the id", 'alice', 'bob', 401],
     ['a token of an id that is no member', 'carol', 'carol', 403],
   ] as const)('refuses a stream with %s', async (_case, id, who, status) => {
     const carol = await svc.user('carol');

@@ -1,4 +1,9 @@
-import { roomWith, startTestService, type TestService, type User } from '../testing/service_fixture.ts';
+import {
+  roomWith,
+  startTestService,
+  type TestService,
+  type User,
+} from '../testing/service_fixture.ts';
 
 let svc: TestService;
 let alice: User;
@@ -7,7 +12,11 @@ let carol: User;
 
 beforeEach(async () => {
   svc = await startTestService({ roomCapacity: 3, roomLimit: 3 });
-  [alice, bob, carol] = await Promise.all([svc.user('alice', 'Alice'), svc.user('bobby', 'Bob'), svc.user('carol', 'Carol')]);
+  [alice, bob, carol] = await Promise.all([
+    svc.user('alice', 'Alice'),
+    svc.user('bobby', 'Bob'),
+    svc.user('carol', 'Carol'),
+  ]);
 });
 
 afterEach(async () => {
@@ -21,7 +30,12 @@ describe('opening a room', () => {
     const reply = await alice.call('/room/open', { title: '  Say "hi" \\ 안녕  ' });
     expect(reply.status).toBe(200);
     expect(Object.keys(reply.body)).toEqual(['code', 'title', 'owner', 'members']);
-    expect(reply.body).toEqual({ code: expect.stringMatching(/^\d{6}$/), title: 'Say "hi" \\ 안녕', owner: 'alice', members: [member(alice)] });
+    expect(reply.body).toEqual({
+      code: expect.stringMatching(/^\d{6}$/),
+      title: 'Say "hi" \\ 안녕',
+      owner: 'alice',
+      members: [member(alice)],
+    });
   });
 
   it.each([
@@ -36,8 +50,12 @@ describe('opening a room', () => {
   });
 
   it('accepts the longest title and room passwords of 4 and 32 units', async () => {
-    expect((await alice.call('/room/open', { title: 't'.repeat(48), password: 'abcd' })).status).toBe(200);
-    expect((await alice.call('/room/open', { title: 'T', password: 'p'.repeat(32) })).status).toBe(200);
+    expect(
+      (await alice.call('/room/open', { title: 't'.repeat(48), password: 'abcd' })).status,
+    ).toBe(200);
+    expect((await alice.call('/room/open', { title: 'T', password: 'p'.repeat(32) })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a room beyond the room limit', async () => {
@@ -68,7 +86,9 @@ describe('the room list', () => {
     const second = await roomWith(bob);
     await bob.call('/room/leave', { code: second });
     await roomWith(carol);
-    expect(((await alice.call('/room/list')).body.rooms as { number: number }[]).map((r) => r.number)).toEqual([1, 3]);
+    expect(
+      ((await alice.call('/room/list')).body.rooms as { number: number }[]).map((r) => r.number),
+    ).toEqual([1, 3]);
   });
 
   it('refuses a request without id', async () => {
@@ -104,7 +124,10 @@ describe('joining', () => {
   it('answers 404 for the code of a room that is gone', async () => {
     const code = await roomWith(carol);
     await carol.call('/room/leave', { code });
-    expect(await bob.call('/room/join', { code })).toMatchObject({ status: 404, body: { error: 'room not found' } });
+    expect(await bob.call('/room/join', { code })).toMatchObject({
+      status: 404,
+      body: { error: 'room not found' },
+    });
   });
 
   it.each([
@@ -119,9 +142,13 @@ describe('joining', () => {
 
   it('limits wrong room passwords per account and room, until the window has passed', async () => {
     const code = await roomWith(alice, [], '4821');
-    for (let i = 0; i < 5; i += 1) expect((await bob.call('/room/join', { code, password: `000${i}` })).status).toBe(403);
+    for (let i = 0; i < 5; i += 1)
+      expect((await bob.call('/room/join', { code, password: `000${i}` })).status).toBe(403);
     const blocked = await bob.call('/room/join', { code, password: '4821' });
-    expect([blocked.status, blocked.body]).toEqual([429, { error: 'too many attempts, try again later' }]);
+    expect([blocked.status, blocked.body]).toEqual([
+      429,
+      { error: 'too many attempts, try again later' },
+    ]);
     expect((await carol.call('/room/join', { code, password: '4821' })).status).toBe(200);
     svc.advance(16 * 60 * 1000);
     expect((await bob.call('/room/join', { code, password: '4821' })).status).toBe(200);
@@ -131,16 +158,25 @@ describe('joining', () => {
     await svc.close();
     svc = await startTestService({ roomCapacity: 30 });
     const owner = await svc.user('owner');
-    const guessers = await Promise.all(Array.from({ length: 6 }, (_, i) => svc.user(`guesser${i}`)));
+    const guessers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => svc.user(`guesser${i}`)),
+    );
     const code = await roomWith(owner, [], '4821');
     const first = guessers[0] as User;
-    const together = await Promise.all(Array.from({ length: 50 }, (_, i) => first.call('/room/join', { code, password: `${1000 + i}` })));
+    const together = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        first.call('/room/join', { code, password: `${1000 + i}` }),
+      ),
+    );
     expect(together.filter((reply) => reply.status === 403).length).toBeLessThanOrEqual(5);
     // Twenty wrong passwords from one address, whichever accounts send them, close it to all of them.
     for (const guesser of guessers.slice(1)) {
-      for (let i = 0; i < 3; i += 1) await guesser.call('/room/join', { code, password: `${2000 + i}` });
+      for (let i = 0; i < 3; i += 1)
+        await guesser.call('/room/join', { code, password: `${2000 + i}` });
     }
-    expect((await (guessers[5] as User).call('/room/join', { code, password: '4821' })).status).toBe(429);
+    expect(
+      (await (guessers[5] as User).call('/room/join', { code, password: '4821' })).status,
+    ).toBe(429);
   });
 
   it('refuses a full room', async () => {
@@ -154,16 +190,27 @@ describe('joining', () => {
 describe('room details', () => {
   it('answers members, refuses others and unknown rooms', async () => {
     const code = await roomWith(alice, [bob]);
-    expect((await bob.call('/room', { code })).body).toEqual({ code, title: 'Room', owner: 'alice', members: [member(alice), member(bob)] });
-    expect(await carol.call('/room', { code })).toMatchObject({ status: 403, body: { error: 'members only' } });
+    expect((await bob.call('/room', { code })).body).toEqual({
+      code,
+      title: 'Room',
+      owner: 'alice',
+      members: [member(alice), member(bob)],
+    });
+    expect(await carol.call('/room', { code })).toMatchObject({
+      status: 403,
+      body: { error: 'members only' },
+    });
     await bob.call('/room/leave', { code });
     await alice.call('/room/leave', { code });
-    expect(await alice.call('/room', { code })).toMatchObject({ status: 404, body: { error: 'room not found' } });
+    expect(await alice.call('/room', { code })).toMatchObject({
+      status: 404,
+      body: { error: 'room not found' },
+    });
   });
 });
 
 describe('chat', () => {
-  it('takes a member\'s trimmed text with quotation marks, answering an object', async () => {
+  it("takes a member's trimmed text with quotation marks, answering an object", async () => {
     const code = await roomWith(alice, [bob]);
     const reply = await bob.call('/room/chat', { code, text: '  he said "hi"  ' });
     expect([reply.status, reply.body]).toEqual([200, {}]);
@@ -177,14 +224,19 @@ describe('chat', () => {
     ['no code', { code: undefined, text: 'hi' }, 400, 'code and id are required'],
   ])('refuses %s', async (_case, extra, status, message) => {
     const code = await roomWith(alice);
-    const members = Object.fromEntries(Object.entries({ code, ...extra }).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const members = Object.fromEntries(
+      Object.entries({ code, ...extra }).filter(([, v]) => v !== undefined),
+    ) as Record<string, string>;
     const reply = await alice.call('/room/chat', members);
     expect([reply.status, reply.body]).toEqual([status, { error: message }]);
   });
 
   it('refuses someone who is not a member', async () => {
     const code = await roomWith(alice);
-    expect(await bob.call('/room/chat', { code, text: 'hi' })).toMatchObject({ status: 403, body: { error: 'members only' } });
+    expect(await bob.call('/room/chat', { code, text: 'hi' })).toMatchObject({
+      status: 403,
+      body: { error: 'members only' },
+    });
   });
 });
 
@@ -197,15 +249,29 @@ describe('owner actions', () => {
 
   it('passes ownership to a member, after which only the new owner may act', async () => {
     const reply = await alice.call('/room/owner', { code, target: ' bobby ' });
-    expect([reply.status, reply.body]).toEqual([200, { code, title: 'Room', owner: 'bobby', members: [member(alice), member(bob), member(carol)] }]);
-    expect(await alice.call('/room/kick', { code, target: 'carol' })).toMatchObject({ status: 403, body: { error: 'owner only' } });
-    expect((await bob.call('/room/kick', { code, target: 'alice' })).body).toMatchObject({ owner: 'bobby', members: [member(bob), member(carol)] });
+    expect([reply.status, reply.body]).toEqual([
+      200,
+      { code, title: 'Room', owner: 'bobby', members: [member(alice), member(bob), member(carol)] },
+    ]);
+    expect(await alice.call('/room/kick', { code, target: 'carol' })).toMatchObject({
+      status: 403,
+      body: { error: 'owner only' },
+    });
+    expect((await bob.call('/room/kick', { code, target: 'alice' })).body).toMatchObject({
+      owner: 'bobby',
+      members: [member(bob), member(carol)],
+    });
   });
 
   it('kicks a member, who may join again', async () => {
     const reply = await alice.call('/room/kick', { code, target: 'bobby' });
-    expect([reply.status, reply.body]).toEqual([200, { code, title: 'Room', owner: 'alice', members: [member(alice), member(carol)] }]);
-    expect((await bob.call('/room/join', { code })).body).toMatchObject({ members: [member(alice), member(carol), member(bob)] });
+    expect([reply.status, reply.body]).toEqual([
+      200,
+      { code, title: 'Room', owner: 'alice', members: [member(alice), member(carol)] },
+    ]);
+    expect((await bob.call('/room/join', { code })).body).toMatchObject({
+      members: [member(alice), member(carol), member(bob)],
+    });
   });
 
   it.each([
@@ -224,24 +290,38 @@ describe('owner actions', () => {
   });
 
   it('refuses an owner action without a code', async () => {
-    expect((await alice.call('/room/kick', { target: 'bobby' })).body).toEqual({ error: 'code and id are required' });
+    expect((await alice.call('/room/kick', { target: 'bobby' })).body).toEqual({
+      error: 'code and id are required',
+    });
   });
 });
 
 describe('leaving', () => {
-  it('passes a leaving owner\'s room to the earliest joiner and deletes the room with its last member', async () => {
+  it("passes a leaving owner's room to the earliest joiner and deletes the room with its last member", async () => {
     const code = await roomWith(alice, [carol, bob]);
     expect([(await alice.call('/room/leave', { code })).status]).toEqual([200]);
-    expect((await bob.call('/room', { code })).body).toMatchObject({ owner: 'carol', members: [member(carol), member(bob)] });
+    expect((await bob.call('/room', { code })).body).toMatchObject({
+      owner: 'carol',
+      members: [member(carol), member(bob)],
+    });
     await carol.call('/room/leave', { code });
-    expect((await bob.call('/room', { code })).body).toMatchObject({ owner: 'bobby', members: [member(bob)] });
+    expect((await bob.call('/room', { code })).body).toMatchObject({
+      owner: 'bobby',
+      members: [member(bob)],
+    });
     expect((await bob.call('/room/leave', { code })).body).toEqual({});
     expect((await bob.call('/room/list')).body).toEqual({ rooms: [] });
-    expect(await bob.call('/room/join', { code })).toMatchObject({ status: 404, body: { error: 'room not found' } });
+    expect(await bob.call('/room/join', { code })).toMatchObject({
+      status: 404,
+      body: { error: 'room not found' },
+    });
   });
 
   it('refuses someone who is not a member', async () => {
     const code = await roomWith(alice);
-    expect(await bob.call('/room/leave', { code })).toMatchObject({ status: 403, body: { error: 'members only' } });
+    expect(await bob.call('/room/leave', { code })).toMatchObject({
+      status: 403,
+      body: { error: 'members only' },
+    });
   });
 });

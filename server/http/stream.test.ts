@@ -1,5 +1,15 @@
 import * as net from 'node:net';
-import { openStream, openStreamAt, post, roomWith, startTestService, type StreamReader, type TestService, type User } from '../testing/service_fixture.ts';
+
+import {
+  openStream,
+  openStreamAt,
+  post,
+  roomWith,
+  startTestService,
+  type StreamReader,
+  type TestService,
+  type User,
+} from '../testing/service_fixture.ts';
 
 let svc: TestService;
 let alice: User;
@@ -9,7 +19,11 @@ const streams: StreamReader[] = [];
 
 beforeEach(async () => {
   svc = await startTestService({ heartbeatSeconds: 0.2 });
-  [alice, bob, carol] = await Promise.all([svc.user('alice', 'Alice'), svc.user('bobby', 'Bob'), svc.user('carol', 'Carol')]);
+  [alice, bob, carol] = await Promise.all([
+    svc.user('alice', 'Alice'),
+    svc.user('bobby', 'Bob'),
+    svc.user('carol', 'Carol'),
+  ]);
 });
 
 afterEach(async () => {
@@ -78,12 +92,16 @@ describe('connecting', () => {
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
-    socket.write(`GET /room/stream/${code}/alice HTTP/1.0\r\nAuthorization: Bearer ${alice.token}\r\n\r\n`);
+    socket.write(
+      `GET /room/stream/${code}/alice HTTP/1.0\r\nAuthorization: Bearer ${alice.token}\r\n\r\n`,
+    );
     try {
-      for (let waited = 0; !text.includes('\r\n\r\n') && waited < 3000; waited += 20) await new Promise((wake) => setTimeout(wake, 20));
+      for (let waited = 0; !text.includes('\r\n\r\n') && waited < 3000; waited += 20)
+        await new Promise((wake) => setTimeout(wake, 20));
       await say(alice, code, 'one');
       await say(alice, code, 'two');
-      for (let waited = 0; !text.includes('"seq":2') && waited < 3000; waited += 20) await new Promise((wake) => setTimeout(wake, 20));
+      for (let waited = 0; !text.includes('"seq":2') && waited < 3000; waited += 20)
+        await new Promise((wake) => setTimeout(wake, 20));
       expect(text).toMatch(/^HTTP\/1\.1 200 /);
       expect(text.slice(text.indexOf('\r\n\r\n') + 4).replace(/:\n\n/g, '')).toBe(
         'data: {"seq":1,"id":"alice","name":"Alice","text":"one"}\n\ndata: {"seq":2,"id":"alice","name":"Alice","text":"two"}\n\n',
@@ -103,14 +121,24 @@ describe('connecting', () => {
 });
 
 describe('live events', () => {
-  it('sends each chat message to every member\'s streams in seq order, quotation marks and all', async () => {
+  it("sends each chat message to every member's streams in seq order, quotation marks and all", async () => {
     const code = await roomWith(alice, [bob]);
-    const [a, b, b2] = await Promise.all([listen(alice, code), listen(bob, code), listen(bob, code)]);
-    await Promise.all([say(alice, code, 'one'), say(bob, code, 'two'), say(alice, code, 'he said "three"')]);
+    const [a, b, b2] = await Promise.all([
+      listen(alice, code),
+      listen(bob, code),
+      listen(bob, code),
+    ]);
+    await Promise.all([
+      say(alice, code, 'one'),
+      say(bob, code, 'two'),
+      say(alice, code, 'he said "three"'),
+    ]);
     for (const stream of [a, b, b2]) {
       const events = [await stream.next(), await stream.next(), await stream.next()];
       expect(events.map((e) => e.seq)).toEqual([1, 2, 3]);
-      expect(new Set(events.map((e) => e.text))).toEqual(new Set(['one', 'two', 'he said "three"']));
+      expect(new Set(events.map((e) => e.text))).toEqual(
+        new Set(['one', 'two', 'he said "three"']),
+      );
     }
     expect(a.raw()).toContain('data: {"seq":1,"id":');
     expect(a.raw()).toContain('"text":"he said \\"three\\""}\n\n');
@@ -118,8 +146,11 @@ describe('live events', () => {
 
   it.each([
     ['a join', async (code: string) => void (await carol.call('/room/join', { code }))],
-    ['an ownership change', async (code: string) => void (await alice.call('/room/owner', { code, target: 'bobby' }))],
-  ])('tells every member\'s stream of %s', async (_case, act) => {
+    [
+      'an ownership change',
+      async (code: string) => void (await alice.call('/room/owner', { code, target: 'bobby' })),
+    ],
+  ])("tells every member's stream of %s", async (_case, act) => {
     const code = await roomWith(alice, [bob]);
     const [a, b] = await Promise.all([listen(alice, code), listen(bob, code)]);
     await act(code);
@@ -136,9 +167,14 @@ describe('live events', () => {
     expect(b.pending()).toEqual([]);
   });
 
-  it('sends a kick to the kicked user\'s streams, which then end, and a room event to the rest', async () => {
+  it("sends a kick to the kicked user's streams, which then end, and a room event to the rest", async () => {
     const code = await roomWith(alice, [bob, carol]);
-    const [a, b1, b2, c] = await Promise.all([listen(alice, code), listen(bob, code), listen(bob, code), listen(carol, code)]);
+    const [a, b1, b2, c] = await Promise.all([
+      listen(alice, code),
+      listen(bob, code),
+      listen(bob, code),
+      listen(carol, code),
+    ]);
     await alice.call('/room/kick', { code, target: 'bobby' });
     for (const stream of [b1, b2]) {
       expect(await stream.next()).toEqual({ type: 'kick' });
@@ -172,7 +208,8 @@ describe('streams of one session', () => {
     const elsewhere = await listen(alice, await roomWith(alice));
     await Promise.all([opened[0]?.ended, opened[1]?.ended]);
     await say(bob, code, 'hello');
-    for (const stream of opened.slice(2)) expect(await stream.next()).toMatchObject({ seq: 1, text: 'hello' });
+    for (const stream of opened.slice(2))
+      expect(await stream.next()).toMatchObject({ seq: 1, text: 'hello' });
     expect(svc.service.streamCount()).toBe(4);
     expect(elsewhere.pending()).toEqual([]);
   });
@@ -181,13 +218,22 @@ describe('streams of one session', () => {
 describe('sessions that end', () => {
   const DAY = 24 * 60 * 60 * 1000;
 
-  it('ends the streams of the other sessions at a password change, and keeps the changing session\'s', async () => {
+  it("ends the streams of the other sessions at a password change, and keeps the changing session's", async () => {
     const code = await roomWith(alice, [bob]);
     const second = await post(svc.url, '/login', { id: 'alice', password: alice.password });
     const otherToken = second.body.token as string;
-    const [old, kept, bobs] = await Promise.all([listen(alice, code), openStream(svc.url, code, 'alice', otherToken), listen(bob, code)]);
+    const [old, kept, bobs] = await Promise.all([
+      listen(alice, code),
+      openStream(svc.url, code, 'alice', otherToken),
+      listen(bob, code),
+    ]);
     streams.push(kept);
-    const changed = await post(svc.url, '/password', { id: 'alice', password: alice.password, next: 'a new password' }, otherToken);
+    const changed = await post(
+      svc.url,
+      '/password',
+      { id: 'alice', password: alice.password, next: 'a new password' },
+      otherToken,
+    );
     expect(changed.status).toBe(200);
     await old.ended;
     await say(bob, code, 'still here');

@@ -5,6 +5,7 @@
 // Several frames for one subscriber go out as one chunk in one write.
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+
 import type { Sink } from '../hub/hub.ts';
 
 const CRLF = Buffer.from('\r\n', 'ascii');

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../store/store.ts';
 import { Hub, STREAMS_PER_SESSION_AND_ROOM, type Sink } from './hub.ts';
+import type { ChatMessage } from '../store/store.ts';
 
 // A sink that records what it is given and holds whatever "unsent" size the test sets.
 class FakeSink implements Sink {
@@ -32,8 +32,17 @@ class FakeSink implements Sink {
   }
 }
 
-const message = (seq: number, text = `m${seq}`): ChatMessage => ({ seq, senderId: 'alice', name: 'Alice', text });
-const chat = (room: number, seq: number) => ({ kind: 'chat' as const, room, message: message(seq) });
+const message = (seq: number, text = `m${seq}`): ChatMessage => ({
+  seq,
+  senderId: 'alice',
+  name: 'Alice',
+  text,
+});
+const chat = (room: number, seq: number) => ({
+  kind: 'chat' as const,
+  room,
+  message: message(seq),
+});
 // The hub writes on the turn of the event loop after an event; a few slices at most here.
 const written = async () => {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((wake) => setImmediate(wake));
@@ -49,7 +58,12 @@ afterEach(() => {
   hub.closeAll();
 });
 
-function subscribe(room: number, userId: string, backlog: readonly ChatMessage[] = [], session = `${userId}-session`) {
+function subscribe(
+  room: number,
+  userId: string,
+  backlog: readonly ChatMessage[] = [],
+  session = `${userId}-session`,
+) {
   const sink = new FakeSink();
   const subscription = hub.attach(room, userId, session);
   hub.start(subscription, sink, backlog);
@@ -69,10 +83,30 @@ it('writes one serialised copy of each event to every subscriber of its room onl
 });
 
 it.each([
-  ['a join or ownership change', { kind: 'changed', room: 1 }, ['{"type":"room"}', '{"type":"room"}'], [false, false]],
-  ['a kick of bobby', { kind: 'kicked', room: 1, userId: 'bobby' }, ['{"type":"room"}', '{"type":"kick"}'], [false, true]],
-  ['bobby leaving', { kind: 'left', room: 1, userId: 'bobby' }, ['{"type":"room"}', ''], [false, true]],
-  ['the room closing', { kind: 'closed', room: 1 }, ['{"type":"close"}', '{"type":"close"}'], [true, true]],
+  [
+    'a join or ownership change',
+    { kind: 'changed', room: 1 },
+    ['{"type":"room"}', '{"type":"room"}'],
+    [false, false],
+  ],
+  [
+    'a kick of bobby',
+    { kind: 'kicked', room: 1, userId: 'bobby' },
+    ['{"type":"room"}', '{"type":"kick"}'],
+    [false, true],
+  ],
+  [
+    'bobby leaving',
+    { kind: 'left', room: 1, userId: 'bobby' },
+    ['{"type":"room"}', ''],
+    [false, true],
+  ],
+  [
+    'the room closing',
+    { kind: 'closed', room: 1 },
+    ['{"type":"close"}', '{"type":"close"}'],
+    [true, true],
+  ],
 ] as const)('tells of %s and ends the streams it concerns', async (_case, event, texts, ended) => {
   const alice = subscribe(1, 'alice');
   const bobby = subscribe(1, 'bobby');
@@ -80,8 +114,13 @@ it.each([
   // An ended stream gets nothing more.
   hub.deliver(chat(1, 7));
   await written();
-  const after = (t: string, end: boolean) => (t === '' ? '' : `data: ${t}\n\n`) + (end ? '' : 'data: {"seq":7,"id":"alice","name":"Alice","text":"m7"}\n\n');
-  expect([alice.text(), bobby.text()]).toEqual([after(texts[0], ended[0]), after(texts[1], ended[1])]);
+  const after = (t: string, end: boolean) =>
+    (t === '' ? '' : `data: ${t}\n\n`) +
+    (end ? '' : 'data: {"seq":7,"id":"alice","name":"Alice","text":"m7"}\n\n');
+  expect([alice.text(), bobby.text()]).toEqual([
+    after(texts[0], ended[0]),
+    after(texts[1], ended[1]),
+  ]);
   expect([alice.ended, bobby.ended]).toEqual(ended);
 });
 
@@ -91,7 +130,14 @@ it('sends every frame pending for a subscriber in one write, in order, and ends 
   hub.deliver({ kind: 'closed', room: 1 });
   await written();
   expect(sink.writes).toHaveLength(1);
-  expect(sink.text().match(/"seq":\d+|"type":"close"/g)).toEqual(['"seq":1', '"seq":2', '"seq":3', '"seq":4', '"seq":5', '"type":"close"']);
+  expect(sink.text().match(/"seq":\d+|"type":"close"/g)).toEqual([
+    '"seq":1',
+    '"seq":2',
+    '"seq":3',
+    '"seq":4',
+    '"seq":5',
+    '"type":"close"',
+  ]);
   expect(sink.ended).toBe(true);
 });
 
@@ -100,11 +146,18 @@ it('writes a busy room in slices of bounded time, so that other work runs in bet
   for (const sink of sinks) sink.cost = 0.1;
   hub.deliver(chat(1, 1));
   // Queued before the hub's first slice runs, so it runs right after that slice.
-  const between = await new Promise<number>((wake) => setImmediate(() => wake(sinks.filter((sink) => sink.writes.length > 0).length)));
+  const between = await new Promise<number>((wake) =>
+    setImmediate(() => wake(sinks.filter((sink) => sink.writes.length > 0).length)),
+  );
   expect(between).toBeGreaterThan(0);
   expect(between).toBeLessThan(400);
-  for (let turn = 0; turn < 100 && sinks.some((sink) => sink.writes.length === 0); turn += 1) await written();
-  expect(sinks.every((sink) => sink.text() === 'data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\n')).toBe(true);
+  for (let turn = 0; turn < 100 && sinks.some((sink) => sink.writes.length === 0); turn += 1)
+    await written();
+  expect(
+    sinks.every(
+      (sink) => sink.text() === 'data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\n',
+    ),
+  ).toBe(true);
 });
 
 it('spaces its passes under a steady flow, so that what came in meanwhile goes out in one write', async () => {
@@ -113,7 +166,10 @@ it('spaces its passes under a steady flow, so that what came in meanwhile goes o
     const spaced = new Hub({ heartbeatMs: 20_000, bufferLimit: 64 * 1024, passSpacingMs: 20 });
     const sink = new FakeSink();
     spaced.start(spaced.attach(1, 'alice', 'alice-session'), sink, []);
-    const seqs = () => sink.writes.map((frames) => frames.map((frame) => /"seq":(\d+)/.exec(frame.toString())?.[1]).join(','));
+    const seqs = () =>
+      sink.writes.map((frames) =>
+        frames.map((frame) => /"seq":(\d+)/.exec(frame.toString())?.[1]).join(','),
+      );
     // After a quiet spell, at once.
     spaced.deliver(chat(1, 1));
     await written();
@@ -140,7 +196,8 @@ it('spaces its passes under a steady flow, so that what came in meanwhile goes o
     await written();
     expect(seqs()).toEqual(['1', '2,3,4', '5']);
     // A full write's worth waits for no pass.
-    for (let seq = 6; seq <= 9; seq += 1) spaced.deliver({ kind: 'chat', room: 1, message: message(seq, 'x'.repeat(1000)) });
+    for (let seq = 6; seq <= 9; seq += 1)
+      spaced.deliver({ kind: 'chat', room: 1, message: message(seq, 'x'.repeat(1000)) });
     await written();
     expect(seqs()).toEqual(['1', '2,3,4', '5', '6,7,8,9']);
     // So does a single frame of that size, right after a pass.
@@ -199,8 +256,20 @@ it('writes each chat once per stream when a bus hands over some again, as a gap 
   const early = subscribe(1, 'bobby', [message(1)]);
   for (const seq of [2, 3, 4, 3, 5]) hub.deliver(chat(1, seq));
   await written();
-  expect(late.text().match(/"seq":\d+/g)).toEqual(['"seq":1', '"seq":2', '"seq":3', '"seq":4', '"seq":5']);
-  expect(early.text().match(/"seq":\d+/g)).toEqual(['"seq":1', '"seq":2', '"seq":3', '"seq":4', '"seq":5']);
+  expect(late.text().match(/"seq":\d+/g)).toEqual([
+    '"seq":1',
+    '"seq":2',
+    '"seq":3',
+    '"seq":4',
+    '"seq":5',
+  ]);
+  expect(early.text().match(/"seq":\d+/g)).toEqual([
+    '"seq":1',
+    '"seq":2',
+    '"seq":3',
+    '"seq":4',
+    '"seq":5',
+  ]);
   expect(hub.subscriberCount(1)).toBe(2);
   expect(hub.subscriberCount(2)).toBe(0);
 });
@@ -210,7 +279,9 @@ it('delivers a kick that came before start after the backlog, then ends', () => 
   const subscription = hub.attach(1, 'alice', 'alice-session');
   hub.deliver({ kind: 'kicked', room: 1, userId: 'alice' });
   expect(hub.start(subscription, sink, [message(1)])).toBe(false);
-  expect(sink.text()).toBe('data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\ndata: {"type":"kick"}\n\n');
+  expect(sink.text()).toBe(
+    'data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\ndata: {"type":"kick"}\n\n',
+  );
   expect(sink.ended).toBe(true);
   expect(hub.size).toBe(0);
 });
@@ -225,7 +296,9 @@ it('writes nothing to a subscriber detached before it started', () => {
 });
 
 it('lets one session hold a few streams per room; a new one beyond that ends the oldest', () => {
-  const sinks = Array.from({ length: STREAMS_PER_SESSION_AND_ROOM + 2 }, () => subscribe(1, 'alice'));
+  const sinks = Array.from({ length: STREAMS_PER_SESSION_AND_ROOM + 2 }, () =>
+    subscribe(1, 'alice'),
+  );
   const elsewhere = subscribe(2, 'alice');
   const otherSession = subscribe(1, 'alice', [], 'alice-phone');
   expect(sinks.map((sink) => sink.ended)).toEqual(sinks.map((_, i) => i < 2));
@@ -234,11 +307,23 @@ it('lets one session hold a few streams per room; a new one beyond that ends the
 });
 
 it.each([
-  ['every session of the account but the kept one', { kind: 'sessions ended', account: 'alice', kept: 'alice-phone' }, [true, false, false]],
-  ['every session of the account', { kind: 'sessions ended', account: 'alice', kept: null }, [true, true, false]],
+  [
+    'every session of the account but the kept one',
+    { kind: 'sessions ended', account: 'alice', kept: 'alice-phone' },
+    [true, false, false],
+  ],
+  [
+    'every session of the account',
+    { kind: 'sessions ended', account: 'alice', kept: null },
+    [true, true, false],
+  ],
   ['one session', { kind: 'session ended', session: 'alice-phone' }, [false, true, false]],
 ] as const)('ends the streams of %s', (_case, event, ended) => {
-  const sinks = [subscribe(1, 'alice'), subscribe(1, 'alice', [], 'alice-phone'), subscribe(1, 'bobby')];
+  const sinks = [
+    subscribe(1, 'alice'),
+    subscribe(1, 'alice', [], 'alice-phone'),
+    subscribe(1, 'bobby'),
+  ];
   hub.deliver(event);
   expect(sinks.map((sink) => sink.ended)).toEqual(ended);
 });
@@ -247,7 +332,11 @@ it('checks the sessions of open streams at every heartbeat and ends those gone',
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'performance'] });
   try {
     const live = new Set(['alice-session']);
-    const checking = new Hub({ heartbeatMs: 20_000, bufferLimit: 1024, sessionLive: async (session) => live.has(session) });
+    const checking = new Hub({
+      heartbeatMs: 20_000,
+      bufferLimit: 1024,
+      sessionLive: async (session) => live.has(session),
+    });
     const [alice, bobby] = [new FakeSink(), new FakeSink()];
     checking.start(checking.attach(1, 'alice', 'alice-session'), alice, []);
     checking.start(checking.attach(1, 'bobby', 'bobby-session'), bobby, []);

@@ -103,7 +103,11 @@ function addTo<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscrip
   set.add(subscription);
 }
 
-function removeFrom<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscription): boolean {
+function removeFrom<K>(
+  map: Map<K, Set<Subscription>>,
+  key: K,
+  subscription: Subscription,
+): boolean {
   const set = map.get(key);
   if (set === undefined || !set.delete(subscription)) return false;
   if (set.size === 0) map.delete(key);
@@ -383,7 +387,8 @@ export class Hub {
   private beat(): void {
     for (const set of this.rooms.values()) {
       for (const subscription of set) {
-        if (subscription.early === undefined && subscription.pending.length === 0) this.send(subscription, HEARTBEAT, 0, false);
+        if (subscription.early === undefined && subscription.pending.length === 0)
+          this.send(subscription, HEARTBEAT, 0, false);
       }
     }
     void this.checkSessions();

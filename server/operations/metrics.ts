@@ -82,7 +82,11 @@ export class ServiceMetrics {
       const key = `${request.method} ${reply.statusCode} ${route}`;
       let histogram = series.get(key);
       if (histogram === undefined) {
-        histogram = this.requests.labels({ route, method: request.method, status: String(reply.statusCode) });
+        histogram = this.requests.labels({
+          route,
+          method: request.method,
+          status: String(reply.statusCode),
+        });
         series.set(key, histogram);
       }
       histogram.observe(reply.elapsedTime / 1000);

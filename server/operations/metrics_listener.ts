@@ -19,8 +19,14 @@ export async function startMetricsListener(
       return;
     }
     text().then(
-      (body) => response.writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-store' }).end(body),
-      (error: unknown) => response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`),
+      (body) =>
+        response
+          .writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-store' })
+          .end(body),
+      (error: unknown) =>
+        response
+          .writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end(`${String(error)}\n`),
     );
   });
   await new Promise<void>((resolve, reject) => {

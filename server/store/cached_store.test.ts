@@ -1,13 +1,21 @@
 import { join } from 'node:path';
+
 import { CachedStore } from './cached_store.ts';
 import { SqliteStore } from './sqlite_store.ts';
-import { describeStore } from './store_suite.ts';
 import type { SessionOwner, Store } from './store.ts';
+import { describeStore } from './store_suite.ts';
 
 const FRESH_MS = 60_000;
 
 // The suite's clock stands still just after the times it writes, so cached sessions are served.
-describeStore('SQLite, cached', (folder) => new CachedStore(new SqliteStore({ file: join(folder, 'vessa.db') }), { now: () => 1000, sessionFreshMs: FRESH_MS }));
+describeStore(
+  'SQLite, cached',
+  (folder) =>
+    new CachedStore(new SqliteStore({ file: join(folder, 'vessa.db') }), {
+      now: () => 1000,
+      sessionFreshMs: FRESH_MS,
+    }),
+);
 
 describe('cached store reads racing a change', () => {
   // A store whose room details read waits until released, so that a change can land meanwhile.
@@ -20,9 +28,19 @@ describe('cached store reads racing a change', () => {
         await new Promise<void>((resolve) => {
           release = resolve;
         });
-        return { number, code: '123456', title: 'T', ownerId: 'alice', members: seen.map((id) => ({ id, name: id })) };
+        return {
+          number,
+          code: '123456',
+          title: 'T',
+          ownerId: 'alice',
+          members: seen.map((id) => ({ id, name: id })),
+        };
       },
-      findSession: async (): Promise<SessionOwner> => ({ accountId: 'alice', name: 'alice', lastUsedAt: 0 }),
+      findSession: async (): Promise<SessionOwner> => ({
+        accountId: 'alice',
+        name: 'alice',
+        lastUsedAt: 0,
+      }),
     } as unknown as Store;
     return { store, release: () => release(), members };
   }

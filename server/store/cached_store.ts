@@ -66,7 +66,8 @@ export class CachedStore implements Store {
       this.roomsByCode.delete(details.code);
       return;
     }
-    for (const [code, room] of this.roomsByCode) if (room.number === roomNumber) this.roomsByCode.delete(code);
+    for (const [code, room] of this.roomsByCode)
+      if (room.number === roomNumber) this.roomsByCode.delete(code);
   }
 
   /** One session ended; it is named by the hex SHA-256 of its token. */
@@ -78,7 +79,8 @@ export class CachedStore implements Store {
   /** Every session of the account but `keptHex` ended. */
   accountSessionsEnded(accountId: string, keptHex: string | null): void {
     this.sessionEpoch += 1;
-    for (const [key, owner] of this.sessions) if (owner.accountId === accountId && key !== keptHex) this.sessions.delete(key);
+    for (const [key, owner] of this.sessions)
+      if (owner.accountId === accountId && key !== keptHex) this.sessions.delete(key);
   }
 
   /** Room and session events may have been lost (the bus lost its connection): nothing cached is trusted. */
@@ -150,7 +152,8 @@ export class CachedStore implements Store {
     // Reads under way may have read the older use; the new one replaces what they would keep.
     this.sessionEpoch += 1;
     const cached = this.sessions.get(key);
-    if (cached !== undefined) this.sessions.set(key, { ...cached, lastUsedAt: Math.max(cached.lastUsedAt, at) });
+    if (cached !== undefined)
+      this.sessions.set(key, { ...cached, lastUsedAt: Math.max(cached.lastUsedAt, at) });
   }
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
@@ -215,7 +218,12 @@ export class CachedStore implements Store {
     }
   }
 
-  addMember(roomNumber: number, accountId: string, at: number, capacity: number): Promise<JoinResult> {
+  addMember(
+    roomNumber: number,
+    accountId: string,
+    at: number,
+    capacity: number,
+  ): Promise<JoinResult> {
     return this.roomWrite(roomNumber, this.inner.addMember(roomNumber, accountId, at, capacity));
   }
 
@@ -233,7 +241,12 @@ export class CachedStore implements Store {
 
   // Messages are never cached: each is read once per stream.
 
-  appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult> {
+  appendMessage(
+    roomNumber: number,
+    senderId: string,
+    text: string,
+    at: number,
+  ): Promise<AppendResult> {
     return this.inner.appendMessage(roomNumber, senderId, text, at);
   }
 
@@ -241,7 +254,11 @@ export class CachedStore implements Store {
     return this.inner.recentMessages(roomNumber, count);
   }
 
-  messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
+  messagesAfter(
+    roomNumber: number,
+    afterSeq: number,
+    limit: number,
+  ): Promise<readonly ChatMessage[]> {
     return this.inner.messagesAfter(roomNumber, afterSeq, limit);
   }
 

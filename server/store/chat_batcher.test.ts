@@ -12,7 +12,10 @@ it('puts everything that arrives while a slow commit runs into the one next comm
     async (batch) => {
       batches.push(batch.map((item) => item.text));
       if (batches.length === 1) await new Promise<void>((resolve) => (release = resolve));
-      return batch.map((item): AppendResult => ({ kind: 'sent', message: { seq: (seq += 1), senderId: item.senderId, name: 'A', text: item.text } }));
+      return batch.map((item): AppendResult => ({
+        kind: 'sent',
+        message: { seq: (seq += 1), senderId: item.senderId, name: 'A', text: item.text },
+      }));
     },
     (error) => error,
   );
@@ -27,7 +30,11 @@ it('puts everything that arrives while a slow commit runs into the one next comm
   release();
   const results = await Promise.all([first, ...later]);
   expect(batches).toEqual([['a'], ['b', 'c', 'd']]);
-  expect(results.map((result) => (result.kind === 'sent' ? [result.message.seq, result.message.text] : result.kind))).toEqual([
+  expect(
+    results.map((result) =>
+      result.kind === 'sent' ? [result.message.seq, result.message.text] : result.kind,
+    ),
+  ).toEqual([
     [1, 'a'],
     [2, 'b'],
     [3, 'c'],
@@ -43,7 +50,10 @@ it('spaces commits: a chat after a quiet spell goes at once, chats close behind 
   const batcher = new ChatBatcher(
     (batch) => {
       batches.push({ texts: batch.map((item) => item.text), at: performance.now() });
-      return batch.map((item): AppendResult => ({ kind: 'sent', message: { seq: (seq += 1), senderId: item.senderId, name: 'A', text: item.text } }));
+      return batch.map((item): AppendResult => ({
+        kind: 'sent',
+        message: { seq: (seq += 1), senderId: item.senderId, name: 'A', text: item.text },
+      }));
     },
     (error) => error,
     { spacingMs, fullBatch: 3 },
@@ -63,7 +73,9 @@ it('spaces commits: a chat after a quiet spell goes at once, chats close behind 
   // call, so a spaced commit can begin a little early; a commit that did not wait would begin
   // within a turn of the first.
   expect((batches[1]?.at ?? 0) - (batches[0]?.at ?? 0)).toBeGreaterThanOrEqual(spacingMs - 50);
-  expect(results.map((result) => (result.kind === 'sent' ? result.message.seq : result.kind))).toEqual([1, 2, 3]);
+  expect(
+    results.map((result) => (result.kind === 'sent' ? result.message.seq : result.kind)),
+  ).toEqual([1, 2, 3]);
   // After a quiet spell the next chat does not wait.
   await new Promise((resolve) => setTimeout(resolve, spacingMs + 10));
   const alone = batcher.append(message('d'));

@@ -19,7 +19,9 @@ export interface NewMessage {
 }
 
 /** Stores the batch in one transaction; gives one outcome per message, in the same order. */
-export type CommitBatch = (batch: readonly NewMessage[]) => readonly AppendResult[] | Promise<readonly AppendResult[]>;
+export type CommitBatch = (
+  batch: readonly NewMessage[],
+) => readonly AppendResult[] | Promise<readonly AppendResult[]>;
 
 /** How far apart commits begin, and how many waiting chats make a batch go at once. */
 export interface Spacing {
@@ -48,7 +50,11 @@ export class ChatBatcher {
   /** The flush that waits for the spacing, while one does. */
   private spaced: NodeJS.Timeout | undefined;
 
-  constructor(commit: CommitBatch, mapError: (error: unknown) => unknown, spacing: Spacing = NO_SPACING) {
+  constructor(
+    commit: CommitBatch,
+    mapError: (error: unknown) => unknown,
+    spacing: Spacing = NO_SPACING,
+  ) {
     this.commit = commit;
     this.mapError = mapError;
     this.spacing = spacing;

@@ -4,7 +4,14 @@ describe('pending migrations', () => {
   const steps = ['a', 'b', 'c'];
 
   it.each([
-    [0, [{ version: 1, step: 'a' }, { version: 2, step: 'b' }, { version: 3, step: 'c' }]],
+    [
+      0,
+      [
+        { version: 1, step: 'a' },
+        { version: 2, step: 'b' },
+        { version: 3, step: 'c' },
+      ],
+    ],
     [2, [{ version: 3, step: 'c' }]],
     [3, []],
   ])('from version %d runs the steps not yet applied, in order', (version, expected) => {

@@ -9,10 +9,16 @@ export interface PendingMigration<Step> {
 }
 
 /** The steps a database at `version` still needs, in order. */
-export function pendingMigrations<Step>(migrations: readonly Step[], version: number): PendingMigration<Step>[] {
-  if (!Number.isSafeInteger(version) || version < 0) throw new Error(`the database records an invalid schema version (${version})`);
+export function pendingMigrations<Step>(
+  migrations: readonly Step[],
+  version: number,
+): PendingMigration<Step>[] {
+  if (!Number.isSafeInteger(version) || version < 0)
+    throw new Error(`the database records an invalid schema version (${version})`);
   if (version > migrations.length) {
-    throw new Error(`the database was written by a newer version of the service (schema ${version})`);
+    throw new Error(
+      `the database was written by a newer version of the service (schema ${version})`,
+    );
   }
   return migrations.slice(version).map((step, index) => ({ version: version + index + 1, step }));
 }

@@ -1,8 +1,8 @@
 // Two instances on one database, each with its own pool, racing on the operations that must
 // stay atomic: the room limit and codes, the capacity, the chat seq, leaving and kicking, and
 // the attempt counters.
-import { describeWithPostgres } from '../testing/postgres.ts';
 import { PgStore } from './pg_store.ts';
+import { describeWithPostgres } from '../testing/postgres.ts';
 
 describeWithPostgres('PostgreSQL store under concurrent instances', (database) => {
   let one: PgStore;
@@ -22,23 +22,42 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
 
   async function accounts(count: number): Promise<string[]> {
     const ids = Array.from({ length: count }, (_, i) => `user${i}`);
-    await Promise.all(ids.map((id, i) => either(i).createAccount({ id, name: id, passwordHash: 'h', at: 1 })));
+    await Promise.all(
+      ids.map((id, i) => either(i).createAccount({ id, name: id, passwordHash: 'h', at: 1 })),
+    );
     return ids;
   }
 
   async function room(ownerId: string) {
-    const created = await one.createRoom({ code: '123456', title: 'T', passwordHash: null, ownerId, at: 1, roomLimit: 100 });
+    const created = await one.createRoom({
+      code: '123456',
+      title: 'T',
+      passwordHash: null,
+      ownerId,
+      at: 1,
+      roomLimit: 100,
+    });
     if (created.kind !== 'created') throw new Error(created.kind);
     return created.room.number;
   }
 
   it('keeps to the room limit and to unique codes and numbers', async () => {
     const [owner = ''] = await accounts(1);
-    const make = (i: number, code: string) => either(i).createRoom({ code, title: 't', passwordHash: null, ownerId: owner, at: 1, roomLimit: 5 });
+    const make = (i: number, code: string) =>
+      either(i).createRoom({
+        code,
+        title: 't',
+        passwordHash: null,
+        ownerId: owner,
+        at: 1,
+        roomLimit: 5,
+      });
     const sameCode = await Promise.all(Array.from({ length: 12 }, (_, i) => make(i, '111111')));
     expect(sameCode.filter((r) => r.kind === 'created')).toHaveLength(1);
     expect(sameCode.filter((r) => r.kind === 'code taken')).toHaveLength(11);
-    const many = await Promise.all(Array.from({ length: 20 }, (_, i) => make(i, String(200000 + i))));
+    const many = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => make(i, String(200000 + i))),
+    );
     expect(many.filter((r) => r.kind === 'created')).toHaveLength(4);
     const listed = await two.listRooms();
     expect(listed).toHaveLength(5);
@@ -58,13 +77,19 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     const [owner = '', guest = ''] = await accounts(2);
     const number = await room(owner);
     await two.addMember(number, guest, 2, 30);
-    const sent = await Promise.all(Array.from({ length: 120 }, (_, i) => either(i).appendMessage(number, i % 3 === 0 ? guest : owner, `m${i}`, i)));
+    const sent = await Promise.all(
+      Array.from({ length: 120 }, (_, i) =>
+        either(i).appendMessage(number, i % 3 === 0 ? guest : owner, `m${i}`, i),
+      ),
+    );
     const seqs = sent.map((r) => (r.kind === 'sent' ? r.message.seq : 0)).sort((a, b) => a - b);
     expect(seqs).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
     const stored = await one.messagesAfter(number, 0, 500);
     expect(stored.map((m) => m.seq)).toEqual(seqs);
     // Each stored message is the one its sender was told about.
-    const told = new Map(sent.flatMap((r) => (r.kind === 'sent' ? [[r.message.seq, r.message.text] as const] : [])));
+    const told = new Map(
+      sent.flatMap((r) => (r.kind === 'sent' ? [[r.message.seq, r.message.text] as const] : [])),
+    );
     expect(stored.every((m) => told.get(m.seq) === m.text)).toBe(true);
   });
 
@@ -72,12 +97,25 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     const [owner = ''] = await accounts(1);
     const numbers: number[] = [];
     for (let r = 0; r < 20; r += 1) {
-      const created = await one.createRoom({ code: String(300000 + r), title: 't', passwordHash: null, ownerId: owner, at: 1, roomLimit: 100 });
+      const created = await one.createRoom({
+        code: String(300000 + r),
+        title: 't',
+        passwordHash: null,
+        ownerId: owner,
+        at: 1,
+        roomLimit: 100,
+      });
       if (created.kind !== 'created') throw new Error(created.kind);
       numbers.push(created.room.number);
     }
-    const sends = Array.from({ length: 400 }, (_, i) => ({ store: Math.floor(i / numbers.length) % 2, room: numbers[i % numbers.length] ?? 0, text: `m${i}` }));
-    const sent = await Promise.all(sends.map((s, i) => either(s.store).appendMessage(s.room, owner, s.text, i)));
+    const sends = Array.from({ length: 400 }, (_, i) => ({
+      store: Math.floor(i / numbers.length) % 2,
+      room: numbers[i % numbers.length] ?? 0,
+      text: `m${i}`,
+    }));
+    const sent = await Promise.all(
+      sends.map((s, i) => either(s.store).appendMessage(s.room, owner, s.text, i)),
+    );
     for (const number of numbers) {
       const stored = await two.messagesAfter(number, 0, 100);
       expect(stored.map((m) => m.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
@@ -85,7 +123,9 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
       for (const store of [0, 1]) {
         const seqs = sends.flatMap((s, i) => {
           const result = sent[i];
-          return s.store === store && s.room === number && result?.kind === 'sent' ? [result.message.seq] : [];
+          return s.store === store && s.room === number && result?.kind === 'sent'
+            ? [result.message.seq]
+            : [];
         });
         expect(seqs).toHaveLength(10);
         expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
@@ -97,7 +137,9 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     const [owner = '', ...others] = await accounts(10);
     const number = await room(owner);
     for (const id of others) await one.addMember(number, id, 2, 30);
-    const leaves = await Promise.all([owner, ...others].map((id, i) => either(i).removeMember(number, id)));
+    const leaves = await Promise.all(
+      [owner, ...others].map((id, i) => either(i).removeMember(number, id)),
+    );
     expect(leaves.every((r) => r.kind === 'left')).toBe(true);
     expect(leaves.filter((r) => r.kind === 'left' && r.roomDeleted)).toHaveLength(1);
     expect(await one.roomDetails(number)).toBeUndefined();
@@ -127,7 +169,9 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
       await new Promise((wake) => setImmediate(wake));
     }
     await Promise.all(sends);
-    expect((await one.messagesAfter(number, 0, 100)).map((m) => m.seq)).toEqual(accepted.sort((a, b) => a - b));
+    expect((await one.messagesAfter(number, 0, 100)).map((m) => m.seq)).toEqual(
+      accepted.sort((a, b) => a - b),
+    );
   });
 
   it('lets no more attempts through a counter than its limit, racing from both instances', async () => {

@@ -8,9 +8,18 @@ const UNAVAILABLE_CLASSES = new Set(['08', '53', '57', '58']);
 // Read-only transaction (a standby), lock not available, and the two below once retries run out.
 const UNAVAILABLE_CODES = new Set(['25006', '55P03', '40001', '40P01']);
 // Network failures of the client itself.
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+]);
 // The pg client reports a lost or unreachable server, or a closed pool, by message only.
-const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Cannot use a pool after calling end|Client has encountered a connection error|Client was closed/;
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Cannot use a pool after calling end|Client has encountered a connection error|Client was closed/;
 
 const codeOf = (error: object): string | undefined => {
   const { code } = error as { code?: unknown };
@@ -35,6 +44,8 @@ export function pgUnavailable(error: unknown): StoreUnavailableError | undefined
   const unavailable =
     code === undefined
       ? UNAVAILABLE_MESSAGES.test(text)
-      : UNAVAILABLE_CLASSES.has(code.slice(0, 2)) || UNAVAILABLE_CODES.has(code) || NETWORK_CODES.has(code);
+      : UNAVAILABLE_CLASSES.has(code.slice(0, 2)) ||
+        UNAVAILABLE_CODES.has(code) ||
+        NETWORK_CODES.has(code);
   return unavailable ? new StoreUnavailableError(text, { cause: error }) : undefined;
 }

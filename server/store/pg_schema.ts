@@ -1,6 +1,7 @@
 // The PostgreSQL store's schema, applied at open. The version lives in schema_version; every
 // instance that starts takes the same advisory lock first, so that only one migrates.
 import type { Pool } from 'pg';
+
 import { pendingMigrations } from './migrations.ts';
 
 const MIGRATION_LOCK = 0x7665_7373; // "vess"
@@ -121,9 +122,10 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
     for (const { version, step } of pendingMigrations(MIGRATIONS, found.rows[0]?.version ?? 0)) {
       await client.query(step);
-      await client.query('INSERT INTO schema_version (version) VALUES ($1) ON CONFLICT (one) DO UPDATE SET version = EXCLUDED.version', [
-        version,
-      ]);
+      await client.query(
+        'INSERT INTO schema_version (version) VALUES ($1) ON CONFLICT (one) DO UPDATE SET version = EXCLUDED.version',
+        [version],
+      );
     }
     await client.query('COMMIT');
   } catch (error) {

@@ -4,10 +4,18 @@
 // chat's seq; an advisory lock for a new room, whose limit counts every room. Transactions
 // run at READ COMMITTED, so a statement after a lock sees everything committed before it.
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
+
 import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
 import { pgRetryable, pgUnavailable } from './pg_errors.ts';
 import { migratePostgres } from './pg_schema.ts';
-import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summaryFrom } from './rows.ts';
+import {
+  accountFrom,
+  memberFrom,
+  messageFrom,
+  roomFrom,
+  sessionOwnerFrom,
+  summaryFrom,
+} from './rows.ts';
 import {
   StoreUnavailableError,
   type Account,
@@ -62,11 +70,19 @@ async function retried<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function rows(db: Queryable, text: string, params: unknown[] = []): Promise<QueryResultRow[]> {
+async function rows(
+  db: Queryable,
+  text: string,
+  params: unknown[] = [],
+): Promise<QueryResultRow[]> {
   return (await db.query(text, params)).rows;
 }
 
-async function first(db: Queryable, text: string, params: unknown[] = []): Promise<QueryResultRow | undefined> {
+async function first(
+  db: Queryable,
+  text: string,
+  params: unknown[] = [],
+): Promise<QueryResultRow | undefined> {
   return (await rows(db, text, params))[0];
 }
 
@@ -86,10 +102,20 @@ async function details(db: Queryable, roomNumber: number): Promise<RoomDetails |
   const head = found[0];
   if (head === undefined) return undefined;
   const { number, code, title, ownerId } = roomFrom(head);
-  return { number, code, title, ownerId, members: found.filter((row) => row.account_id !== null).map(memberFrom) };
+  return {
+    number,
+    code,
+    title,
+    ownerId,
+    members: found.filter((row) => row.account_id !== null).map(memberFrom),
+  };
 }
 
-async function memberState(db: Queryable, roomNumber: number, accountId: string): Promise<MembershipResult> {
+async function memberState(
+  db: Queryable,
+  roomNumber: number,
+  accountId: string,
+): Promise<MembershipResult> {
   const row = await first(
     db,
     `SELECT EXISTS (SELECT 1 FROM rooms WHERE number = $1) AS room,
@@ -102,16 +128,24 @@ async function memberState(db: Queryable, roomNumber: number, accountId: string)
 
 /** Locks the room's row until the transaction ends; gives its owner, or undefined when there is no such room. */
 async function lockRoom(db: Queryable, roomNumber: number): Promise<string | undefined> {
-  const row = await first(db, `SELECT owner_id FROM rooms WHERE number = $1 FOR UPDATE`, [roomNumber]);
+  const row = await first(db, `SELECT owner_id FROM rooms WHERE number = $1 FOR UPDATE`, [
+    roomNumber,
+  ]);
   return row === undefined ? undefined : String(row.owner_id);
 }
 
 // The common checks of an owner's action on another member, the room locked.
-async function ownerCheck(db: Queryable, roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
+async function ownerCheck(
+  db: Queryable,
+  roomNumber: number,
+  ownerId: string,
+  targetId: string,
+): Promise<OwnerActionResult> {
   const owner = await lockRoom(db, roomNumber);
   if (owner === undefined) return 'no room';
   if (owner !== ownerId) return 'not owner';
-  if (targetId === ownerId || (await memberState(db, roomNumber, targetId)) !== 'member') return 'not member';
+  if (targetId === ownerId || (await memberState(db, roomNumber, targetId)) !== 'member')
+    return 'not member';
   return 'done';
 }
 
@@ -129,7 +163,12 @@ export class PgStore implements Store {
     this.pool = pool;
     this.chatLanes = Array.from(
       { length: lanes },
-      () => new ChatBatcher((batch) => this.commitChats(batch), (error) => pgUnavailable(error) ?? error, CHAT_SPACING),
+      () =>
+        new ChatBatcher(
+          (batch) => this.commitChats(batch),
+          (error) => pgUnavailable(error) ?? error,
+          CHAT_SPACING,
+        ),
     );
   }
 
@@ -207,27 +246,34 @@ export class PgStore implements Store {
         [account.id, account.name, account.passwordHash, account.at],
       );
       if (inserted === 0) return false;
-      await db.query(`INSERT INTO password_history (account_id, password_hash, set_at) VALUES ($1, $2, $3)`, [
-        account.id,
-        account.passwordHash,
-        account.at,
-      ]);
+      await db.query(
+        `INSERT INTO password_history (account_id, password_hash, set_at) VALUES ($1, $2, $3)`,
+        [account.id, account.passwordHash, account.at],
+      );
       return true;
     });
   }
 
   findAccount(id: string): Promise<Account | undefined> {
     return this.autocommit(async (db) => {
-      const row = await first(db, `SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = $1`, [id]);
+      const row = await first(
+        db,
+        `SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = $1`,
+        [id],
+      );
       return row === undefined ? undefined : accountFrom(row);
     });
   }
 
   recentPasswordHashes(accountId: string, count: number): Promise<readonly string[]> {
     return this.autocommit(async (db) =>
-      (await rows(db, `SELECT password_hash FROM password_history WHERE account_id = $1 ORDER BY serial DESC LIMIT $2`, [accountId, count])).map(
-        (row) => String(row.password_hash),
-      ),
+      (
+        await rows(
+          db,
+          `SELECT password_hash FROM password_history WHERE account_id = $1 ORDER BY serial DESC LIMIT $2`,
+          [accountId, count],
+        )
+      ).map((row) => String(row.password_hash)),
     );
   }
 
@@ -238,11 +284,10 @@ export class PgStore implements Store {
         change.at,
         change.accountId,
       ]);
-      await db.query(`INSERT INTO password_history (account_id, password_hash, set_at) VALUES ($1, $2, $3)`, [
-        change.accountId,
-        change.passwordHash,
-        change.at,
-      ]);
+      await db.query(
+        `INSERT INTO password_history (account_id, password_hash, set_at) VALUES ($1, $2, $3)`,
+        [change.accountId, change.passwordHash, change.at],
+      );
       await db.query(
         `DELETE FROM password_history WHERE account_id = $1 AND serial NOT IN
            (SELECT serial FROM password_history WHERE account_id = $1 ORDER BY serial DESC LIMIT $2)`,
@@ -251,18 +296,20 @@ export class PgStore implements Store {
       if (change.keepSession === undefined) {
         await db.query(`DELETE FROM sessions WHERE account_id = $1`, [change.accountId]);
       } else {
-        await db.query(`DELETE FROM sessions WHERE account_id = $1 AND token_hash <> $2`, [change.accountId, change.keepSession]);
+        await db.query(`DELETE FROM sessions WHERE account_id = $1 AND token_hash <> $2`, [
+          change.accountId,
+          change.keepSession,
+        ]);
       }
     });
   }
 
   createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void> {
     return this.autocommit(async (db) => {
-      await db.query(`INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)`, [
-        tokenHash,
-        accountId,
-        at,
-      ]);
+      await db.query(
+        `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)`,
+        [tokenHash, accountId, at],
+      );
     });
   }
 
@@ -280,7 +327,10 @@ export class PgStore implements Store {
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.autocommit(async (db) => {
       // Another instance may have recorded a later use meanwhile; the latest stays.
-      await db.query(`UPDATE sessions SET last_used_at = GREATEST(last_used_at, $1) WHERE token_hash = $2`, [at, tokenHash]);
+      await db.query(
+        `UPDATE sessions SET last_used_at = GREATEST(last_used_at, $1) WHERE token_hash = $2`,
+        [at, tokenHash],
+      );
     });
   }
 
@@ -291,13 +341,16 @@ export class PgStore implements Store {
   }
 
   deleteIdleSessions(before: number): Promise<number> {
-    return this.autocommit((db) => changed(db, `DELETE FROM sessions WHERE last_used_at < $1`, [before]));
+    return this.autocommit((db) =>
+      changed(db, `DELETE FROM sessions WHERE last_used_at < $1`, [before]),
+    );
   }
 
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.write(async (db): Promise<CreateRoomResult> => {
       await db.query(`SELECT pg_advisory_xact_lock($1)`, [ROOM_CREATION_LOCK]);
-      if (Number((await first(db, `SELECT count(*) AS n FROM rooms`))?.n) >= room.roomLimit) return { kind: 'list full' };
+      if (Number((await first(db, `SELECT count(*) AS n FROM rooms`))?.n) >= room.roomLimit)
+        return { kind: 'list full' };
       const inserted = await first(
         db,
         `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES ($1, $2, $3, $4, $5)
@@ -306,7 +359,10 @@ export class PgStore implements Store {
       );
       if (inserted === undefined) return { kind: 'code taken' };
       const number = Number(inserted.number);
-      await db.query(`INSERT INTO members (room_number, account_id, joined_at) VALUES ($1, $2, $3)`, [number, room.ownerId, room.at]);
+      await db.query(
+        `INSERT INTO members (room_number, account_id, joined_at) VALUES ($1, $2, $3)`,
+        [number, room.ownerId, room.at],
+      );
       const created = await details(db, number);
       if (created === undefined) throw new Error('a room just created is missing');
       return { kind: 'created', room: created };
@@ -328,7 +384,11 @@ export class PgStore implements Store {
 
   findRoom(code: string): Promise<Room | undefined> {
     return this.autocommit(async (db) => {
-      const row = await first(db, `SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = $1`, [code]);
+      const row = await first(
+        db,
+        `SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = $1`,
+        [code],
+      );
       return row === undefined ? undefined : roomFrom(row);
     });
   }
@@ -341,12 +401,29 @@ export class PgStore implements Store {
     return this.autocommit((db) => memberState(db, roomNumber, accountId));
   }
 
-  addMember(roomNumber: number, accountId: string, at: number, capacity: number): Promise<JoinResult> {
+  addMember(
+    roomNumber: number,
+    accountId: string,
+    at: number,
+    capacity: number,
+  ): Promise<JoinResult> {
     return this.write(async (db): Promise<JoinResult> => {
       if ((await lockRoom(db, roomNumber)) === undefined) return 'no room';
       if ((await memberState(db, roomNumber, accountId)) === 'member') return 'already member';
-      if (Number((await first(db, `SELECT count(*) AS n FROM members WHERE room_number = $1`, [roomNumber]))?.n) >= capacity) return 'full';
-      await db.query(`INSERT INTO members (room_number, account_id, joined_at) VALUES ($1, $2, $3)`, [roomNumber, accountId, at]);
+      if (
+        Number(
+          (
+            await first(db, `SELECT count(*) AS n FROM members WHERE room_number = $1`, [
+              roomNumber,
+            ])
+          )?.n,
+        ) >= capacity
+      )
+        return 'full';
+      await db.query(
+        `INSERT INTO members (room_number, account_id, joined_at) VALUES ($1, $2, $3)`,
+        [roomNumber, accountId, at],
+      );
       return 'joined';
     });
   }
@@ -355,10 +432,19 @@ export class PgStore implements Store {
     return this.write(async (db): Promise<LeaveResult> => {
       const owner = await lockRoom(db, roomNumber);
       if (owner === undefined) return { kind: 'no room' };
-      if ((await changed(db, `DELETE FROM members WHERE room_number = $1 AND account_id = $2`, [roomNumber, accountId])) === 0) {
+      if (
+        (await changed(db, `DELETE FROM members WHERE room_number = $1 AND account_id = $2`, [
+          roomNumber,
+          accountId,
+        ])) === 0
+      ) {
         return { kind: 'not member' };
       }
-      const next = await first(db, `SELECT account_id FROM members WHERE room_number = $1 ORDER BY serial LIMIT 1`, [roomNumber]);
+      const next = await first(
+        db,
+        `SELECT account_id FROM members WHERE room_number = $1 ORDER BY serial LIMIT 1`,
+        [roomNumber],
+      );
       if (next === undefined) {
         await db.query(`DELETE FROM rooms WHERE number = $1`, [roomNumber]);
         return { kind: 'left', roomDeleted: true, newOwnerId: null };
@@ -373,7 +459,11 @@ export class PgStore implements Store {
   kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
     return this.write(async (db) => {
       const check = await ownerCheck(db, roomNumber, ownerId, targetId);
-      if (check === 'done') await db.query(`DELETE FROM members WHERE room_number = $1 AND account_id = $2`, [roomNumber, targetId]);
+      if (check === 'done')
+        await db.query(`DELETE FROM members WHERE room_number = $1 AND account_id = $2`, [
+          roomNumber,
+          targetId,
+        ]);
       return check;
     });
   }
@@ -381,12 +471,18 @@ export class PgStore implements Store {
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
     return this.write(async (db) => {
       const check = await ownerCheck(db, roomNumber, ownerId, targetId);
-      if (check === 'done') await db.query(`UPDATE rooms SET owner_id = $1 WHERE number = $2`, [targetId, roomNumber]);
+      if (check === 'done')
+        await db.query(`UPDATE rooms SET owner_id = $1 WHERE number = $2`, [targetId, roomNumber]);
       return check;
     });
   }
 
-  appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult> {
+  appendMessage(
+    roomNumber: number,
+    senderId: string,
+    text: string,
+    at: number,
+  ): Promise<AppendResult> {
     if (this.closed) return Promise.reject(new StoreUnavailableError('the store is closed'));
     const lane = this.chatLanes[roomNumber % this.chatLanes.length] as ChatBatcher;
     return lane.append({ roomNumber, senderId, text, at });
@@ -395,19 +491,31 @@ export class PgStore implements Store {
   // A lane's batch in one call of append_chats (see the schema): one round trip, its own transaction.
   private async commitChats(batch: readonly NewMessage[]): Promise<AppendResult[]> {
     const stored = await retried(() =>
-      rows(this.pool, `SELECT i, seq, name FROM append_chats($1::integer[], $2::text[], $3::text[], $4::bigint[])`, [
-        batch.map((item) => item.roomNumber),
-        batch.map((item) => item.senderId),
-        batch.map((item) => item.text),
-        batch.map((item) => item.at),
-      ]),
+      rows(
+        this.pool,
+        `SELECT i, seq, name FROM append_chats($1::integer[], $2::text[], $3::text[], $4::bigint[])`,
+        [
+          batch.map((item) => item.roomNumber),
+          batch.map((item) => item.senderId),
+          batch.map((item) => item.text),
+          batch.map((item) => item.at),
+        ],
+      ),
     );
     const outcomes = new Map(stored.map((row) => [Number(row.i) - 1, row]));
     return batch.map((item, index): AppendResult => {
       const row = outcomes.get(index);
       if (row === undefined) return { kind: 'not member' };
       if (row.seq === null) return { kind: 'no room' };
-      return { kind: 'sent', message: { seq: Number(row.seq), senderId: item.senderId, name: String(row.name), text: item.text } };
+      return {
+        kind: 'sent',
+        message: {
+          seq: Number(row.seq),
+          senderId: item.senderId,
+          name: String(row.name),
+          text: item.text,
+        },
+      };
     });
   }
 
@@ -429,31 +537,48 @@ export class PgStore implements Store {
     return this.write(async (db) => {
       // One lock per counter, taken in one order, so that racing attempts queue, never deadlock.
       const keys = [...new Set(attempt.limits.map((limit) => limit.key))].sort();
-      for (const key of keys) await db.query(`SELECT pg_advisory_xact_lock(hashtextextended($1, 0))`, [key]);
+      for (const key of keys)
+        await db.query(`SELECT pg_advisory_xact_lock(hashtextextended($1, 0))`, [key]);
       for (const { key, limit } of attempt.limits) {
-        const row = await first(db, `SELECT count(*) AS n FROM attempts WHERE key = $1 AND at > $2`, [key, attempt.since]);
+        const row = await first(
+          db,
+          `SELECT count(*) AS n FROM attempts WHERE key = $1 AND at > $2`,
+          [key, attempt.since],
+        );
         if (Number(row?.n) >= limit) return false;
       }
       for (const { key } of attempt.limits) {
-        await db.query(`INSERT INTO attempts (key, ticket, at) VALUES ($1, $2, $3)`, [key, attempt.ticket, attempt.at]);
+        await db.query(`INSERT INTO attempts (key, ticket, at) VALUES ($1, $2, $3)`, [
+          key,
+          attempt.ticket,
+          attempt.at,
+        ]);
       }
       return true;
     });
   }
 
   forgiveAttempt(ticket: string): Promise<void> {
-    return this.autocommit(async (db) => void (await db.query(`DELETE FROM attempts WHERE ticket = $1`, [ticket])));
+    return this.autocommit(
+      async (db) => void (await db.query(`DELETE FROM attempts WHERE ticket = $1`, [ticket])),
+    );
   }
 
   clearAttempts(key: string): Promise<void> {
-    return this.autocommit(async (db) => void (await db.query(`DELETE FROM attempts WHERE key = $1`, [key])));
+    return this.autocommit(
+      async (db) => void (await db.query(`DELETE FROM attempts WHERE key = $1`, [key])),
+    );
   }
 
   deleteAttemptsBefore(before: number): Promise<number> {
     return this.autocommit((db) => changed(db, `DELETE FROM attempts WHERE at < $1`, [before]));
   }
 
-  messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
+  messagesAfter(
+    roomNumber: number,
+    afterSeq: number,
+    limit: number,
+  ): Promise<readonly ChatMessage[]> {
     return this.autocommit(async (db) =>
       (
         await rows(

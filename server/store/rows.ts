@@ -37,7 +37,10 @@ export const summaryFrom = (row: ResultRow): RoomSummary => ({
   locked: row.locked === true || row.locked === 1 || row.locked === 1n,
 });
 
-export const memberFrom = (row: ResultRow): RoomMember => ({ id: str(row.account_id), name: str(row.name) });
+export const memberFrom = (row: ResultRow): RoomMember => ({
+  id: str(row.account_id),
+  name: str(row.name),
+});
 
 export const messageFrom = (row: ResultRow): ChatMessage => ({
   seq: num(row.seq),

@@ -3,8 +3,9 @@
 // worker ever stop, the connection goes back to checkpointing by itself, so that the WAL
 // cannot grow without end.
 import { Worker } from 'node:worker_threads';
-import type { SqliteConnection } from './sqlite_connection.ts';
+
 import type { CheckpointWork } from './sqlite_checkpoint_worker.ts';
+import type { SqliteConnection } from './sqlite_connection.ts';
 
 const CHECKPOINT_INTERVAL_MS = 1000;
 const WORKER_SCRIPT = new URL('./sqlite_checkpoint_worker.ts', import.meta.url);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { SqliteStore } from './sqlite_store.ts';
 import { describeStore } from './store_suite.ts';
 
@@ -22,11 +23,22 @@ describe('SQLite store files', () => {
     const store = new SqliteStore({ file });
     try {
       await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
-      const created = await store.createRoom({ code: '123456', title: 'T', passwordHash: null, ownerId: 'alice', at: 1, roomLimit: 5 });
+      const created = await store.createRoom({
+        code: '123456',
+        title: 'T',
+        passwordHash: null,
+        ownerId: 'alice',
+        at: 1,
+        roomLimit: 5,
+      });
       if (created.kind !== 'created') throw new Error(created.kind);
       const initial = statSync(file).size;
       const text = 'x'.repeat(200);
-      await Promise.all(Array.from({ length: 3000 }, (_, i) => store.appendMessage(created.room.number, 'alice', `${i} ${text}`, i)));
+      await Promise.all(
+        Array.from({ length: 3000 }, (_, i) =>
+          store.appendMessage(created.room.number, 'alice', `${i} ${text}`, i),
+        ),
+      );
       // The main connection does no checkpoints of its own; the database file only grows
       // once the background checkpoint has run.
       let size = statSync(file).size;

@@ -1,9 +1,18 @@
 // The embedded store: one SQLite file in WAL mode through node:sqlite (sqlite_connection.ts).
 // The connection is synchronous, so each call runs to its end before any other request's work.
+import type { SQLInputValue } from 'node:sqlite';
+
 import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
-import { accountFrom, memberFrom, messageFrom, roomFrom, sessionOwnerFrom, summaryFrom } from './rows.ts';
-import { SqliteConnection } from './sqlite_connection.ts';
+import {
+  accountFrom,
+  memberFrom,
+  messageFrom,
+  roomFrom,
+  sessionOwnerFrom,
+  summaryFrom,
+} from './rows.ts';
 import { Checkpointer } from './sqlite_checkpointer.ts';
+import { SqliteConnection } from './sqlite_connection.ts';
 import { sqliteUnavailable } from './sqlite_errors.ts';
 import { migrateSqlite } from './sqlite_schema.ts';
 import {
@@ -27,7 +36,6 @@ import {
   type SessionOwner,
   type Store,
 } from './store.ts';
-import type { SQLInputValue } from 'node:sqlite';
 
 export interface SqliteOptions {
   /** The database file; ":memory:" for a throw-away store. */
@@ -102,7 +110,10 @@ export class SqliteStore implements Store {
 
   findAccount(id: string): Promise<Account | undefined> {
     return this.call(() => {
-      const row = this.db.get(`SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = ?`, id);
+      const row = this.db.get(
+        `SELECT id, name, password_hash, password_set_at FROM accounts WHERE id = ?`,
+        id,
+      );
       if (row === undefined) return undefined;
       return accountFrom(row);
     });
@@ -110,11 +121,13 @@ export class SqliteStore implements Store {
 
   recentPasswordHashes(accountId: string, count: number): Promise<readonly string[]> {
     return this.call(() =>
-      this.db.all(
-        `SELECT password_hash FROM password_history WHERE account_id = ? ORDER BY serial DESC LIMIT ?`,
-        accountId,
-        count,
-      ).map((row) => str(row.password_hash)),
+      this.db
+        .all(
+          `SELECT password_hash FROM password_history WHERE account_id = ? ORDER BY serial DESC LIMIT ?`,
+          accountId,
+          count,
+        )
+        .map((row) => str(row.password_hash)),
     );
   }
 
@@ -143,7 +156,11 @@ export class SqliteStore implements Store {
         if (change.keepSession === undefined) {
           this.db.run(`DELETE FROM sessions WHERE account_id = ?`, change.accountId);
         } else {
-          this.db.run(`DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?`, change.accountId, change.keepSession);
+          this.db.run(
+            `DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?`,
+            change.accountId,
+            change.keepSession,
+          );
         }
       }),
     );
@@ -177,7 +194,13 @@ export class SqliteStore implements Store {
 
   touchSession(tokenHash: Buffer, at: number): Promise<void> {
     return this.call(() => {
-      this.db.write(() => this.db.run(`UPDATE sessions SET last_used_at = max(last_used_at, ?) WHERE token_hash = ?`, at, tokenHash));
+      this.db.write(() =>
+        this.db.run(
+          `UPDATE sessions SET last_used_at = max(last_used_at, ?) WHERE token_hash = ?`,
+          at,
+          tokenHash,
+        ),
+      );
     });
   }
 
@@ -189,15 +212,19 @@ export class SqliteStore implements Store {
 
   deleteIdleSessions(before: number): Promise<number> {
     return this.call(() => {
-      return this.db.write(() => this.db.run(`DELETE FROM sessions WHERE last_used_at < ?`, before));
+      return this.db.write(() =>
+        this.db.run(`DELETE FROM sessions WHERE last_used_at < ?`, before),
+      );
     });
   }
 
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.call((): CreateRoomResult => {
       const created = this.db.write((): CreateRoomResult | number => {
-        if (num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit) return { kind: 'list full' };
-        if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined) return { kind: 'code taken' };
+        if (num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit)
+          return { kind: 'list full' };
+        if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined)
+          return { kind: 'code taken' };
         const number = num(
           this.db.get(
             `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING number`,
@@ -208,7 +235,12 @@ export class SqliteStore implements Store {
             room.at,
           )?.number,
         );
-        this.db.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, number, room.ownerId, room.at);
+        this.db.run(
+          `INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`,
+          number,
+          room.ownerId,
+          room.at,
+        );
         return number;
       });
       if (typeof created !== 'number') return created;
@@ -220,31 +252,47 @@ export class SqliteStore implements Store {
 
   listRooms(): Promise<readonly RoomSummary[]> {
     return this.call(() =>
-      this.db.all(
-        `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
+      this.db
+        .all(
+          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
                 (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
          FROM rooms r ORDER BY r.number`,
-      ).map(summaryFrom),
+        )
+        .map(summaryFrom),
     );
   }
 
   findRoom(code: string): Promise<Room | undefined> {
     return this.call(() => {
-      const row = this.db.get(`SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`, code);
+      const row = this.db.get(
+        `SELECT number, code, title, owner_id, password_hash FROM rooms WHERE code = ?`,
+        code,
+      );
       if (row === undefined) return undefined;
       return roomFrom(row);
     });
   }
 
   private details(roomNumber: number): RoomDetails | undefined {
-    const room = this.db.get(`SELECT number, code, title, owner_id FROM rooms WHERE number = ?`, roomNumber);
-    if (room === undefined) return undefined;
-    const members: RoomMember[] = this.db.all(
-      `SELECT m.account_id, a.name FROM members m JOIN accounts a ON a.id = m.account_id
-       WHERE m.room_number = ? ORDER BY m.serial`,
+    const room = this.db.get(
+      `SELECT number, code, title, owner_id FROM rooms WHERE number = ?`,
       roomNumber,
-    ).map(memberFrom);
-    return { number: num(room.number), code: str(room.code), title: str(room.title), ownerId: str(room.owner_id), members };
+    );
+    if (room === undefined) return undefined;
+    const members: RoomMember[] = this.db
+      .all(
+        `SELECT m.account_id, a.name FROM members m JOIN accounts a ON a.id = m.account_id
+       WHERE m.room_number = ? ORDER BY m.serial`,
+        roomNumber,
+      )
+      .map(memberFrom);
+    return {
+      number: num(room.number),
+      code: str(room.code),
+      title: str(room.title),
+      ownerId: str(room.owner_id),
+      members,
+    };
   }
 
   roomDetails(roomNumber: number): Promise<RoomDetails | undefined> {
@@ -267,14 +315,29 @@ export class SqliteStore implements Store {
     return this.call(() => this.memberState(roomNumber, accountId));
   }
 
-  addMember(roomNumber: number, accountId: string, at: number, capacity: number): Promise<JoinResult> {
+  addMember(
+    roomNumber: number,
+    accountId: string,
+    at: number,
+    capacity: number,
+  ): Promise<JoinResult> {
     return this.call(() =>
       this.db.write((): JoinResult => {
         const state = this.memberState(roomNumber, accountId);
         if (state === 'no room') return 'no room';
         if (state === 'member') return 'already member';
-        if (num(this.db.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n) >= capacity) return 'full';
-        this.db.run(`INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`, roomNumber, accountId, at);
+        if (
+          num(
+            this.db.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n,
+          ) >= capacity
+        )
+          return 'full';
+        this.db.run(
+          `INSERT INTO members (room_number, account_id, joined_at) VALUES (?, ?, ?)`,
+          roomNumber,
+          accountId,
+          at,
+        );
         return 'joined';
       }),
     );
@@ -285,15 +348,25 @@ export class SqliteStore implements Store {
       this.db.write((): LeaveResult => {
         const room = this.db.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
         if (room === undefined) return { kind: 'no room' };
-        if (this.db.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, accountId) === 0) {
+        if (
+          this.db.run(
+            `DELETE FROM members WHERE room_number = ? AND account_id = ?`,
+            roomNumber,
+            accountId,
+          ) === 0
+        ) {
           return { kind: 'not member' };
         }
-        const next = this.db.get(`SELECT account_id FROM members WHERE room_number = ? ORDER BY serial LIMIT 1`, roomNumber);
+        const next = this.db.get(
+          `SELECT account_id FROM members WHERE room_number = ? ORDER BY serial LIMIT 1`,
+          roomNumber,
+        );
         if (next === undefined) {
           this.db.run(`DELETE FROM rooms WHERE number = ?`, roomNumber);
           return { kind: 'left', roomDeleted: true, newOwnerId: null };
         }
-        if (str(room.owner_id) !== accountId) return { kind: 'left', roomDeleted: false, newOwnerId: null };
+        if (str(room.owner_id) !== accountId)
+          return { kind: 'left', roomDeleted: false, newOwnerId: null };
         const heir = str(next.account_id);
         this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, heir, roomNumber);
         return { kind: 'left', roomDeleted: false, newOwnerId: heir };
@@ -306,7 +379,8 @@ export class SqliteStore implements Store {
     const room = this.db.get(`SELECT owner_id FROM rooms WHERE number = ?`, roomNumber);
     if (room === undefined) return 'no room';
     if (str(room.owner_id) !== ownerId) return 'not owner';
-    if (targetId === ownerId || this.memberState(roomNumber, targetId) !== 'member') return 'not member';
+    if (targetId === ownerId || this.memberState(roomNumber, targetId) !== 'member')
+      return 'not member';
     return 'done';
   }
 
@@ -315,7 +389,11 @@ export class SqliteStore implements Store {
       this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
-        this.db.run(`DELETE FROM members WHERE room_number = ? AND account_id = ?`, roomNumber, targetId);
+        this.db.run(
+          `DELETE FROM members WHERE room_number = ? AND account_id = ?`,
+          roomNumber,
+          targetId,
+        );
         return check;
       }),
     );
@@ -332,7 +410,12 @@ export class SqliteStore implements Store {
     );
   }
 
-  appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult> {
+  appendMessage(
+    roomNumber: number,
+    senderId: string,
+    text: string,
+    at: number,
+  ): Promise<AppendResult> {
     if (this.closed) return Promise.reject(new StoreUnavailableError('the store is closed'));
     return this.chats.append({ roomNumber, senderId, text, at });
   }
@@ -366,18 +449,20 @@ export class SqliteStore implements Store {
         );
         return { kind: 'sent', message: { seq, senderId: item.senderId, name, text: item.text } };
       });
-      for (const [roomNumber, seq] of lastSeqs) this.db.run(`UPDATE rooms SET last_seq = ? WHERE number = ?`, seq, roomNumber);
+      for (const [roomNumber, seq] of lastSeqs)
+        this.db.run(`UPDATE rooms SET last_seq = ? WHERE number = ?`, seq, roomNumber);
       return outcomes;
     });
   }
 
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
     return this.call(() =>
-      this.db.all(
-        `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? ORDER BY seq DESC LIMIT ?`,
-        roomNumber,
-        count,
-      )
+      this.db
+        .all(
+          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? ORDER BY seq DESC LIMIT ?`,
+          roomNumber,
+          count,
+        )
         .map(messageFrom)
         .reverse(),
     );
@@ -387,10 +472,24 @@ export class SqliteStore implements Store {
     return this.call(() =>
       this.db.write(() => {
         for (const { key, limit } of attempt.limits) {
-          if (num(this.db.get(`SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?`, key, attempt.since)?.n) >= limit) return false;
+          if (
+            num(
+              this.db.get(
+                `SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?`,
+                key,
+                attempt.since,
+              )?.n,
+            ) >= limit
+          )
+            return false;
         }
         for (const { key } of attempt.limits) {
-          this.db.run(`INSERT INTO attempts (key, ticket, at) VALUES (?, ?, ?)`, key, attempt.ticket, attempt.at);
+          this.db.run(
+            `INSERT INTO attempts (key, ticket, at) VALUES (?, ?, ?)`,
+            key,
+            attempt.ticket,
+            attempt.at,
+          );
         }
         return true;
       }),
@@ -398,18 +497,28 @@ export class SqliteStore implements Store {
   }
 
   forgiveAttempt(ticket: string): Promise<void> {
-    return this.call(() => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE ticket = ?`, ticket)));
+    return this.call(
+      () => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE ticket = ?`, ticket)),
+    );
   }
 
   clearAttempts(key: string): Promise<void> {
-    return this.call(() => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE key = ?`, key)));
+    return this.call(
+      () => void this.db.write(() => this.db.run(`DELETE FROM attempts WHERE key = ?`, key)),
+    );
   }
 
   deleteAttemptsBefore(before: number): Promise<number> {
-    return this.call(() => this.db.write(() => this.db.run(`DELETE FROM attempts WHERE at < ?`, before)));
+    return this.call(() =>
+      this.db.write(() => this.db.run(`DELETE FROM attempts WHERE at < ?`, before)),
+    );
   }
 
-  messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]> {
+  messagesAfter(
+    roomNumber: number,
+    afterSeq: number,
+    limit: number,
+  ): Promise<readonly ChatMessage[]> {
     return this.call(() =>
       this.db
         .all(

@@ -83,7 +83,10 @@ export interface ChatMessage {
   readonly text: string;
 }
 
-export type CreateRoomResult = { readonly kind: 'created'; readonly room: RoomDetails } | { readonly kind: 'list full' } | { readonly kind: 'code taken' };
+export type CreateRoomResult =
+  | { readonly kind: 'created'; readonly room: RoomDetails }
+  | { readonly kind: 'list full' }
+  | { readonly kind: 'code taken' };
 export type JoinResult = 'joined' | 'already member' | 'full' | 'no room';
 export type MembershipResult = 'member' | 'not member' | 'no room';
 export type LeaveResult =
@@ -92,7 +95,10 @@ export type LeaveResult =
   | { readonly kind: 'no room' };
 /** Outcome of an owner's action on a member (kick, ownership). */
 export type OwnerActionResult = 'done' | 'not owner' | 'not member' | 'no room';
-export type AppendResult = { readonly kind: 'sent'; readonly message: ChatMessage } | { readonly kind: 'not member' } | { readonly kind: 'no room' };
+export type AppendResult =
+  | { readonly kind: 'sent'; readonly message: ChatMessage }
+  | { readonly kind: 'not member' }
+  | { readonly kind: 'no room' };
 
 /** One counter an attempt is counted under, and how many attempts it allows in the window. */
 export interface AttemptLimit {
@@ -137,7 +143,12 @@ export interface Store {
   roomDetails(roomNumber: number): Promise<RoomDetails | undefined>;
   membership(roomNumber: number, accountId: string): Promise<MembershipResult>;
   /** Adds the member unless the room is at `capacity`. */
-  addMember(roomNumber: number, accountId: string, at: number, capacity: number): Promise<JoinResult>;
+  addMember(
+    roomNumber: number,
+    accountId: string,
+    at: number,
+    capacity: number,
+  ): Promise<JoinResult>;
   /**
    * Removes the member. An owner who leaves passes the room to the member who joined
    * earliest; the last member leaving deletes the room and its messages.
@@ -150,11 +161,20 @@ export interface Store {
 
   // Messages
   /** Stores a member's message under the room's next seq (1, 2, 3 ...). */
-  appendMessage(roomNumber: number, senderId: string, text: string, at: number): Promise<AppendResult>;
+  appendMessage(
+    roomNumber: number,
+    senderId: string,
+    text: string,
+    at: number,
+  ): Promise<AppendResult>;
   /** The newest `count` messages of the room, in seq order. */
   recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]>;
   /** The room's messages after `afterSeq`, in seq order, at most `limit` of them (to fill a gap in a stream). */
-  messagesAfter(roomNumber: number, afterSeq: number, limit: number): Promise<readonly ChatMessage[]>;
+  messagesAfter(
+    roomNumber: number,
+    afterSeq: number,
+    limit: number,
+  ): Promise<readonly ChatMessage[]>;
 
   // Attempt counters (sign-ins, recovery, room passwords, sign-ups), kept here so that every
   // instance of the service counts the same attempts. An attempt is counted before the

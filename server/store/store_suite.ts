@@ -4,11 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { StoreUnavailableError, type Store } from './store.ts';
 
 export type OpenStore = (folder: string) => Store | Promise<Store>;
 
-const HASH = '$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g';
+const HASH =
+  '$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g';
 const token = (n: number) => Buffer.alloc(32, n);
 
 export function describeStore(name: string, open: OpenStore): void {
@@ -28,32 +30,67 @@ export function describeStore(name: string, open: OpenStore): void {
 
     async function accounts(...ids: string[]) {
       for (const id of ids) {
-        await store.createAccount({ id, name: `${id} name`, passwordHash: `${HASH}-${id}`, at: 1000 });
+        await store.createAccount({
+          id,
+          name: `${id} name`,
+          passwordHash: `${HASH}-${id}`,
+          at: 1000,
+        });
       }
     }
 
     async function room(ownerId: string, code = '123456', roomLimit = 10) {
-      const result = await store.createRoom({ code, title: `room ${code}`, passwordHash: null, ownerId, at: 2000, roomLimit });
+      const result = await store.createRoom({
+        code,
+        title: `room ${code}`,
+        passwordHash: null,
+        ownerId,
+        at: 2000,
+        roomLimit,
+      });
       if (result.kind !== 'created') throw new Error(`room ${code} not created: ${result.kind}`);
       return result.room;
     }
 
     describe('accounts', () => {
       it('creates an account once and finds it by its exact id', async () => {
-        expect(await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: HASH, at: 5 })).toBe(true);
-        expect(await store.createAccount({ id: 'alice', name: 'Other', passwordHash: 'x', at: 6 })).toBe(false);
-        expect(await store.findAccount('alice')).toEqual({ id: 'alice', name: 'Alice', passwordHash: HASH, passwordSetAt: 5 });
+        expect(
+          await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: HASH, at: 5 }),
+        ).toBe(true);
+        expect(
+          await store.createAccount({ id: 'alice', name: 'Other', passwordHash: 'x', at: 6 }),
+        ).toBe(false);
+        expect(await store.findAccount('alice')).toEqual({
+          id: 'alice',
+          name: 'Alice',
+          passwordHash: HASH,
+          passwordSetAt: 5,
+        });
         expect(await store.findAccount('Alice')).toBeUndefined();
       });
 
       it('keeps the newest password hashes, newest first, and updates the current one', async () => {
         await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h0', at: 1 });
         for (let i = 1; i <= 6; i += 1) {
-          await store.changePassword({ accountId: 'alice', passwordHash: `h${i}`, at: 10 + i, historySize: 5 });
+          await store.changePassword({
+            accountId: 'alice',
+            passwordHash: `h${i}`,
+            at: 10 + i,
+            historySize: 5,
+          });
         }
-        expect(await store.recentPasswordHashes('alice', 10)).toEqual(['h6', 'h5', 'h4', 'h3', 'h2']);
+        expect(await store.recentPasswordHashes('alice', 10)).toEqual([
+          'h6',
+          'h5',
+          'h4',
+          'h3',
+          'h2',
+        ]);
         expect(await store.recentPasswordHashes('alice', 2)).toEqual(['h6', 'h5']);
-        expect(await store.findAccount('alice')).toMatchObject({ passwordHash: 'h6', passwordSetAt: 16 });
+        expect(await store.findAccount('alice')).toMatchObject({
+          passwordHash: 'h6',
+          passwordSetAt: 16,
+        });
       });
 
       it('ends the other sessions on a password change, keeping the one named', async () => {
@@ -61,10 +98,21 @@ export function describeStore(name: string, open: OpenStore): void {
         await store.createSession(token(1), 'alice', 1);
         await store.createSession(token(2), 'alice', 1);
         await store.createSession(token(3), 'bob', 1);
-        await store.changePassword({ accountId: 'alice', passwordHash: 'h', at: 2, historySize: 5, keepSession: token(2) });
+        await store.changePassword({
+          accountId: 'alice',
+          passwordHash: 'h',
+          at: 2,
+          historySize: 5,
+          keepSession: token(2),
+        });
         expect(await store.findSession(token(1))).toBeUndefined();
         expect(await store.findSession(token(2))).toBeDefined();
-        await store.changePassword({ accountId: 'alice', passwordHash: 'h2', at: 3, historySize: 5 });
+        await store.changePassword({
+          accountId: 'alice',
+          passwordHash: 'h2',
+          at: 3,
+          historySize: 5,
+        });
         expect(await store.findSession(token(2))).toBeUndefined();
         expect(await store.findSession(token(3))).toBeDefined();
       });
@@ -74,7 +122,11 @@ export function describeStore(name: string, open: OpenStore): void {
       it('finds a session with its owner, records its use and ends it', async () => {
         await accounts('alice');
         await store.createSession(token(1), 'alice', 100);
-        expect(await store.findSession(token(1))).toEqual({ accountId: 'alice', name: 'alice name', lastUsedAt: 100 });
+        expect(await store.findSession(token(1))).toEqual({
+          accountId: 'alice',
+          name: 'alice name',
+          lastUsedAt: 100,
+        });
         await store.touchSession(token(1), 250);
         expect(await store.findSession(token(1))).toMatchObject({ lastUsedAt: 250 });
         await store.touchSession(token(1), 200);
@@ -96,13 +148,34 @@ export function describeStore(name: string, open: OpenStore): void {
     describe('rooms', () => {
       it('creates a room with its owner as first member and lists it', async () => {
         await accounts('alice');
-        const created = await store.createRoom({ code: '000042', title: 'Tea', passwordHash: HASH, ownerId: 'alice', at: 1, roomLimit: 5 });
+        const created = await store.createRoom({
+          code: '000042',
+          title: 'Tea',
+          passwordHash: HASH,
+          ownerId: 'alice',
+          at: 1,
+          roomLimit: 5,
+        });
         expect(created).toEqual({
           kind: 'created',
-          room: { number: 1, code: '000042', title: 'Tea', ownerId: 'alice', members: [{ id: 'alice', name: 'alice name' }] },
+          room: {
+            number: 1,
+            code: '000042',
+            title: 'Tea',
+            ownerId: 'alice',
+            members: [{ id: 'alice', name: 'alice name' }],
+          },
         });
-        expect(await store.listRooms()).toEqual([{ number: 1, code: '000042', title: 'Tea', ownerId: 'alice', count: 1, locked: true }]);
-        expect(await store.findRoom('000042')).toEqual({ number: 1, code: '000042', title: 'Tea', ownerId: 'alice', passwordHash: HASH });
+        expect(await store.listRooms()).toEqual([
+          { number: 1, code: '000042', title: 'Tea', ownerId: 'alice', count: 1, locked: true },
+        ]);
+        expect(await store.findRoom('000042')).toEqual({
+          number: 1,
+          code: '000042',
+          title: 'Tea',
+          ownerId: 'alice',
+          passwordHash: HASH,
+        });
         expect(await store.findRoom('000043')).toBeUndefined();
       });
 
@@ -110,9 +183,13 @@ export function describeStore(name: string, open: OpenStore): void {
         await accounts('alice');
         await room('alice', '111111', 2);
         const again = { title: 't', passwordHash: null, ownerId: 'alice', at: 1 };
-        expect(await store.createRoom({ ...again, code: '111111', roomLimit: 2 })).toEqual({ kind: 'code taken' });
+        expect(await store.createRoom({ ...again, code: '111111', roomLimit: 2 })).toEqual({
+          kind: 'code taken',
+        });
         await room('alice', '222222', 2);
-        expect(await store.createRoom({ ...again, code: '333333', roomLimit: 2 })).toEqual({ kind: 'list full' });
+        expect(await store.createRoom({ ...again, code: '333333', roomLimit: 2 })).toEqual({
+          kind: 'list full',
+        });
         expect((await store.listRooms()).map((r) => r.code)).toEqual(['111111', '222222']);
       });
 
@@ -132,23 +209,39 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.addMember(r.number, 'carol', 5, 3)).toBe('joined');
         expect(await store.addMember(r.number, 'dave', 6, 3)).toBe('full');
         expect(await store.addMember(r.number + 99, 'dave', 6, 3)).toBe('no room');
-        expect((await store.roomDetails(r.number))?.members.map((m) => m.id)).toEqual(['alice', 'bob', 'carol']);
+        expect((await store.roomDetails(r.number))?.members.map((m) => m.id)).toEqual([
+          'alice',
+          'bob',
+          'carol',
+        ]);
         expect(await store.membership(r.number, 'carol')).toBe('member');
         expect(await store.membership(r.number, 'dave')).toBe('not member');
         expect(await store.membership(r.number + 99, 'dave')).toBe('no room');
       });
 
-      it('passes a leaving owner\'s room to the earliest joiner and deletes the room with its last member', async () => {
+      it("passes a leaving owner's room to the earliest joiner and deletes the room with its last member", async () => {
         await accounts('alice', 'bob', 'carol');
         const r = await room('alice');
         await store.addMember(r.number, 'carol', 3, 30);
         await store.addMember(r.number, 'bob', 4, 30);
         await store.appendMessage(r.number, 'bob', 'hi', 5);
-        expect(await store.removeMember(r.number, 'alice')).toEqual({ kind: 'left', roomDeleted: false, newOwnerId: 'carol' });
+        expect(await store.removeMember(r.number, 'alice')).toEqual({
+          kind: 'left',
+          roomDeleted: false,
+          newOwnerId: 'carol',
+        });
         expect((await store.roomDetails(r.number))?.ownerId).toBe('carol');
-        expect(await store.removeMember(r.number, 'bob')).toEqual({ kind: 'left', roomDeleted: false, newOwnerId: null });
+        expect(await store.removeMember(r.number, 'bob')).toEqual({
+          kind: 'left',
+          roomDeleted: false,
+          newOwnerId: null,
+        });
         expect(await store.removeMember(r.number, 'bob')).toEqual({ kind: 'not member' });
-        expect(await store.removeMember(r.number, 'carol')).toEqual({ kind: 'left', roomDeleted: true, newOwnerId: null });
+        expect(await store.removeMember(r.number, 'carol')).toEqual({
+          kind: 'left',
+          roomDeleted: true,
+          newOwnerId: null,
+        });
         expect(await store.roomDetails(r.number)).toBeUndefined();
         expect(await store.findRoom(r.code)).toBeUndefined();
         expect(await store.recentMessages(r.number, 50)).toEqual([]);
@@ -170,12 +263,17 @@ export function describeStore(name: string, open: OpenStore): void {
         return r.number;
       }
 
-      it.each(ownerCases)('passes ownership only when valid: %s', async (_case, actor, target, outcome) => {
-        const number = await roomOfThree();
-        expect(await store.passOwnership(number, actor, target)).toBe(outcome);
-        expect((await store.roomDetails(number))?.ownerId).toBe(outcome === 'done' ? target : 'alice');
-        expect(await store.passOwnership(number + 9, actor, target)).toBe('no room');
-      });
+      it.each(ownerCases)(
+        'passes ownership only when valid: %s',
+        async (_case, actor, target, outcome) => {
+          const number = await roomOfThree();
+          expect(await store.passOwnership(number, actor, target)).toBe(outcome);
+          expect((await store.roomDetails(number))?.ownerId).toBe(
+            outcome === 'done' ? target : 'alice',
+          );
+          expect(await store.passOwnership(number + 9, actor, target)).toBe('no room');
+        },
+      );
 
       it.each(ownerCases)('kicks only when valid: %s', async (_case, actor, target, outcome) => {
         const number = await roomOfThree();
@@ -187,20 +285,26 @@ export function describeStore(name: string, open: OpenStore): void {
     });
 
     describe('messages', () => {
-      it('numbers each room\'s messages 1, 2, 3 ... and keeps the sender\'s name', async () => {
+      it("numbers each room's messages 1, 2, 3 ... and keeps the sender's name", async () => {
         await accounts('alice', 'bob');
         const a = await room('alice', '111111');
         const b = await room('bob', '222222');
-        const sent = await Promise.all(Array.from({ length: 20 }, (_, i) => store.appendMessage(a.number, 'alice', `m${i}`, i)));
-        expect(sent.map((r) => (r.kind === 'sent' ? r.message.seq : 0)).sort((x, y) => x - y)).toEqual(
-          Array.from({ length: 20 }, (_, i) => i + 1),
+        const sent = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => store.appendMessage(a.number, 'alice', `m${i}`, i)),
         );
+        expect(
+          sent.map((r) => (r.kind === 'sent' ? r.message.seq : 0)).sort((x, y) => x - y),
+        ).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
         expect(await store.appendMessage(b.number, 'bob', 'first', 1)).toEqual({
           kind: 'sent',
           message: { seq: 1, senderId: 'bob', name: 'bob name', text: 'first' },
         });
-        expect(await store.appendMessage(b.number, 'alice', 'intruder', 1)).toEqual({ kind: 'not member' });
-        expect(await store.appendMessage(b.number + 9, 'bob', 'nowhere', 1)).toEqual({ kind: 'no room' });
+        expect(await store.appendMessage(b.number, 'alice', 'intruder', 1)).toEqual({
+          kind: 'not member',
+        });
+        expect(await store.appendMessage(b.number + 9, 'bob', 'nowhere', 1)).toEqual({
+          kind: 'no room',
+        });
       });
 
       it('gives the newest messages in seq order', async () => {
@@ -219,12 +323,18 @@ export function describeStore(name: string, open: OpenStore): void {
         const other = await room('alice', '222222');
         for (let i = 1; i <= 8; i += 1) await store.appendMessage(r.number, 'alice', `m${i}`, i);
         await store.appendMessage(other.number, 'alice', 'elsewhere', 9);
-        const seqs = async (after: number, limit: number) => (await store.messagesAfter(r.number, after, limit)).map((m) => m.seq);
+        const seqs = async (after: number, limit: number) =>
+          (await store.messagesAfter(r.number, after, limit)).map((m) => m.seq);
         expect(await seqs(0, 100)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
         expect(await seqs(3, 2)).toEqual([4, 5]);
         expect(await seqs(6, 10)).toEqual([7, 8]);
         expect(await seqs(8, 10)).toEqual([]);
-        expect((await store.messagesAfter(r.number, 4, 1))[0]).toEqual({ seq: 5, senderId: 'alice', name: 'alice name', text: 'm5' });
+        expect((await store.messagesAfter(r.number, 4, 1))[0]).toEqual({
+          seq: 5,
+          senderId: 'alice',
+          name: 'alice name',
+          text: 'm5',
+        });
         expect(await store.messagesAfter(r.number + 99, 0, 10)).toEqual([]);
       });
 
@@ -238,8 +348,12 @@ export function describeStore(name: string, open: OpenStore): void {
     });
 
     describe('attempts', () => {
-      const take = (ticket: string, at: number, limits: readonly { key: string; limit: number }[], since = 0) =>
-        store.takeAttempt({ ticket, at, since, limits });
+      const take = (
+        ticket: string,
+        at: number,
+        limits: readonly { key: string; limit: number }[],
+        since = 0,
+      ) => store.takeAttempt({ ticket, at, since, limits });
 
       it('counts attempts up to the limit within the window, then refuses without counting', async () => {
         const limits = [{ key: 'pair', limit: 3 }];
@@ -256,7 +370,11 @@ export function describeStore(name: string, open: OpenStore): void {
           { key: 'pair', limit: 2 },
           { key: 'id', limit: 3 },
         ];
-        expect([await take('a', 1, both), await take('b', 2, both), await take('c', 3, both)]).toEqual([true, true, false]);
+        expect([
+          await take('a', 1, both),
+          await take('b', 2, both),
+          await take('c', 3, both),
+        ]).toEqual([true, true, false]);
         const other = [
           { key: 'other pair', limit: 2 },
           { key: 'id', limit: 3 },
@@ -267,7 +385,9 @@ export function describeStore(name: string, open: OpenStore): void {
 
       it('never lets attempts taken together pass a limit', async () => {
         const limits = [{ key: 'pair', limit: 5 }];
-        const taken = await Promise.all(Array.from({ length: 40 }, (_, i) => take(`t${i}`, 10, limits)));
+        const taken = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => take(`t${i}`, 10, limits)),
+        );
         expect(taken.filter(Boolean)).toHaveLength(5);
       });
 
@@ -303,10 +423,17 @@ export function describeStore(name: string, open: OpenStore): void {
         await store.createSession(token(7), 'bob', 5);
         await store.close();
         store = await open(folder);
-        expect(await store.roomDetails(r.number)).toEqual({ ...r, members: [...r.members, { id: 'bob', name: 'bob name' }] });
-        expect(await store.recentMessages(r.number, 50)).toEqual([{ seq: 1, senderId: 'bob', name: 'bob name', text: 'kept' }]);
+        expect(await store.roomDetails(r.number)).toEqual({
+          ...r,
+          members: [...r.members, { id: 'bob', name: 'bob name' }],
+        });
+        expect(await store.recentMessages(r.number, 50)).toEqual([
+          { seq: 1, senderId: 'bob', name: 'bob name', text: 'kept' },
+        ]);
         expect(await store.findSession(token(7))).toMatchObject({ accountId: 'bob' });
-        expect(await store.appendMessage(r.number, 'bob', 'next', 6)).toMatchObject({ message: { seq: 2 } });
+        expect(await store.appendMessage(r.number, 'bob', 'next', 6)).toMatchObject({
+          message: { seq: 2 },
+        });
       });
 
       it('refuses work once closed, as unavailable', async () => {

@@ -3,6 +3,7 @@
 // first test and dropped after its last. Without the variable, those tests are skipped and
 // say so.
 import { randomBytes } from 'node:crypto';
+
 import pg from 'pg';
 
 export const TEST_DATABASE_VARIABLE = 'VESSA_TEST_DATABASE_URL';
@@ -37,8 +38,11 @@ async function onServer(server: string, sql: string): Promise<void> {
 export function describeWithPostgres(name: string, body: (database: TestDatabase) => void): void {
   const server = process.env.VESSA_TEST_DATABASE_URL;
   if (server === undefined || server.trim() === '') {
-    console.warn(`${name}: skipped, no PostgreSQL to test against (set ${TEST_DATABASE_VARIABLE} to a postgres:// URL)`);
-    describe.skip(`${name} (no ${TEST_DATABASE_VARIABLE})`, () => body({ url: '', reset: async () => undefined }));
+    console.warn(
+      `${name}: skipped, no PostgreSQL to test against (set ${TEST_DATABASE_VARIABLE} to a postgres:// URL)`,
+    );
+    describe.skip(`${name} (no ${TEST_DATABASE_VARIABLE})`, () =>
+      body({ url: '', reset: async () => undefined }));
     return;
   }
   const databaseName = `vessa_test_${randomBytes(6).toString('hex')}`;
@@ -53,7 +57,9 @@ export function describeWithPostgres(name: string, body: (database: TestDatabase
           `SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version'`,
         );
         if (tables.rows.length > 0) {
-          await client.query(`TRUNCATE ${tables.rows.map((row) => row.name).join(', ')} RESTART IDENTITY CASCADE`);
+          await client.query(
+            `TRUNCATE ${tables.rows.map((row) => row.name).join(', ')} RESTART IDENTITY CASCADE`,
+          );
         }
       } finally {
         await client.end();

@@ -1,9 +1,10 @@
 // A real service for tests: started on 127.0.0.1 with a free port and a fresh SQLite file
 // in a temp folder, reached over real HTTP. The clock is the test's to move.
-import * as http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { startService, type RunningService } from '../service.ts';
 import type { Settings } from '../settings.ts';
 
@@ -64,7 +65,12 @@ export function request(origin: string, options: RawRequest): Promise<Reply> {
 }
 
 /** A POST as the app sends it: the one JSON content type, and the token once signed in. */
-export function post(origin: string, path: string, members: object, token?: string): Promise<Reply> {
+export function post(
+  origin: string,
+  path: string,
+  members: object,
+  token?: string,
+): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   return request(origin, { method: 'POST', path, headers, body: JSON.stringify(members) });
@@ -100,12 +106,27 @@ export interface StreamReader {
 }
 
 /** The stream of room `code` for user `id`, each inserted as one percent-encoded segment. */
-export function openStream(origin: string, code: string, id: string, token?: string): Promise<StreamReader> {
-  return openStreamAt(origin, `/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`, token);
+export function openStream(
+  origin: string,
+  code: string,
+  id: string,
+  token?: string,
+): Promise<StreamReader> {
+  return openStreamAt(
+    origin,
+    `/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`,
+    token,
+  );
 }
 
-export function openStreamAt(origin: string, path: string, token?: string, extra: Record<string, string> = {}): Promise<StreamReader> {
-  const headers: Record<string, string> = token === undefined ? { ...extra } : { ...extra, Authorization: `Bearer ${token}` };
+export function openStreamAt(
+  origin: string,
+  path: string,
+  token?: string,
+  extra: Record<string, string> = {},
+): Promise<StreamReader> {
+  const headers: Record<string, string> =
+    token === undefined ? { ...extra } : { ...extra, Authorization: `Bearer ${token}` };
   return new Promise((resolve, reject) => {
     const req = http.get(`${origin}${path}`, { headers, agent: false }, (res) => {
       let raw = '';
@@ -153,7 +174,8 @@ export function openStreamAt(origin: string, path: string, token?: string, extra
           while (events.length === 0) {
             if (isEnded) throw new Error(`stream ended; received: ${JSON.stringify(raw)}`);
             const left = deadline - Date.now();
-            if (left <= 0) throw new Error(`no event within ${timeoutMs} ms; received: ${JSON.stringify(raw)}`);
+            if (left <= 0)
+              throw new Error(`no event within ${timeoutMs} ms; received: ${JSON.stringify(raw)}`);
             await new Promise<void>((wake) => {
               const timer = setTimeout(wake, left);
               waiters.push(() => {
@@ -188,13 +210,25 @@ export interface TestService {
 let serial = 0;
 
 /** A new account on the service at `origin`, signed in. */
-export async function signUpAndIn(origin: string, id: string, name: string, password: string): Promise<User> {
+export async function signUpAndIn(
+  origin: string,
+  id: string,
+  name: string,
+  password: string,
+): Promise<User> {
   const signup = await post(origin, '/signup', { id, password, name });
   if (signup.status !== 200) throw new Error(`sign-up of ${id} failed: ${signup.text}`);
   const login = await post(origin, '/login', { id, password });
   const token = login.body?.token;
-  if (login.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${id} failed: ${login.text}`);
-  return { id, name, password, token, call: (path, members = {}) => post(origin, path, { id, ...members }, token) };
+  if (login.status !== 200 || typeof token !== 'string')
+    throw new Error(`sign-in of ${id} failed: ${login.text}`);
+  return {
+    id,
+    name,
+    password,
+    token,
+    call: (path, members = {}) => post(origin, path, { id, ...members }, token),
+  };
 }
 
 export async function startTestService(settings: Partial<Settings> = {}): Promise<TestService> {
@@ -204,7 +238,14 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
   // Unexpected failures (500s) fail the test at close.
   const failures: unknown[] = [];
   const report = (error: unknown) => failures.push(error);
-  const given: Partial<Settings> = { host: '127.0.0.1', port: 0, dataDir: folder, webDir: join(folder, 'web'), now, ...settings };
+  const given: Partial<Settings> = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: folder,
+    webDir: join(folder, 'web'),
+    now,
+    ...settings,
+  };
   let service = await startService(given, report);
   const fixture: TestService = {
     get url() {
@@ -229,19 +270,33 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
     async close() {
       await service.close();
       rmSync(folder, { recursive: true, force: true });
-      if (failures.length > 0) throw new Error(`the service reported unexpected failures: ${failures.map(String).join('; ')}`);
+      if (failures.length > 0)
+        throw new Error(
+          `the service reported unexpected failures: ${failures.map(String).join('; ')}`,
+        );
     },
   };
   return fixture;
 }
 
 /** A room opened by `owner` with the others joined, in that order. */
-export async function roomWith(owner: User, others: readonly User[] = [], password?: string): Promise<string> {
-  const opened = await owner.call('/room/open', password === undefined ? { title: 'Room' } : { title: 'Room', password });
+export async function roomWith(
+  owner: User,
+  others: readonly User[] = [],
+  password?: string,
+): Promise<string> {
+  const opened = await owner.call(
+    '/room/open',
+    password === undefined ? { title: 'Room' } : { title: 'Room', password },
+  );
   const code = opened.body?.code;
-  if (opened.status !== 200 || typeof code !== 'string') throw new Error(`room not opened: ${opened.text}`);
+  if (opened.status !== 200 || typeof code !== 'string')
+    throw new Error(`room not opened: ${opened.text}`);
   for (const user of others) {
-    const joined = await user.call('/room/join', password === undefined ? { code } : { code, password });
+    const joined = await user.call(
+      '/room/join',
+      password === undefined ? { code } : { code, password },
+    );
     if (joined.status !== 200) throw new Error(`${user.id} could not join: ${joined.text}`);
   }
   return code;

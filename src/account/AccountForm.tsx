@@ -20,7 +20,13 @@ interface AccountFieldProps {
   readonly autoComplete?: 'username' | 'current-password' | 'new-password';
 }
 
-export function AccountField({ label, value, onChangeText, obscure = false, autoComplete }: AccountFieldProps) {
+export function AccountField({
+  label,
+  value,
+  onChangeText,
+  obscure = false,
+  autoComplete,
+}: AccountFieldProps) {
   const pressFilled = usePressFilled();
   return (
     <TextField

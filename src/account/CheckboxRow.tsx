@@ -17,7 +17,11 @@ interface CheckboxRowProps {
 
 export function CheckboxRow({ label, checked, disabled, onChange }: CheckboxRowProps) {
   const { colors } = useTheme();
-  const boxColor = disabled ? colors.onSurfaceDisabled : checked ? colors.primary : colors.onSurfaceVariant;
+  const boxColor = disabled
+    ? colors.onSurfaceDisabled
+    : checked
+      ? colors.primary
+      : colors.onSurfaceVariant;
   return (
     <TouchableRipple
       onPress={() => onChange(!checked)}
@@ -34,11 +38,18 @@ export function CheckboxRow({ label, checked, disabled, onChange }: CheckboxRowP
       style={styles.touch}
     >
       <View style={styles.row} pointerEvents="none">
-        <Text variant="bodyLarge" style={[styles.label, { color: disabled ? colors.onSurfaceDisabled : colors.onSurface }]}>
+        <Text
+          variant="bodyLarge"
+          style={[styles.label, { color: disabled ? colors.onSurfaceDisabled : colors.onSurface }]}
+        >
           {label}
         </Text>
         <View style={styles.box}>
-          <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={boxColor} />
+          <Icon
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={boxColor}
+          />
         </View>
       </View>
     </TouchableRipple>

@@ -2,10 +2,6 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { FilledButton, TextButton } from '../ui/Controls';
-import { FORM_COLUMN } from '../ui/columns';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { CheckboxRow } from './CheckboxRow';
 import { LoginState } from './login';
@@ -19,6 +15,10 @@ import {
   SAVE_ID_LABEL,
   SIGNUP_BUTTON,
 } from './texts';
+import { FORM_COLUMN } from '../ui/columns';
+import { FilledButton, TextButton } from '../ui/Controls';
+import { TitleBar } from '../ui/TitleBar';
+import { useScreenState } from '../ui/use_screen_state';
 
 export function LoginPage() {
   const theme = useTheme();
@@ -33,7 +33,12 @@ export function LoginPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={LOGIN_TITLE} column={FORM_COLUMN} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField
+          label={ID_LABEL}
+          autoComplete="username"
+          value={state.idText}
+          onChangeText={(text) => state.setText('idText', text)}
+        />
         <AccountField
           label={PASSWORD_LABEL}
           autoComplete="current-password"
@@ -53,9 +58,21 @@ export function LoginPage() {
           disabled={state.busy}
           onChange={(value) => state.setAutoLoginBox(value)}
         />
-        <FilledButton label={LOGIN_BUTTON} onPress={() => void state._login()} disabled={state.busy} />
-        <TextButton label={SIGNUP_BUTTON} onPress={() => state.openSignup()} disabled={state.busy} />
-        <TextButton label={ACCOUNT_BUTTON} onPress={() => state.openAccount()} disabled={state.busy} />
+        <FilledButton
+          label={LOGIN_BUTTON}
+          onPress={() => void state._login()}
+          disabled={state.busy}
+        />
+        <TextButton
+          label={SIGNUP_BUTTON}
+          onPress={() => state.openSignup()}
+          disabled={state.busy}
+        />
+        <TextButton
+          label={ACCOUNT_BUTTON}
+          onPress={() => state.openAccount()}
+          disabled={state.busy}
+        />
       </AccountForm>
     </View>
   );

@@ -1,14 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/Controls';
-import { useScreenArgs } from '../ui/navigation';
-import { FORM_COLUMN } from '../ui/columns';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { PasswordState } from './password';
-import { NEW_PASSWORD_LABEL, NEW_PASSWORD_REPEAT_LABEL, PASSWORD_NOTE, PASSWORD_SUBMIT, PASSWORD_TITLE } from './texts';
+import {
+  NEW_PASSWORD_LABEL,
+  NEW_PASSWORD_REPEAT_LABEL,
+  PASSWORD_NOTE,
+  PASSWORD_SUBMIT,
+  PASSWORD_TITLE,
+} from './texts';
+import { FORM_COLUMN } from '../ui/columns';
+import { FilledButton } from '../ui/Controls';
+import { useScreenArgs } from '../ui/navigation';
+import { TitleBar } from '../ui/TitleBar';
+import { useScreenState } from '../ui/use_screen_state';
 
 export function PasswordPage() {
   const theme = useTheme();
@@ -34,7 +40,11 @@ export function PasswordPage() {
           onChangeText={(text) => state.setText('repeatText', text)}
           obscure
         />
-        <FilledButton label={PASSWORD_SUBMIT} onPress={() => void state._change()} disabled={state.busy} />
+        <FilledButton
+          label={PASSWORD_SUBMIT}
+          onPress={() => void state._change()}
+          disabled={state.busy}
+        />
       </AccountForm>
     </View>
   );

@@ -1,13 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/Controls';
-import { FORM_COLUMN } from '../ui/columns';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { RecoveryState } from './recovery';
-import { ACCOUNT_NOTE, ACCOUNT_SUBMIT, ACCOUNT_TITLE, ID_LABEL, NAME_LABEL, NEW_PASSWORD_LABEL } from './texts';
+import {
+  ACCOUNT_NOTE,
+  ACCOUNT_SUBMIT,
+  ACCOUNT_TITLE,
+  ID_LABEL,
+  NAME_LABEL,
+  NEW_PASSWORD_LABEL,
+} from './texts';
+import { FORM_COLUMN } from '../ui/columns';
+import { FilledButton } from '../ui/Controls';
+import { TitleBar } from '../ui/TitleBar';
+import { useScreenState } from '../ui/use_screen_state';
 
 export function RecoveryPage() {
   const theme = useTheme();
@@ -17,8 +24,17 @@ export function RecoveryPage() {
       <TitleBar title={ACCOUNT_TITLE} column={FORM_COLUMN} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{ACCOUNT_NOTE}</Text>
-        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
-        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setText('nameText', text)} />
+        <AccountField
+          label={ID_LABEL}
+          autoComplete="username"
+          value={state.idText}
+          onChangeText={(text) => state.setText('idText', text)}
+        />
+        <AccountField
+          label={NAME_LABEL}
+          value={state.nameText}
+          onChangeText={(text) => state.setText('nameText', text)}
+        />
         <AccountField
           label={NEW_PASSWORD_LABEL}
           autoComplete="new-password"
@@ -26,7 +42,11 @@ export function RecoveryPage() {
           onChangeText={(text) => state.setText('passwordText', text)}
           obscure
         />
-        <FilledButton label={ACCOUNT_SUBMIT} onPress={() => void state._reset()} disabled={state.busy} />
+        <FilledButton
+          label={ACCOUNT_SUBMIT}
+          onPress={() => void state._reset()}
+          disabled={state.busy}
+        />
       </AccountForm>
     </View>
   );

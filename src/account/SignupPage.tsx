@@ -1,13 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { FilledButton } from '../ui/Controls';
-import { FORM_COLUMN } from '../ui/columns';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/use_screen_state';
 import { AccountField, AccountForm } from './AccountForm';
 import { SignupState } from './signup';
-import { ID_LABEL, NAME_LABEL, PASSWORD_LABEL, PASSWORD_REPEAT_LABEL, SIGNUP_SUBMIT, SIGNUP_TITLE } from './texts';
+import {
+  ID_LABEL,
+  NAME_LABEL,
+  PASSWORD_LABEL,
+  PASSWORD_REPEAT_LABEL,
+  SIGNUP_SUBMIT,
+  SIGNUP_TITLE,
+} from './texts';
+import { FORM_COLUMN } from '../ui/columns';
+import { FilledButton } from '../ui/Controls';
+import { TitleBar } from '../ui/TitleBar';
+import { useScreenState } from '../ui/use_screen_state';
 
 export function SignupPage() {
   const theme = useTheme();
@@ -16,7 +23,12 @@ export function SignupPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={SIGNUP_TITLE} column={FORM_COLUMN} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
-        <AccountField label={ID_LABEL} autoComplete="username" value={state.idText} onChangeText={(text) => state.setText('idText', text)} />
+        <AccountField
+          label={ID_LABEL}
+          autoComplete="username"
+          value={state.idText}
+          onChangeText={(text) => state.setText('idText', text)}
+        />
         <AccountField
           label={PASSWORD_LABEL}
           autoComplete="new-password"
@@ -31,8 +43,16 @@ export function SignupPage() {
           onChangeText={(text) => state.setText('repeatText', text)}
           obscure
         />
-        <AccountField label={NAME_LABEL} value={state.nameText} onChangeText={(text) => state.setText('nameText', text)} />
-        <FilledButton label={SIGNUP_SUBMIT} onPress={() => void state._signup()} disabled={state.busy} />
+        <AccountField
+          label={NAME_LABEL}
+          value={state.nameText}
+          onChangeText={(text) => state.setText('nameText', text)}
+        />
+        <FilledButton
+          label={SIGNUP_SUBMIT}
+          onPress={() => void state._signup()}
+          disabled={state.busy}
+        />
       </AccountForm>
     </View>
   );

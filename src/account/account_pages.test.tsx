@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { LoginPage } from './LoginPage';
+import { PasswordPage } from './PasswordPage';
+import { RecoveryPage } from './RecoveryPage';
+import { SignupPage } from './SignupPage';
 import { FakeHost } from '../testing/fake_host';
 import { startHeldService, type HeldService } from '../testing/held_service';
 import { renderScreen } from '../testing/render_screen';
-import { RecoveryPage } from './RecoveryPage';
-import { LoginPage } from './LoginPage';
-import { PasswordPage } from './PasswordPage';
-import { SignupPage } from './SignupPage';
 
 let service: HeldService;
 
@@ -79,7 +79,10 @@ describe('LoginPage', () => {
     await renderScreen(LoginPage, undefined, host);
     await fireEvent.press(button('회원가입'));
     await fireEvent.press(button('계정찾기'));
-    expect(host.navigation.map((step) => step.kind === 'push' && step.screen)).toEqual(['SignupPage', 'RecoveryPage']);
+    expect(host.navigation.map((step) => step.kind === 'push' && step.screen)).toEqual([
+      'SignupPage',
+      'RecoveryPage',
+    ]);
   });
 });
 
@@ -106,18 +109,21 @@ describe('account screens', () => {
       '변경',
       '비밀번호를 바꾼 지 6개월이 되어 새 비밀번호가 필요합니다. 이전에 쓴 비밀번호는 다시 쓸 수 없습니다.',
     ],
-  ])('%s draws its fields and disables only its button while the request runs', async (_, render, fields, submit, note) => {
-    await render();
-    if (note !== undefined) expect(screen.getByText(note)).toBeOnTheScreen();
-    for (const label of fields) expect(screen.getByLabelText(label)).toBeOnTheScreen();
-    await fireEvent.press(button(submit));
-    const held = await service.next();
-    expect(button(submit)).toBeDisabled();
-    for (const label of fields) expect(screen.getByLabelText(label)).toBeEnabled();
-    held.reply(500, '{"error":"maintenance"}');
-    expect(await screen.findByText('Exception: maintenance')).toBeOnTheScreen();
-    expect(button(submit)).toBeEnabled();
-  });
+  ])(
+    '%s draws its fields and disables only its button while the request runs',
+    async (_, render, fields, submit, note) => {
+      await render();
+      if (note !== undefined) expect(screen.getByText(note)).toBeOnTheScreen();
+      for (const label of fields) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+      await fireEvent.press(button(submit));
+      const held = await service.next();
+      expect(button(submit)).toBeDisabled();
+      for (const label of fields) expect(screen.getByLabelText(label)).toBeEnabled();
+      held.reply(500, '{"error":"maintenance"}');
+      expect(await screen.findByText('Exception: maintenance')).toBeOnTheScreen();
+      expect(button(submit)).toBeEnabled();
+    },
+  );
 
   it('signup shows the mismatch popup and sends nothing', async () => {
     const host = new FakeHost();

@@ -1,11 +1,11 @@
+import { LoginPrefs } from './login_store';
+import { PasswordState } from './password';
+import { RecoveryState } from './recovery';
+import { SignupState } from './signup';
 import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';
 import { deferred, FakeLoginStore, settle } from '../testing/fake_login_store';
-import { RecoveryState } from './recovery';
-import { LoginPrefs } from './login_store';
-import { PasswordState } from './password';
-import { SignupState } from './signup';
 
 describe('sign-up', () => {
   function setup() {
@@ -137,8 +137,16 @@ describe('expired password change', () => {
   });
 
   it.each([
-    ['remembers the new password with auto sign-in on', new LoginPrefs(true, true, 'kim', ' old pw '), new LoginPrefs(true, true, 'kim', 'new password')],
-    ['keeps the flags as loaded with auto sign-in off', new LoginPrefs(false, false, '', ''), new LoginPrefs(false, false, 'kim', 'new password')],
+    [
+      'remembers the new password with auto sign-in on',
+      new LoginPrefs(true, true, 'kim', ' old pw '),
+      new LoginPrefs(true, true, 'kim', 'new password'),
+    ],
+    [
+      'keeps the flags as loaded with auto sign-in off',
+      new LoginPrefs(false, false, '', ''),
+      new LoginPrefs(false, false, 'kim', 'new password'),
+    ],
   ])('sends the expired password untrimmed, %s, and goes home', async (_, loaded, saved) => {
     const { host, store, calls, state, reply } = setup(loaded);
     state.setText('nextText', 'new password');
@@ -148,7 +156,9 @@ describe('expired password change', () => {
     await action;
     expect(calls).toEqual([[session, ' old pw ', 'new password']]);
     expect(store.saved).toEqual([saved]);
-    expect(host.navigation).toMatchObject([{ kind: 'replace', screen: 'HomePage', args: { session, name: '김철수' } }]);
+    expect(host.navigation).toMatchObject([
+      { kind: 'replace', screen: 'HomePage', args: { session, name: '김철수' } },
+    ]);
   });
 
   it('still updates the remembered password when the screen is gone meanwhile, but opens nothing', async () => {
@@ -170,7 +180,10 @@ describe('expired password change', () => {
     reply().resolve();
     await settle();
     await action;
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'Error: disk full' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: 'Error: disk full',
+    });
     expect(host.navigation).toEqual([]);
   });
 });

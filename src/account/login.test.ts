@@ -1,10 +1,10 @@
-import { FieldTypeError, ServiceError } from '../service/errors';
+import { LoginState, type LoginService } from './login';
+import { LoginPrefs } from './login_store';
 import type { LoginReply } from '../service/endpoints';
+import { FieldTypeError, ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';
 import { deferred, FakeLoginStore, settle, type Deferred } from '../testing/fake_login_store';
 import { serveLocally } from '../testing/local_server';
-import { LoginState, type LoginService } from './login';
-import { LoginPrefs } from './login_store';
 
 class FakeLoginService implements LoginService {
   readonly calls: [string, string][] = [];
@@ -19,7 +19,12 @@ class FakeLoginService implements LoginService {
 
   /** Answers the newest request. */
   answer(reply: Partial<LoginReply> = {}): void {
-    this.replies[this.replies.length - 1]?.resolve({ id: 'kim', name: '김철수', passwordExpired: false, ...reply });
+    this.replies[this.replies.length - 1]?.resolve({
+      id: 'kim',
+      name: '김철수',
+      passwordExpired: false,
+      ...reply,
+    });
   }
 }
 
@@ -45,23 +50,50 @@ describe('checkbox coupling', () => {
     state.subscribe(() => redraws++);
     if (row === 'saveId') state.setSaveIdBox(value);
     else state.setAutoLoginBox(value);
-    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox }).toEqual({ saveIdBox: expected[0], autoLoginBox: expected[1] });
+    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox }).toEqual({
+      saveIdBox: expected[0],
+      autoLoginBox: expected[1],
+    });
     expect(redraws).toBe(1);
   });
 });
 
 describe('start sequence', () => {
   it.each<[string, LoginPrefs, [boolean, boolean], [string, string], boolean]>([
-    ['auto without save-id (an edited file) ticks both, fills both and signs in', new LoginPrefs(false, true, 'kim', 'pw'), [true, true], ['kim', 'pw'], true],
-    ['save-id alone fills the id only', new LoginPrefs(true, false, 'kim', 'pw'), [true, false], ['kim', ''], false],
-    ['auto with an empty remembered password does not sign in', new LoginPrefs(true, true, 'kim', ''), [true, true], ['kim', ''], false],
+    [
+      'auto without save-id (an edited file) ticks both, fills both and signs in',
+      new LoginPrefs(false, true, 'kim', 'pw'),
+      [true, true],
+      ['kim', 'pw'],
+      true,
+    ],
+    [
+      'save-id alone fills the id only',
+      new LoginPrefs(true, false, 'kim', 'pw'),
+      [true, false],
+      ['kim', ''],
+      false,
+    ],
+    [
+      'auto with an empty remembered password does not sign in',
+      new LoginPrefs(true, true, 'kim', ''),
+      [true, true],
+      ['kim', ''],
+      false,
+    ],
     ['nothing remembered changes nothing', LoginPrefs.NONE, [false, false], ['', ''], false],
   ])('%s', async (_, prefs, boxes, fields, signsIn) => {
     const { state, service } = setup(prefs);
     const start = state._start();
     await settle();
-    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox }).toEqual({ saveIdBox: boxes[0], autoLoginBox: boxes[1] });
-    expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({ idText: fields[0], passwordText: fields[1] });
+    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox }).toEqual({
+      saveIdBox: boxes[0],
+      autoLoginBox: boxes[1],
+    });
+    expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({
+      idText: fields[0],
+      passwordText: fields[1],
+    });
     expect(service.calls).toEqual(signsIn ? [['kim', 'pw']] : []);
     service.answer();
     await start;
@@ -71,14 +103,21 @@ describe('start sequence', () => {
     const { state } = setup(new LoginPrefs(true, false, 'kim', 'pw'));
     state.setText('passwordText', 'typed');
     await state._start();
-    expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({ idText: 'kim', passwordText: 'typed' });
+    expect({ idText: state.idText, passwordText: state.passwordText }).toEqual({
+      idText: 'kim',
+      passwordText: 'typed',
+    });
   });
 
   it('keeps a box the user set before the preferences arrived, and signs in only when asked', async () => {
     const { state, service } = setup(new LoginPrefs(true, true, 'kim', 'pw'));
     state.setSaveIdBox(false);
     await state._start();
-    expect({ saveIdBox: state.saveIdBox, autoLoginBox: state.autoLoginBox, idText: state.idText }).toEqual({ saveIdBox: false, autoLoginBox: false, idText: '' });
+    expect({
+      saveIdBox: state.saveIdBox,
+      autoLoginBox: state.autoLoginBox,
+      idText: state.idText,
+    }).toEqual({ saveIdBox: false, autoLoginBox: false, idText: '' });
     expect(service.calls).toEqual([]);
   });
 
@@ -91,7 +130,10 @@ describe('start sequence', () => {
     }
     const host = new FakeHost();
     const service = new FakeLoginService();
-    const state = new PromptedLogin(host, { store: new FakeLoginStore(new LoginPrefs(true, true, 'kim', ' pw ')), service });
+    const state = new PromptedLogin(host, {
+      store: new FakeLoginStore(new LoginPrefs(true, true, 'kim', ' pw ')),
+      service,
+    });
     const start = state._start();
     await settle();
     expect(state.idText).toBe('kim');
@@ -101,7 +143,9 @@ describe('start sequence', () => {
     expect(service.calls).toEqual([['kim', ' pw ']]);
     service.answer();
     await start;
-    expect(host.navigation.map((step) => step.kind === 'replace' && step.screen)).toEqual(['HomePage']);
+    expect(host.navigation.map((step) => step.kind === 'replace' && step.screen)).toEqual([
+      'HomePage',
+    ]);
   });
 
   it('does not sign in automatically while another action is running', async () => {
@@ -112,7 +156,10 @@ describe('start sequence', () => {
       }
     }
     const service = new FakeLoginService();
-    const state = new PromptedLogin(new FakeHost(), { store: new FakeLoginStore(new LoginPrefs(true, true, 'kim', 'pw')), service });
+    const state = new PromptedLogin(new FakeHost(), {
+      store: new FakeLoginStore(new LoginPrefs(true, true, 'kim', 'pw')),
+      service,
+    });
     const start = state._start();
     await settle();
     void state._login(); // the user pressed "로그인" while the prompt was open
@@ -128,7 +175,10 @@ describe('start sequence', () => {
     const start = state._start();
     state.dispose();
     await start;
-    expect({ saveIdBox: state.saveIdBox, idText: state.idText }).toEqual({ saveIdBox: false, idText: '' });
+    expect({ saveIdBox: state.saveIdBox, idText: state.idText }).toEqual({
+      saveIdBox: false,
+      idText: '',
+    });
     expect(service.calls).toEqual([]);
   });
 });
@@ -140,7 +190,10 @@ describe('sign-in', () => {
     state.setText('passwordText', '  pass word ');
     state.setAutoLoginBox(true);
     const action = state._login();
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: true,
+      statusText: '',
+    });
     // The fields stay editable; what was sent is what gets remembered.
     state.setText('passwordText', 'changed meanwhile');
     service.answer({ id: 'KIM', name: '김철수', token: 't0k' });
@@ -148,7 +201,11 @@ describe('sign-in', () => {
     expect(service.calls).toEqual([['kim', '  pass word ']]);
     expect(store.saved).toEqual([new LoginPrefs(true, true, 'kim', '  pass word ')]);
     const [step] = host.navigation;
-    expect(step).toMatchObject({ kind: 'replace', screen: 'HomePage', args: { session: { id: 'KIM', token: 't0k' }, name: '김철수' } });
+    expect(step).toMatchObject({
+      kind: 'replace',
+      screen: 'HomePage',
+      args: { session: { id: 'KIM', token: 't0k' }, name: '김철수' },
+    });
     expect(state.busy).toBe(false);
   });
 
@@ -161,7 +218,8 @@ describe('sign-in', () => {
     service.answer();
     await action;
     const step = host.navigation[0];
-    if (step?.kind !== 'replace' || step.screen !== 'HomePage') throw new Error('home screen expected');
+    if (step?.kind !== 'replace' || step.screen !== 'HomePage')
+      throw new Error('home screen expected');
     await (step.args as { onLogout: () => Promise<void> }).onLogout();
     expect(store.prefs).toEqual(new LoginPrefs(true, false, 'kim', ''));
   });
@@ -175,19 +233,30 @@ describe('sign-in', () => {
     await action;
     expect(store.saved).toEqual([new LoginPrefs(false, false, 'kim', ' old ')]);
     expect(host.navigation).toMatchObject([
-      { kind: 'replace', screen: 'PasswordPage', args: { session: { id: 'kim' }, name: '김철수', password: ' old ' } },
+      {
+        kind: 'replace',
+        screen: 'PasswordPage',
+        args: { session: { id: 'kim' }, name: '김철수', password: ' old ' },
+      },
     ]);
   });
 
   it.each<[string, Error, string]>([
     ['an unknown refusal', new ServiceError('locked out'), 'Exception: locked out'],
-    ['a reply member of the wrong type', new FieldTypeError('"name" must be a string, not an integer'), 'FieldTypeError: "name" must be a string, not an integer'],
+    [
+      'a reply member of the wrong type',
+      new FieldTypeError('"name" must be a string, not an integer'),
+      'FieldTypeError: "name" must be a string, not an integer',
+    ],
   ])('shows %s in the status line and saves nothing', async (_, failure, text) => {
     const { host, store, service, state } = setup();
     const action = state._login();
     service.replies[0]?.reject(failure);
     await action;
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: text });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: text,
+    });
     expect(store.saved).toEqual([]);
     expect(host.navigation).toEqual([]);
   });
@@ -201,7 +270,10 @@ describe('sign-in', () => {
     expect(state.busy).toBe(true);
     popup.answer();
     await action;
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
   });
 
   it('stays on the screen with the failure in the status line when the save fails', async () => {
@@ -228,10 +300,12 @@ describe('sign-in', () => {
     const { host, state } = setup();
     state.openSignup();
     state.openAccount();
-    expect(host.navigation.map((step) => [step.kind, step.kind === 'push' && step.screen])).toEqual([
-      ['push', 'SignupPage'],
-      ['push', 'RecoveryPage'],
-    ]);
+    expect(host.navigation.map((step) => [step.kind, step.kind === 'push' && step.screen])).toEqual(
+      [
+        ['push', 'SignupPage'],
+        ['push', 'RecoveryPage'],
+      ],
+    );
   });
 });
 
@@ -245,6 +319,8 @@ describe('sign-in against a local service', () => {
     state.setText('idText', ' lee ');
     await state._login();
     expect(server.requests.at(-1)?.body.toString('utf8')).toBe('{"id":"lee","password":""}');
-    expect(host.navigation).toMatchObject([{ kind: 'replace', screen: 'HomePage', args: { session: { id: 'lee' }, name: 'lee' } }]);
+    expect(host.navigation).toMatchObject([
+      { kind: 'replace', screen: 'HomePage', args: { session: { id: 'lee' }, name: 'lee' } },
+    ]);
   });
 });

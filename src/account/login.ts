@@ -1,15 +1,15 @@
 // The login screen's state: filled from the remembered preferences at start, signs in by
 // hand or automatically, and hands over to the home screen or the password change.
-import { textForm } from '../service/errors';
+import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
+import { openHome } from './open_home';
 import { login, type LoginReply, type Session } from '../service/endpoints';
+import { textForm } from '../service/errors';
 import { trimText } from '../service/trim';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { DOWNLOADING_TEXT } from '../update/texts';
 import { appUpdater, type Updater } from '../update/update';
 import { updateDialog } from '../update/UpdateDialog';
-import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
-import { openHome } from './open_home';
 
 export interface LoginService {
   login(id: string, password: string): Promise<LoginReply>;
@@ -72,7 +72,14 @@ export class LoginState extends ScreenState {
 
     await this._askUpdate();
 
-    if (remembered && this.autoLoginBox && this.idText !== '' && this.passwordText !== '' && this.shown && !this.busy) {
+    if (
+      remembered &&
+      this.autoLoginBox &&
+      this.idText !== '' &&
+      this.passwordText !== '' &&
+      this.shown &&
+      !this.busy
+    ) {
       await this._login();
     }
   }
@@ -126,7 +133,8 @@ export class LoginState extends ScreenState {
       if (!this.shown) return;
       await this.store.save(new LoginPrefs(saveId, auto, id, password));
       if (!this.shown) return;
-      const session: Session = reply.token === undefined ? { id: reply.id } : { id: reply.id, token: reply.token };
+      const session: Session =
+        reply.token === undefined ? { id: reply.id } : { id: reply.id, token: reply.token };
       if (reply.passwordExpired) {
         this.host.replace('PasswordPage', { session, name: reply.name, password });
       } else {

@@ -2,10 +2,16 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  _loginFile,
+  loadLoginPrefs,
+  LoginPrefs,
+  saveLoginPrefs,
+  type LoginStorage,
+} from './login_store';
 import type { LoginFiles } from '../platform/login_files_types';
 import { MemoryCredentialStore } from '../testing/memory_credential_store';
 import { loginFiles } from '../testing/node_login_files';
-import { _loginFile, loadLoginPrefs, LoginPrefs, saveLoginPrefs, type LoginStorage } from './login_store';
 
 let folder: string;
 let credentials: MemoryCredentialStore;
@@ -45,7 +51,12 @@ describe('loading', () => {
       'pw',
       new LoginPrefs(true, true, '', 'pw'),
     ],
-    ['no credential entry gives an empty password', '{"saveId":true,"auto":false,"id":"김"}', undefined, new LoginPrefs(true, false, '김', '')],
+    [
+      'no credential entry gives an empty password',
+      '{"saveId":true,"auto":false,"id":"김"}',
+      undefined,
+      new LoginPrefs(true, false, '김', ''),
+    ],
     [
       'a password left in the file wins over the credential store',
       '{"saveId":true,"auto":true,"id":"kim","password":" old pw "}',
@@ -64,7 +75,10 @@ describe('loading', () => {
     ['text that is not JSON', '{"saveId":true,'],
     ['a damaged, half-written file', ''],
     ['an array at the top', '[true,true,"kim",""]'],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+    [
+      'bytes that are not UTF-8',
+      Buffer.from([0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+    ],
   ])('gives the all-default record for %s', async (_, content) => {
     credentials.entry = 'secret';
     await putFile(content);
@@ -103,7 +117,9 @@ describe('saving', () => {
     expect(bytes.toString('utf8')).toBe('{"saveId":true,"auto":true,"id":"김철수","password":""}');
     expect(bytes.includes(Buffer.from('김', 'utf8'))).toBe(true);
     expect(credentials.entry).toBe(' pass "word" ');
-    expect(await loadLoginPrefs(storage)).toEqual(new LoginPrefs(true, true, '김철수', ' pass "word" '));
+    expect(await loadLoginPrefs(storage)).toEqual(
+      new LoginPrefs(true, true, '김철수', ' pass "word" '),
+    );
   });
 
   it.each([
@@ -158,10 +174,16 @@ describe('with the test-run marker present', () => {
 
   it.each(['1', ''])('is switched off whatever the marker holds (%j)', async (value) => {
     credentials.failing = true;
-    const marked: LoginStorage = { ...storage, environment: { JEST_WORKER_ID: value }, files: untouchable };
+    const marked: LoginStorage = {
+      ...storage,
+      environment: { JEST_WORKER_ID: value },
+      files: untouchable,
+    };
     expect(_loginFile(marked)).toBeUndefined();
     expect(await loadLoginPrefs(marked)).toBe(LoginPrefs.NONE);
-    await expect(saveLoginPrefs(new LoginPrefs(true, true, 'kim', 'pw'), marked)).resolves.toBeUndefined();
+    await expect(
+      saveLoginPrefs(new LoginPrefs(true, true, 'kim', 'pw'), marked),
+    ).resolves.toBeUndefined();
   });
 
   it('is switched off in this very test run by default', () => {

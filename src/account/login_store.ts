@@ -64,7 +64,8 @@ export function _loginFile(storage: LoginStorage = deviceStorage): string | unde
 function readPassword(object: JsonObject): string | undefined {
   const value = object.get('password');
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') throw new FieldTypeError(`"password" must be a string, not ${jsonTypeName(value)}`);
+  if (typeof value !== 'string')
+    throw new FieldTypeError(`"password" must be a string, not ${jsonTypeName(value)}`);
   return value;
 }
 
@@ -74,7 +75,8 @@ async function load(storage: LoginStorage): Promise<LoginPrefs> {
   const bytes = await storage.files.read(path);
   if (bytes === undefined) return LoginPrefs.NONE;
   const value = parseJson(decodeUtf8(bytes));
-  if (!isJsonObject(value)) throw new FieldTypeError(`${FILE_NAME} must hold an object, not ${jsonTypeName(value)}`);
+  if (!isJsonObject(value))
+    throw new FieldTypeError(`${FILE_NAME} must hold an object, not ${jsonTypeName(value)}`);
   const saveId = value.get('saveId') === true;
   const auto = value.get('auto') === true;
   const id = readText(value, 'id');
@@ -93,14 +95,22 @@ export async function loadLoginPrefs(storage: LoginStorage = deviceStorage): Pro
 
 /** The exact text of "login.json": compact, members in this order, never a password. */
 export function loginFileText(prefs: LoginPrefs): string {
-  return JSON.stringify({ saveId: prefs.saveId, auto: prefs.auto, id: prefs.saveId ? prefs.id : '', password: '' });
+  return JSON.stringify({
+    saveId: prefs.saveId,
+    auto: prefs.auto,
+    id: prefs.saveId ? prefs.id : '',
+    password: '',
+  });
 }
 
 /**
  * Remembers `prefs`; storage failures reach the caller. The file is written beside its
  * place and renamed over it, so an interrupted save leaves the previous file whole.
  */
-export async function saveLoginPrefs(prefs: LoginPrefs, storage: LoginStorage = deviceStorage): Promise<void> {
+export async function saveLoginPrefs(
+  prefs: LoginPrefs,
+  storage: LoginStorage = deviceStorage,
+): Promise<void> {
   const path = _loginFile(storage);
   if (path === undefined) return;
   if (prefs.auto) await storage.credentials.set(prefs.password);

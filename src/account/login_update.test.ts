@@ -3,6 +3,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { LoginState, type LoginService } from './login';
+import { LoginPrefs } from './login_store';
 import type { LoginReply } from '../service/endpoints';
 import { FakeHost } from '../testing/fake_host';
 import { deferred, FakeLoginStore, settle, type Deferred } from '../testing/fake_login_store';
@@ -10,8 +12,6 @@ import { FakeUpdateHost } from '../testing/fake_update_host';
 import { startLocalServer, type LocalServer } from '../testing/local_server';
 import { ALLOW_INSTALL_TEXT, DOWNLOADING_TEXT } from '../update/texts';
 import { appUpdater, type UpdateDependencies } from '../update/update';
-import { LoginState, type LoginService } from './login';
-import { LoginPrefs } from './login_store';
 
 const APP_ID = 'app.vessa';
 const MANIFEST_PATH = '/media/app-release.json';
@@ -38,7 +38,11 @@ class FakeLoginService implements LoginService {
   }
 
   answer(): void {
-    this.replies[this.replies.length - 1]?.resolve({ id: 'kim', name: '김철수', passwordExpired: false });
+    this.replies[this.replies.length - 1]?.resolve({
+      id: 'kim',
+      name: '김철수',
+      passwordExpired: false,
+    });
   }
 }
 
@@ -54,7 +58,8 @@ function serve(routes: Readonly<Record<string, Reply>>): void {
   });
 }
 
-const packageRequests = (): number => server.requests.filter((request) => request.path === PACKAGE_PATH).length;
+const packageRequests = (): number =>
+  server.requests.filter((request) => request.path === PACKAGE_PATH).length;
 
 function setup(prefs: LoginPrefs, parts: Partial<UpdateDependencies> = {}) {
   const host = new FakeHost();
@@ -72,7 +77,10 @@ function setup(prefs: LoginPrefs, parts: Partial<UpdateDependencies> = {}) {
 }
 
 /** Answers the update dialog once it opens, unless `answer` says there is none to expect. */
-async function answerDialog(host: FakeHost, answer: boolean | undefined | 'no dialog'): Promise<void> {
+async function answerDialog(
+  host: FakeHost,
+  answer: boolean | undefined | 'no dialog',
+): Promise<void> {
   if (answer === 'no dialog') return;
   const dialog = await host.dialog();
   expect(dialog.label).toBe('업데이트');
@@ -99,10 +107,18 @@ interface Scenario {
 }
 
 const scenarios: [string, Scenario][] = [
-  ['no newer build', { manifest: { body: '{"versionCode": 12}' }, answer: 'no dialog', status: '', installs: 0 }],
+  [
+    'no newer build',
+    { manifest: { body: '{"versionCode": 12}' }, answer: 'no dialog', status: '', installs: 0 },
+  ],
   [
     'a manifest reply of 404',
-    { manifest: { status: 404, body: '{}' }, answer: 'no dialog', status: 'Exception: 버전 확인 실패 404', installs: 0 },
+    {
+      manifest: { status: 404, body: '{}' },
+      answer: 'no dialog',
+      status: 'Exception: 버전 확인 실패 404',
+      installs: 0,
+    },
   ],
   [
     '"versionCode" given as a string',
@@ -124,10 +140,19 @@ const scenarios: [string, Scenario][] = [
   ],
   ['"나중에"', { manifest: { body: NEWER }, answer: false, status: '', installs: 0 }],
   ['a dismissed dialog', { manifest: { body: NEWER }, answer: undefined, status: '', installs: 0 }],
-  ['"설치" with the installer started', { manifest: { body: NEWER }, answer: true, status: '', installs: 1 }],
+  [
+    '"설치" with the installer started',
+    { manifest: { body: NEWER }, answer: true, status: '', installs: 1 },
+  ],
   [
     '"설치" with install permission missing',
-    { manifest: { body: NEWER }, answer: true, hostReply: 'need_permission', status: ALLOW_INSTALL_TEXT, installs: 1 },
+    {
+      manifest: { body: NEWER },
+      answer: true,
+      hostReply: 'need_permission',
+      status: ALLOW_INSTALL_TEXT,
+      installs: 1,
+    },
   ],
   [
     '"설치" with a download reply of 404',
@@ -144,7 +169,9 @@ const scenarios: [string, Scenario][] = [
     {
       manifest: { body: NEWER },
       answer: true,
-      parts: { temporaryDirectory: () => join(tmpdir(), 'vessa-no-such-folder', String(process.pid)) },
+      parts: {
+        temporaryDirectory: () => join(tmpdir(), 'vessa-no-such-folder', String(process.pid)),
+      },
       status: /^Error: ENOENT/,
       installs: 0,
     },
@@ -170,20 +197,23 @@ function prepare(scenario: Scenario, prefs: LoginPrefs) {
 }
 
 describe('_askUpdate', () => {
-  it.each(scenarios)('after %s leaves the status line as expected and the screen not busy', async (_, scenario) => {
-    const { host, updateHost, state } = prepare(scenario, new LoginPrefs(true, false, 'kim', ''));
-    const prompt = state._askUpdate();
-    await answerDialog(host, scenario.answer);
-    await prompt;
+  it.each(scenarios)(
+    'after %s leaves the status line as expected and the screen not busy',
+    async (_, scenario) => {
+      const { host, updateHost, state } = prepare(scenario, new LoginPrefs(true, false, 'kim', ''));
+      const prompt = state._askUpdate();
+      await answerDialog(host, scenario.answer);
+      await prompt;
 
-    expect(state.busy).toBe(false);
-    if (typeof scenario.status === 'string') expect(state.statusText).toBe(scenario.status);
-    else expect(state.statusText).toMatch(scenario.status);
-    // Update failures never turn into popups.
-    expect(host.shownLabels).toEqual(scenario.answer === 'no dialog' ? [] : ['업데이트']);
-    expect(packageRequests()).toBe(scenario.answer === true ? 1 : 0);
-    expect(updateHost.calls).toHaveLength(scenario.installs);
-  });
+      expect(state.busy).toBe(false);
+      if (typeof scenario.status === 'string') expect(state.statusText).toBe(scenario.status);
+      else expect(state.statusText).toMatch(scenario.status);
+      // Update failures never turn into popups.
+      expect(host.shownLabels).toEqual(scenario.answer === 'no dialog' ? [] : ['업데이트']);
+      expect(packageRequests()).toBe(scenario.answer === true ? 1 : 0);
+      expect(updateHost.calls).toHaveLength(scenario.installs);
+    },
+  );
 
   it.each(scenarios)('after %s goes on to the automatic sign-in', async (_, scenario) => {
     const { host, service, state } = prepare(scenario, new LoginPrefs(true, true, 'kim', 'pw'));
@@ -198,25 +228,40 @@ describe('_askUpdate', () => {
 
   it('marks only the download busy, with its status text', async () => {
     const release = deferred<void>();
-    serve({ [MANIFEST_PATH]: { body: NEWER }, [PACKAGE_PATH]: { body: APK, hold: release.promise } });
+    serve({
+      [MANIFEST_PATH]: { body: NEWER },
+      [PACKAGE_PATH]: { body: APK, hold: release.promise },
+    });
     const { host, updateHost, state } = setup(new LoginPrefs(true, false, 'kim', ''));
     const prompt = state._askUpdate();
 
     const dialog = await host.dialog();
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
     dialog.answer(true);
     await settle();
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: DOWNLOADING_TEXT });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: true,
+      statusText: DOWNLOADING_TEXT,
+    });
 
     release.resolve();
     await prompt;
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
     expect(updateHost.calls.map((call) => call.bytes)).toEqual([APK]);
   });
 
   it('completes the download and the hand-over when the screen is left meanwhile, and changes nothing', async () => {
     const release = deferred<void>();
-    serve({ [MANIFEST_PATH]: { body: NEWER }, [PACKAGE_PATH]: { body: APK, hold: release.promise } });
+    serve({
+      [MANIFEST_PATH]: { body: NEWER },
+      [PACKAGE_PATH]: { body: APK, hold: release.promise },
+    });
     const { host, updateHost, service, state } = setup(new LoginPrefs(true, true, 'kim', 'pw'));
     const start = state._start();
     (await host.dialog()).answer(true);
@@ -227,7 +272,10 @@ describe('_askUpdate', () => {
     await start;
 
     expect(updateHost.calls.map((call) => call.bytes)).toEqual([APK]);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: DOWNLOADING_TEXT });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: true,
+      statusText: DOWNLOADING_TEXT,
+    });
     expect(service.calls).toEqual([]);
   });
 
@@ -236,7 +284,9 @@ describe('_askUpdate', () => {
     ['while the dialog is open', 'asking'],
   ])('stops without a download when the screen is left %s', async (_, when) => {
     const release = deferred<void>();
-    serve({ [MANIFEST_PATH]: { body: NEWER, hold: when === 'checking' ? release.promise : undefined } });
+    serve({
+      [MANIFEST_PATH]: { body: NEWER, hold: when === 'checking' ? release.promise : undefined },
+    });
     const { host, updateHost, state } = setup(new LoginPrefs(true, false, 'kim', ''));
     const prompt = state._askUpdate();
     if (when === 'checking') {

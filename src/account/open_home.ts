@@ -1,7 +1,7 @@
 // Going home after a sign-in, and the logout step the home screen runs.
+import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
 import type { Session } from '../service/endpoints';
 import type { ScreenHost } from '../ui/screen_host';
-import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
 
 /**
  * Forgets the remembered password and turns automatic sign-in off; the remembered id and

@@ -1,12 +1,12 @@
 // The expired-password screen's state: a new password before the user goes on, which the
 // remembered preferences follow, then the home screen.
+import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
+import { openHome } from './open_home';
+import { PASSWORDS_DIFFER } from './texts';
 import { changePassword, type Session } from '../service/endpoints';
 import { showPopup } from '../ui/popups';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { LoginPrefs, loginPrefsStore, type LoginPrefsStore } from './login_store';
-import { openHome } from './open_home';
-import { PASSWORDS_DIFFER } from './texts';
 
 export interface PasswordService {
   changePassword(session: Session, password: string, next: string): Promise<void>;
@@ -24,7 +24,11 @@ export class PasswordState extends ScreenState {
   private readonly store: LoginPrefsStore;
   private readonly service: PasswordService;
 
-  constructor(host: ScreenHost, args: ScreenArgs['PasswordPage'], dependencies: PasswordDependencies = {}) {
+  constructor(
+    host: ScreenHost,
+    args: ScreenArgs['PasswordPage'],
+    dependencies: PasswordDependencies = {},
+  ) {
     super(host);
     this.args = args;
     this.store = dependencies.store ?? loginPrefsStore;

@@ -26,7 +26,11 @@ export class RecoveryState extends ScreenState {
 
   async _reset(): Promise<void> {
     await this.guard(async () => {
-      await this.service.resetPassword(trimText(this.idText), trimText(this.nameText), this.passwordText);
+      await this.service.resetPassword(
+        trimText(this.idText),
+        trimText(this.nameText),
+        this.passwordText,
+      );
       if (!this.shown) return;
       this.host.close();
     });

@@ -1,10 +1,10 @@
 // The sign-up screen's state: creates an account and returns to the login screen.
-import { trimText } from '../service/trim';
+import { PASSWORDS_DIFFER } from './texts';
 import { signup } from '../service/endpoints';
+import { trimText } from '../service/trim';
 import { showPopup } from '../ui/popups';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { PASSWORDS_DIFFER } from './texts';
 
 export interface SignupService {
   signup(id: string, password: string, name: string): Promise<void>;

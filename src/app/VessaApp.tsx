@@ -1,11 +1,11 @@
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { screens } from './screens';
 import { DialogHost } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { AppNavigator } from '../ui/navigation';
 import { vessaTheme } from '../ui/theme';
-import { screens } from './screens';
 
 /** The root: title, theme, dialog host and the screen stack, starting at the login screen. */
 export function VessaApp() {

@@ -1,22 +1,28 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { ServerResponse } from 'node:http';
 
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { confirmDialog, memberMenuSheet } from './room_dialogs';
+import { RoomPage } from './RoomPage';
 import { RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { serveLocally } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
 import type { Dialog, ScreenArgs } from '../ui/screen_host';
 import { vessaTheme } from '../ui/theme';
-import { confirmDialog, memberMenuSheet } from './room_dialogs';
-import { RoomPage } from './RoomPage';
 
 // The page runs its real stream loop and service calls against a local service.
 const server = serveLocally();
 let streams: ServerResponse[] = [];
 let answerRoom: (() => void) | undefined;
 
-const ROOM_JSON = JSON.stringify({ code: '123456', title: '수다방', owner: 'kim', members: [{ id: 'kim', name: '김철수' }] });
+const ROOM_JSON = JSON.stringify({
+  code: '123456',
+  title: '수다방',
+  owner: 'kim',
+  members: [{ id: 'kim', name: '김철수' }],
+});
 
 beforeEach(() => {
   streams = [];
@@ -36,10 +42,20 @@ beforeEach(() => {
 
 // The start of the star icon's path data.
 const STAR_PATH = 'M12,17.27';
-const MEMBERS = [new RoomMember('kim', '김철수'), new RoomMember('lee', ''), new RoomMember('park', '박영희')];
+const MEMBERS = [
+  new RoomMember('kim', '김철수'),
+  new RoomMember('lee', ''),
+  new RoomMember('park', '박영희'),
+];
 
 function open(me: string) {
-  const args: ScreenArgs['RoomPage'] = { session: { id: me }, code: '123456', title: '수다방', owner: 'kim', members: MEMBERS };
+  const args: ScreenArgs['RoomPage'] = {
+    session: { id: me },
+    code: '123456',
+    title: '수다방',
+    owner: 'kim',
+    members: MEMBERS,
+  };
   return renderScreen<'RoomPage'>(RoomPage, args, new FakeHost());
 }
 
@@ -49,7 +65,11 @@ describe('RoomPage', () => {
     expect(screen.getByText('수다방')).toBeOnTheScreen();
     expect(screen.getByText('코드 123456 · 3명')).toBeOnTheScreen();
     const chips = ['김철수 · 방장', 'lee', '박영희'].map((label) => screen.getByLabelText(label));
-    expect(chips.map((chip) => JSON.stringify(chip.toJSON()).includes(STAR_PATH))).toEqual([true, false, false]);
+    expect(chips.map((chip) => JSON.stringify(chip.toJSON()).includes(STAR_PATH))).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each<[string, string, string[]]>([
@@ -57,16 +77,23 @@ describe('RoomPage', () => {
     ['a member, on nobody', 'lee', []],
   ])('chips open the member menu for %s', async (_name, me, opening) => {
     const { host } = await open(me);
-    for (const label of ['김철수 · 방장', 'lee', '박영희']) await fireEvent.press(screen.getByLabelText(label));
+    for (const label of ['김철수 · 방장', 'lee', '박영희'])
+      await fireEvent.press(screen.getByLabelText(label));
     expect(host.shownLabels).toEqual(opening);
     // Only the chips that act are announced as buttons.
-    expect(screen.queryAllByRole('button', { name: /김철수|lee|박영희/ }).map((chip) => chip.props.accessibilityLabel)).toEqual(opening);
+    expect(
+      screen
+        .queryAllByRole('button', { name: /김철수|lee|박영희/ })
+        .map((chip) => chip.props.accessibilityLabel),
+    ).toEqual(opening);
   });
 
   it('shows messages from the stream with the sender id when the name is empty', async () => {
     await open('lee');
     await waitFor(() => expect(streams).toHaveLength(1));
-    streams[0]?.write('data: {"seq":1,"id":"choi","name":"","text":"안녕하세요"}\n\ndata: {"seq":2,"id":"lee","name":"나","text":"반가워요"}\n\n');
+    streams[0]?.write(
+      'data: {"seq":1,"id":"choi","name":"","text":"안녕하세요"}\n\ndata: {"seq":2,"id":"lee","name":"나","text":"반가워요"}\n\n',
+    );
     expect(await screen.findByText('안녕하세요')).toBeOnTheScreen();
     expect(screen.getByText('choi')).toBeOnTheScreen();
     expect(screen.getByText('반가워요')).toBeOnTheScreen();
@@ -77,7 +104,8 @@ describe('RoomPage', () => {
     const { host } = await open('kim');
     await fireEvent.press(screen.getByLabelText('새로고침'));
     await waitFor(() => expect(answerRoom).toBeDefined());
-    for (const label of ['새로고침', '나가기', '보내기']) expect(screen.getByLabelText(label)).toBeDisabled();
+    for (const label of ['새로고침', '나가기', '보내기'])
+      expect(screen.getByLabelText(label)).toBeDisabled();
     expect(screen.getByLabelText('메시지')).toBeEnabled();
     await fireEvent.changeText(screen.getByLabelText('메시지'), '안녕');
     await fireEvent(screen.getByLabelText('메시지'), 'submitEditing');

@@ -1,27 +1,51 @@
 // The room screen: title bar, header line, member chips, the chat, the status line and
 // the message row. It draws the RoomState and forwards presses to it.
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View, VirtualizedList, type ListRenderItem, type VirtualizedListInstance } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  VirtualizedList,
+  type ListRenderItem,
+  type VirtualizedListInstance,
+} from 'react-native';
 import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
 
+import { RoomState } from './room_state';
+import {
+  chipLabel,
+  headerLine,
+  LEAVE_LABEL,
+  MESSAGE_LABEL,
+  personLabel,
+  SEND_LABEL,
+} from './texts';
 import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
 import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomChat, RoomMember } from '../service/room_records';
+import { LIST_COLUMN } from '../ui/columns';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { Icon } from '../ui/Icon';
 import { useScreenArgs } from '../ui/navigation';
-import type { VessaTheme } from '../ui/theme';
-import { useScreenState } from '../ui/use_screen_state';
-import { RoomState } from './room_state';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
-import { chipLabel, headerLine, LEAVE_LABEL, MESSAGE_LABEL, personLabel, SEND_LABEL } from './texts';
-import { LIST_COLUMN } from '../ui/columns';
+import type { VessaTheme } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { useScreenState } from '../ui/use_screen_state';
 
-const starIcon = ({ color }: { readonly color: string }) => <Icon name="star" size={16} color={color} />;
+const starIcon = ({ color }: { readonly color: string }) => (
+  <Icon name="star" size={16} color={color} />
+);
 
-function MemberChip({ member, owner, onPress }: { readonly member: RoomMember; readonly owner: string; readonly onPress?: () => void }) {
+function MemberChip({
+  member,
+  owner,
+  onPress,
+}: {
+  readonly member: RoomMember;
+  readonly owner: string;
+  readonly onPress?: () => void;
+}) {
   const label = chipLabel(member, owner);
   return (
     // A chip that does nothing for this user is announced as text, not as a button.
@@ -36,12 +60,20 @@ function MemberChip({ member, owner, onPress }: { readonly member: RoomMember; r
   );
 }
 
-const ChatBubble = memo(function ChatBubble({ chat, mine }: { readonly chat: RoomChat; readonly mine: boolean }) {
+const ChatBubble = memo(function ChatBubble({
+  chat,
+  mine,
+}: {
+  readonly chat: RoomChat;
+  readonly mine: boolean;
+}) {
   const theme = useTheme<VessaTheme>();
   const background = mine ? theme.colors.primaryContainer : theme.colors.surfaceContainerHighest;
   const textColor = mine ? theme.colors.onPrimaryContainer : theme.colors.onSurface;
   return (
-    <View style={[styles.bubble, mine ? styles.mine : styles.theirs, { backgroundColor: background }]}>
+    <View
+      style={[styles.bubble, mine ? styles.mine : styles.theirs, { backgroundColor: background }]}
+    >
       <Text variant="labelMedium" style={{ color: textColor }}>
         {personLabel(chat)}
       </Text>
@@ -59,7 +91,8 @@ const chatKey = (chat: RoomChat) => chat.seq.toString();
 // message enters here, so this bounds the work of one frame.
 const CHAT_WINDOW = 7;
 const chatCount = (chats: readonly RoomChat[]) => chats.length;
-const newestFirst = (chats: readonly RoomChat[], index: number) => chats[chats.length - 1 - index] as RoomChat;
+const newestFirst = (chats: readonly RoomChat[], index: number) =>
+  chats[chats.length - 1 - index] as RoomChat;
 
 /** The chat, redrawn by itself when new messages are drawn, not with the whole screen. */
 const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }) {
@@ -68,7 +101,10 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
     ({ item }) => <ChatBubble chat={item} mine={state.isMine(item)} />,
     [state],
   );
-  const attachList = useCallback((list: VirtualizedListInstance | null) => state.scrollController.attach(list), [state]);
+  const attachList = useCallback(
+    (list: VirtualizedListInstance | null) => state.scrollController.attach(list),
+    [state],
+  );
   return (
     <VirtualizedList
       ref={attachList}
@@ -133,7 +169,12 @@ export function RoomPage() {
             returnKeyType="send"
             style={styles.messageField}
           />
-          <FilledButton label={SEND_LABEL} disabled={state.busy} onPress={() => void state._send()} style={styles.send} />
+          <FilledButton
+            label={SEND_LABEL}
+            disabled={state.busy}
+            onPress={() => void state._send()}
+            style={styles.send}
+          />
         </View>
       </View>
     </View>
@@ -150,7 +191,14 @@ const styles = StyleSheet.create({
   chat: { flex: 1 },
   // A short chat starts at the top, as a list that is not inverted would.
   chatContent: { flexGrow: 1, justifyContent: 'flex-end' },
-  bubble: { maxWidth: 280, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 8, alignItems: 'flex-start' },
+  bubble: {
+    maxWidth: 280,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
+    alignItems: 'flex-start',
+  },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },

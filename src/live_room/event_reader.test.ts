@@ -1,19 +1,23 @@
 import { isDeepStrictEqual } from 'node:util';
 
+import { EventReader } from './event_reader';
 import { JsonSyntaxError } from '../service/errors';
 import { plain, type Plain } from '../testing/stream_script';
-import { EventReader } from './event_reader';
 
 describe('EventReader', () => {
   it('keeps a character split across chunks whole, byte by byte', () => {
     const seen: Plain[] = [];
     const reader = new EventReader((event) => seen.push(plain(event)));
-    for (const byte of Buffer.from('data: {"text":"방 😀"}\n\n', 'utf8')) reader.push(Uint8Array.of(byte));
+    for (const byte of Buffer.from('data: {"text":"방 😀"}\n\n', 'utf8'))
+      reader.push(Uint8Array.of(byte));
     expect(seen).toEqual([{ text: '방 😀' }]);
   });
 
   it('reads the same events wherever the chunks are cut', () => {
-    const bytes = Buffer.from('data: {"a":1}\n\n: ping\n\ndata: {"b":"방"}\ndata: {"c":[2]}\n\n\n\ndata: {"d":3}\n\ndata: {"e"', 'utf8');
+    const bytes = Buffer.from(
+      'data: {"a":1}\n\n: ping\n\ndata: {"b":"방"}\ndata: {"c":[2]}\n\n\n\ndata: {"d":3}\n\ndata: {"e"',
+      'utf8',
+    );
     const expected = [{ a: 1n }, { b: '방' }, { c: [2n] }, { d: 3n }];
     const wrong: string[] = [];
     for (let first = 0; first <= bytes.length; first++) {

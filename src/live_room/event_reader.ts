@@ -1,7 +1,13 @@
 // The wire format of the room stream: UTF-8 text, events separated by "\n\n", lines by
 // "\n", and every line that begins with "data: " one JSON text. Kept free of platform
 // imports so that the benchmark runs it under plain Node.
-import { isJsonObject, parseJson, parseJsonAt, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isJsonObject,
+  parseJson,
+  parseJsonAt,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { newUtf8StreamDecoder } from '../service/utf8_stream';
 
 const DATA_PREFIX = 'data: ';
@@ -21,7 +27,10 @@ export class EventReader {
   private readonly inPlace: boolean;
 
   /** `readJson` is the app's JSON reader; the benchmark swaps it to time the cutting alone. */
-  constructor(onEvent: (event: JsonObject) => void, readJson: (text: string) => JsonValue = parseJson) {
+  constructor(
+    onEvent: (event: JsonObject) => void,
+    readJson: (text: string) => JsonValue = parseJson,
+  ) {
     this.onEvent = onEvent;
     this.readJson = readJson;
     this.inPlace = readJson === parseJson;
@@ -89,7 +98,9 @@ export class EventReader {
   private readLine(text: string, start: number, end: number): void {
     if (!text.startsWith(DATA_PREFIX, start)) return;
     const from = start + DATA_PREFIX.length;
-    const value = this.inPlace ? parseJsonAt(text, from, end) : this.readJson(text.slice(from, end));
+    const value = this.inPlace
+      ? parseJsonAt(text, from, end)
+      : this.readJson(text.slice(from, end));
     if (isJsonObject(value)) this.onEvent(value);
   }
 }

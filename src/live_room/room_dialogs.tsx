@@ -2,17 +2,23 @@
 import { StyleSheet } from 'react-native';
 import { List, Modal, useTheme } from 'react-native-paper';
 
+import { KICK_LABEL, PASS_LABEL } from './texts';
 import { FilledButton, TextButton } from '../ui/Controls';
 import { DialogFrame } from '../ui/DialogFrame';
 import { MessageDialog } from '../ui/MessageDialog';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
 import type { VessaTheme } from '../ui/theme';
-import { KICK_LABEL, PASS_LABEL } from './texts';
 
 export type MemberChoice = 'kick' | 'owner';
 
-function MemberSheet({ label, close }: { readonly label: string; readonly close: (value?: MemberChoice) => void }) {
+function MemberSheet({
+  label,
+  close,
+}: {
+  readonly label: string;
+  readonly close: (value?: MemberChoice) => void;
+}) {
   const theme = useTheme<VessaTheme>();
   return (
     <Modal
@@ -22,9 +28,21 @@ function MemberSheet({ label, close }: { readonly label: string; readonly close:
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
     >
       <DialogFrame label={label} onDismiss={() => close()}>
-        <List.Item title={label} accessibilityLabel={label} titleStyle={{ color: theme.colors.onSurfaceVariant }} />
-        <List.Item title={KICK_LABEL} accessibilityLabel={KICK_LABEL} onPress={() => close('kick')} />
-        <List.Item title={PASS_LABEL} accessibilityLabel={PASS_LABEL} onPress={() => close('owner')} />
+        <List.Item
+          title={label}
+          accessibilityLabel={label}
+          titleStyle={{ color: theme.colors.onSurfaceVariant }}
+        />
+        <List.Item
+          title={KICK_LABEL}
+          accessibilityLabel={KICK_LABEL}
+          onPress={() => close('kick')}
+        />
+        <List.Item
+          title={PASS_LABEL}
+          accessibilityLabel={PASS_LABEL}
+          onPress={() => close('owner')}
+        />
       </DialogFrame>
     </Modal>
   );

@@ -1,10 +1,10 @@
+import { BUSY_DRAW_INTERVAL_MS, RoomState, type RoomService } from './room_state';
+import type { StreamOwner } from './room_stream';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
 import { RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import type { ScreenArgs } from '../ui/screen_host';
-import type { StreamOwner } from './room_stream';
-import { BUSY_DRAW_INTERVAL_MS, RoomState, type RoomService } from './room_state';
 
 function event(json: string): JsonObject {
   const value = parseJson(json);
@@ -35,20 +35,42 @@ const LEE = new RoomMember('lee', '');
 const PARK = new RoomMember('park', '박영희');
 const AFTER = new RoomInfo('000000', '새 이름', 'lee', [LEE, PARK]);
 
-function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?: string; owner?: string; members?: RoomMember[] } = {}) {
+function setup({
+  me = 'kim',
+  owner = 'kim',
+  members = [KIM, LEE, PARK],
+}: { me?: string; owner?: string; members?: RoomMember[] } = {}) {
   const host = new FakeHost();
   const service = {
-    fetchRoom: jest.fn<ReturnType<RoomService['fetchRoom']>, Parameters<RoomService['fetchRoom']>>(),
+    fetchRoom: jest.fn<
+      ReturnType<RoomService['fetchRoom']>,
+      Parameters<RoomService['fetchRoom']>
+    >(),
     sendChat: jest.fn<ReturnType<RoomService['sendChat']>, Parameters<RoomService['sendChat']>>(),
-    kickMember: jest.fn<ReturnType<RoomService['kickMember']>, Parameters<RoomService['kickMember']>>(),
-    passOwnership: jest.fn<ReturnType<RoomService['passOwnership']>, Parameters<RoomService['passOwnership']>>(),
-    leaveRoom: jest.fn<ReturnType<RoomService['leaveRoom']>, Parameters<RoomService['leaveRoom']>>(),
+    kickMember: jest.fn<
+      ReturnType<RoomService['kickMember']>,
+      Parameters<RoomService['kickMember']>
+    >(),
+    passOwnership: jest.fn<
+      ReturnType<RoomService['passOwnership']>,
+      Parameters<RoomService['passOwnership']>
+    >(),
+    leaveRoom: jest.fn<
+      ReturnType<RoomService['leaveRoom']>,
+      Parameters<RoomService['leaveRoom']>
+    >(),
   };
   const frames: (() => void)[] = [];
   const clock = { ms: 1000 };
   const scrollToOffset = jest.fn();
   let stream: StreamOwner | undefined;
-  const args: ScreenArgs['RoomPage'] = { session: { id: me, token: 't' }, code: '123456', title: '수다방', owner, members };
+  const args: ScreenArgs['RoomPage'] = {
+    session: { id: me, token: 't' },
+    code: '123456',
+    title: '수다방',
+    owner,
+    members,
+  };
   const state = new RoomState(host, args, {
     service,
     listen: async (owner) => {
@@ -62,13 +84,27 @@ function setup({ me = 'kim', owner = 'kim', members = [KIM, LEE, PARK] }: { me?:
   const redraws = { count: 0 };
   state.subscribe(() => redraws.count++);
   const seqs = () => state.chats.map((chat) => Number(chat.seq));
-  return { host, service, state, frames, clock, scrollToOffset, stream: () => stream, redraws, seqs };
+  return {
+    host,
+    service,
+    state,
+    frames,
+    clock,
+    scrollToOffset,
+    stream: () => stream,
+    redraws,
+    seqs,
+  };
 }
 
 describe('start', () => {
   it('shows the arguments and starts the stream loop with itself', () => {
     const { state, stream } = setup();
-    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({ title: '수다방', owner: 'kim', members: [KIM, LEE, PARK] });
+    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({
+      title: '수다방',
+      owner: 'kim',
+      members: [KIM, LEE, PARK],
+    });
     expect(stream()).toBe(state);
     expect(state.streamClient).toBeInstanceOf(AbortController);
   });
@@ -76,11 +112,23 @@ describe('start', () => {
 
 describe('chat messages', () => {
   it.each<[string, string[], number[]]>([
-    ['rising seqs, a repeat dropped', ['{"seq":1}', '{"seq":2}', '{"seq":2}', '{"seq":3}'], [1, 2, 3]],
+    [
+      'rising seqs, a repeat dropped',
+      ['{"seq":1}', '{"seq":2}', '{"seq":2}', '{"seq":3}'],
+      [1, 2, 3],
+    ],
     ['a lower seq after a higher one', ['{"seq":5}', '{"seq":3}'], [5]],
     ['no seq, zero and below', ['{"text":"x"}', '{"seq":0}', '{"seq":-4}', '{"seq":null}'], []],
-    ['types that are not events of their own', ['{"type":"Room","seq":1}', '{"type":"chat","seq":2}', '{"type":"","seq":3}'], [1, 2, 3]],
-    ['a seq beyond 2^53 kept exact', ['{"seq":9007199254740993}', '{"seq":9007199254740992}'], [9007199254740993]],
+    [
+      'types that are not events of their own',
+      ['{"type":"Room","seq":1}', '{"type":"chat","seq":2}', '{"type":"","seq":3}'],
+      [1, 2, 3],
+    ],
+    [
+      'a seq beyond 2^53 kept exact',
+      ['{"seq":9007199254740993}', '{"seq":9007199254740992}'],
+      [9007199254740993],
+    ],
   ])('%s', (_name, events, shown) => {
     const { state, seqs } = setup();
     events.forEach((json) => state._onStream(event(json)));
@@ -95,8 +143,15 @@ describe('chat messages', () => {
     state.reportStreamFailure(new ServiceError('연결 실패 502'));
     expect(state.statusText).toBe('Exception: 연결 실패 502');
     const before = redraws.count;
-    for (let seq = 1; seq <= 500; seq++) state._onStream(event(`{"seq":${seq},"id":"lee","name":"","text":"안녕"}`));
-    expect({ status: state.statusText, held: state.chats.length, drawn: state.chatsToDraw(), listDraws: listDraws.count, frames: frames.length }).toEqual({
+    for (let seq = 1; seq <= 500; seq++)
+      state._onStream(event(`{"seq":${seq},"id":"lee","name":"","text":"안녕"}`));
+    expect({
+      status: state.statusText,
+      held: state.chats.length,
+      drawn: state.chatsToDraw(),
+      listDraws: listDraws.count,
+      frames: frames.length,
+    }).toEqual({
       status: '',
       held: 500,
       drawn: 0,
@@ -106,19 +161,32 @@ describe('chat messages', () => {
     expect([redraws.count, scrollToOffset.mock.calls.length]).toEqual([before, 0]);
     frames.splice(0).forEach((frame) => frame());
     // The screen redraws for the cleared status line, the list for the messages.
-    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before }).toEqual({ drawn: 500, listDraws: 1, redraws: 1 });
+    expect({
+      drawn: state.chatsToDraw(),
+      listDraws: listDraws.count,
+      redraws: redraws.count - before,
+    }).toEqual({ drawn: 500, listDraws: 1, redraws: 1 });
     // The list is inverted: its end, the newest message, is at offset 0.
     expect(scrollToOffset.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
     // In a busy room the next draw waits until BUSY_DRAW_INTERVAL_MS have passed, frame by frame.
     state._onStream(event('{"seq":501}'));
     clock.ms += BUSY_DRAW_INTERVAL_MS - 1;
     frames.splice(0).forEach((frame) => frame());
-    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, frames: frames.length }).toEqual({ drawn: 500, listDraws: 1, frames: 1 });
+    expect({
+      drawn: state.chatsToDraw(),
+      listDraws: listDraws.count,
+      frames: frames.length,
+    }).toEqual({ drawn: 500, listDraws: 1, frames: 1 });
     state._onStream(event('{"seq":502}'));
     clock.ms += 1;
     frames.splice(0).forEach((frame) => frame());
     // Only the list is drawn again: the status line was already empty.
-    expect({ drawn: state.chatsToDraw(), listDraws: listDraws.count, redraws: redraws.count - before, frames: frames.length }).toEqual({
+    expect({
+      drawn: state.chatsToDraw(),
+      listDraws: listDraws.count,
+      redraws: redraws.count - before,
+      frames: frames.length,
+    }).toEqual({
       drawn: 502,
       listDraws: 2,
       redraws: 1,
@@ -162,10 +230,18 @@ describe('room events', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state._onStream(event('{"type":"room","seq":9}'));
     expect(service.fetchRoom).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456');
-    expect({ busy: state.busy, lastSeq: state.lastSeq, chats: state.chats.length }).toEqual({ busy: false, lastSeq: 0n, chats: 0 });
+    expect({ busy: state.busy, lastSeq: state.lastSeq, chats: state.chats.length }).toEqual({
+      busy: false,
+      lastSeq: 0n,
+      chats: 0,
+    });
     answer.resolve(AFTER);
     await flush();
-    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({ title: '새 이름', owner: 'lee', members: [LEE, PARK] });
+    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({
+      title: '새 이름',
+      owner: 'lee',
+      members: [LEE, PARK],
+    });
   });
 
   it('takes the user out once on "kick": stream cut at once, popup, then the screen closes', async () => {
@@ -202,10 +278,17 @@ describe('refresh', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state.statusText = 'old';
     const refresh = state._refresh();
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: true,
+      statusText: '',
+    });
     answer.resolve(AFTER);
     await refresh;
-    expect({ busy: state.busy, title: state._title, owner: state._owner }).toEqual({ busy: false, title: '새 이름', owner: 'lee' });
+    expect({ busy: state.busy, title: state._title, owner: state._owner }).toEqual({
+      busy: false,
+      title: '새 이름',
+      owner: 'lee',
+    });
   });
 
   it.each([
@@ -213,10 +296,15 @@ describe('refresh', () => {
     ['silent', true],
   ])('%s: an unknown failure goes to the status line', async (_name, silent) => {
     const { state, service, host } = setup();
-    service.fetchRoom.mockRejectedValue(new FieldTypeError('"members" must be an array, not an object'));
+    service.fetchRoom.mockRejectedValue(
+      new FieldTypeError('"members" must be an array, not an object'),
+    );
     await state._refresh(silent);
     expect(host.shownLabels).toEqual([]);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'FieldTypeError: "members" must be an array, not an object' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: 'FieldTypeError: "members" must be an array, not an object',
+    });
     expect(state._title).toBe('수다방');
   });
 
@@ -227,7 +315,11 @@ describe('refresh', () => {
     (await host.dialog()).answer();
     await refresh;
     expect(host.shownLabels).toEqual(['방 정보를 확인해 주세요.']);
-    expect({ busy: state.busy, statusText: state.statusText, closed: state.closed }).toEqual({ busy: false, statusText: '', closed: false });
+    expect({ busy: state.busy, statusText: state.statusText, closed: state.closed }).toEqual({
+      busy: false,
+      statusText: '',
+      closed: false,
+    });
   });
 
   it('"room not found" ends the room, busy until the popup is dismissed', async () => {
@@ -236,12 +328,19 @@ describe('refresh', () => {
     const refresh = state._refresh();
     const popup = await host.dialog();
     expect(popup.label).toBe('방이 없어졌습니다.');
-    expect({ busy: state.busy, closed: state.closed, aborted: state.streamClient?.signal.aborted }).toEqual({ busy: true, closed: true, aborted: true });
+    expect({
+      busy: state.busy,
+      closed: state.closed,
+      aborted: state.streamClient?.signal.aborted,
+    }).toEqual({ busy: true, closed: true, aborted: true });
     popup.answer();
     await refresh;
     expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
   });
 
   it('the last answer to arrive wins', async () => {
@@ -272,7 +371,9 @@ describe('sending', () => {
     expect(service.sendChat).toHaveBeenCalledTimes(1);
     sent.resolve();
     await send;
-    expect({ messageText: state.messageText, busy: state.busy, chats: state.chats.length }).toEqual({ messageText: '', busy: false, chats: 0 });
+    expect({ messageText: state.messageText, busy: state.busy, chats: state.chats.length }).toEqual(
+      { messageText: '', busy: false, chats: 0 },
+    );
   });
 
   it('sends nothing for spaces only', async () => {
@@ -281,7 +382,11 @@ describe('sending', () => {
     const before = redraws.count;
     await state._send();
     expect(service.sendChat).not.toHaveBeenCalled();
-    expect({ messageText: state.messageText, redraws: redraws.count, busy: state.busy }).toEqual({ messageText: '   ', redraws: before, busy: false });
+    expect({ messageText: state.messageText, redraws: redraws.count, busy: state.busy }).toEqual({
+      messageText: '   ',
+      redraws: before,
+      busy: false,
+    });
   });
 
   it('keeps the field when the post fails', async () => {
@@ -300,20 +405,27 @@ describe('member actions', () => {
   it.each([
     ['kick', 'kickMember', '님을 강퇴할까요?'],
     ['owner', 'passOwnership', '님에게 방장을 넘길까요?'],
-  ] as const)('"%s" asks with the label, posts the id and applies the answer', async (choice, call, suffix) => {
-    const { state, service, host } = setup();
-    service[call].mockResolvedValue(AFTER);
-    const menu = state._memberMenu(LEE);
-    const sheet = await host.dialog();
-    expect(sheet.label).toBe('lee');
-    sheet.answer(choice);
-    const question = await host.dialog();
-    expect(question.label).toBe(`lee${suffix}`);
-    question.answer(true);
-    await menu;
-    expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
-    expect({ owner: state._owner, members: state._members, busy: state.busy }).toEqual({ owner: 'lee', members: [LEE, PARK], busy: false });
-  });
+  ] as const)(
+    '"%s" asks with the label, posts the id and applies the answer',
+    async (choice, call, suffix) => {
+      const { state, service, host } = setup();
+      service[call].mockResolvedValue(AFTER);
+      const menu = state._memberMenu(LEE);
+      const sheet = await host.dialog();
+      expect(sheet.label).toBe('lee');
+      sheet.answer(choice);
+      const question = await host.dialog();
+      expect(question.label).toBe(`lee${suffix}`);
+      question.answer(true);
+      await menu;
+      expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
+      expect({ owner: state._owner, members: state._members, busy: state.busy }).toEqual({
+        owner: 'lee',
+        members: [LEE, PARK],
+        busy: false,
+      });
+    },
+  );
 
   it.each([
     ['the sheet dismissed', [undefined]],
@@ -326,7 +438,10 @@ describe('member actions', () => {
     await menu;
     expect(service.kickMember).not.toHaveBeenCalled();
     expect(service.passOwnership).not.toHaveBeenCalled();
-    expect({ members: state._members, redraws: redraws.count }).toEqual({ members: [KIM, LEE, PARK], redraws: 0 });
+    expect({ members: state._members, redraws: redraws.count }).toEqual({
+      members: [KIM, LEE, PARK],
+      redraws: 0,
+    });
   });
 
   it('a failed kick leaves the members as they were', async () => {
@@ -346,7 +461,9 @@ describe('member actions', () => {
     ['a new owner', 'lee', 'lee', [true, false, true]],
   ])('who may manage whom, as %s', (_name, me, owner, expected) => {
     const { state } = setup({ me, owner });
-    const managed = Object.fromEntries([KIM, LEE, PARK].map((member) => [member.id, state.canManage(member)]));
+    const managed = Object.fromEntries(
+      [KIM, LEE, PARK].map((member) => [member.id, state.canManage(member)]),
+    );
     expect(managed).toEqual({ kim: expected[0], lee: expected[1], park: expected[2] });
   });
 });
@@ -362,7 +479,10 @@ describe('leaving', () => {
     await state._leave();
     expect(host.shownLabels).toEqual([]);
     expect(service.leaveRoom).toHaveBeenCalledWith({ id: me, token: 't' }, '123456');
-    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({ closed: true, aborted: true });
+    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({
+      closed: true,
+      aborted: true,
+    });
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
   });
 
@@ -381,7 +501,11 @@ describe('leaving', () => {
     const { state, service, host } = setup({ me: 'lee' });
     service.leaveRoom.mockRejectedValue(new TypeError('fetch failed'));
     await state._leave();
-    expect({ closed: state.closed, aborted: state.streamClient?.signal.aborted, statusText: state.statusText }).toEqual({ closed: false, aborted: false, statusText: 'TypeError: fetch failed' });
+    expect({
+      closed: state.closed,
+      aborted: state.streamClient?.signal.aborted,
+      statusText: state.statusText,
+    }).toEqual({ closed: false, aborted: false, statusText: 'TypeError: fetch failed' });
     expect(host.navigation).toEqual([]);
   });
 
@@ -402,7 +526,10 @@ describe('disposal', () => {
     state._onStream(event('{"seq":1}'));
     const client = state.streamClient;
     state.dispose();
-    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({ closed: true, aborted: true });
+    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({
+      closed: true,
+      aborted: true,
+    });
     state._onStream(event('{"seq":2}'));
     state._onStream(event('{"type":"kick"}'));
     answer.resolve(AFTER);

@@ -1,5 +1,16 @@
 // The state of one open room: what the room screen shows, the reaction to the events of
 // its stream, and the member actions. Nothing here outlives the screen.
+import { confirmDialog, memberMenuSheet } from './room_dialogs';
+import { listen, type StreamClient, type StreamOwner } from './room_stream';
+import { ScrollController } from './scroll_controller';
+import {
+  KICKED_MESSAGE,
+  KICK_QUESTION_SUFFIX,
+  OWNER_LEAVE_QUESTION,
+  PASS_QUESTION_SUFFIX,
+  personLabel,
+  ROOM_GONE_MESSAGE,
+} from './texts';
 import { koreanValueError, ROOM_NOT_FOUND_TEXT } from '../notice/notice';
 import {
   fetchRoom,
@@ -17,17 +28,6 @@ import { trimText } from '../service/trim';
 import { showPopup } from '../ui/popups';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { confirmDialog, memberMenuSheet } from './room_dialogs';
-import { listen, type StreamClient, type StreamOwner } from './room_stream';
-import { ScrollController } from './scroll_controller';
-import {
-  KICKED_MESSAGE,
-  KICK_QUESTION_SUFFIX,
-  OWNER_LEAVE_QUESTION,
-  PASS_QUESTION_SUFFIX,
-  personLabel,
-  ROOM_GONE_MESSAGE,
-} from './texts';
 
 /** The service calls a room makes. */
 export interface RoomService {

@@ -1,10 +1,10 @@
+import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
+import { readStream } from './stream_connection';
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
-import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
-import { readStream } from './stream_connection';
 
 const server = serveLocally();
 
@@ -71,7 +71,11 @@ describe('the stream loop', () => {
     server.handle((_request, response) => {
       connection++;
       response.writeHead(200);
-      response.end(connection === 1 ? 'data: {"seq":1}\n\ndata: {oops}\n\n' : `data: {"seq":${connection}}\n\n`);
+      response.end(
+        connection === 1
+          ? 'data: {"seq":1}\n\ndata: {oops}\n\n'
+          : `data: {"seq":${connection}}\n\n`,
+      );
     });
     const probe = new Probe();
     const pauses = new Pauses();
@@ -154,7 +158,10 @@ describe('the stream loop', () => {
         probe.streamClient?.abort();
       }
     };
-    await listen(probe, { connect: readStream, pause: () => Promise.reject(new Error('no pause expected')) });
+    await listen(probe, {
+      connect: readStream,
+      pause: () => Promise.reject(new Error('no pause expected')),
+    });
     expect(probe.events).toEqual([{ type: 'kick' }, { seq: 1n }]);
     expect(probe.failures).toEqual([]);
   });

@@ -1,8 +1,8 @@
 // The room's stream loop: whenever a connection ends, however it ends, it waits a second
 // and connects again, until the room is over or its screen is gone.
+import { readStream } from './stream_connection';
 import type { Session } from '../service/endpoints';
 import type { JsonObject } from '../service/json';
-import { readStream } from './stream_connection';
 
 /** The pause before every reconnection, after a normal end and after a failure alike. */
 export const RECONNECT_PAUSE_MS = 1000;
@@ -51,7 +51,12 @@ export async function listen(owner: StreamOwner, tools: StreamTools = defaultToo
     const client = new AbortController();
     owner.streamClient = client;
     try {
-      await tools.connect(owner.session, owner.code, (event) => owner._onStream(event), client.signal);
+      await tools.connect(
+        owner.session,
+        owner.code,
+        (event) => owner._onStream(event),
+        client.signal,
+      );
     } catch (failure) {
       if (!owner.closed && owner.shown) owner.reportStreamFailure(failure);
     }

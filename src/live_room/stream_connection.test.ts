@@ -1,8 +1,8 @@
+import { readStream } from './stream_connection';
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
-import { readStream } from './stream_connection';
 
 const server = serveLocally();
 
@@ -108,7 +108,10 @@ describe('the stream connection', () => {
   it.each<[string, (string | Buffer)[], Plain[], RegExp]>([
     [
       'broken JSON drops the rest of its event and of the buffer',
-      ['data: {"seq":1}\n\ndata: {"seq":2}\ndata: {"seq":\ndata: {"seq":4}\n\ndata: {"seq":5}\n\n', 'data: {"seq":6}\n\n'],
+      [
+        'data: {"seq":1}\n\ndata: {"seq":2}\ndata: {"seq":\ndata: {"seq":4}\n\ndata: {"seq":5}\n\n',
+        'data: {"seq":6}\n\n',
+      ],
       [{ seq: 1n }, { seq: 2n }],
       /^JsonSyntaxError: /,
     ],
@@ -120,7 +123,14 @@ describe('the stream connection', () => {
     ],
     [
       'malformed UTF-8',
-      ['data: {"seq":1}\n\n', Buffer.concat([Buffer.from('data: {"text":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}\n\n')])],
+      [
+        'data: {"seq":1}\n\n',
+        Buffer.concat([
+          Buffer.from('data: {"text":"'),
+          Buffer.from([0xc3, 0x28]),
+          Buffer.from('"}\n\n'),
+        ]),
+      ],
       [{ seq: 1n }],
       /^DecodingError: the body is not valid UTF-8/,
     ],
@@ -136,14 +146,17 @@ describe('the stream connection', () => {
       [{ seq: 1n }],
       /^Error: handler refused$/,
     ],
-  ])('%s: earlier events stay handled, the connection fails', async (_name, chunks, expected, failure) => {
-    script(server, chunks);
-    const { events, failures } = await readOnce(undefined, (event) => {
-      if (event.fail === true) throw new Error('handler refused');
-    });
-    expect(events).toEqual(expected);
-    expect(failures).toEqual([expect.stringMatching(failure)]);
-  });
+  ])(
+    '%s: earlier events stay handled, the connection fails',
+    async (_name, chunks, expected, failure) => {
+      script(server, chunks);
+      const { events, failures } = await readOnce(undefined, (event) => {
+        if (event.fail === true) throw new Error('handler refused');
+      });
+      expect(events).toEqual(expected);
+      expect(failures).toEqual([expect.stringMatching(failure)]);
+    },
+  );
 
   it('ends without a failure when the body ends normally, and drops its unfinished event', async () => {
     script(server, ['data: {"seq":1}\n\ndata: {"seq":2}']);
@@ -162,7 +175,10 @@ describe('the stream connection', () => {
 
   it('fails on a redirect as a transport failure, as the browser sees it, without following it', async () => {
     server.handle((_request, response) => {
-      response.writeHead(302, { Location: '/room/stream/other/kim', 'Content-Type': 'text/event-stream' });
+      response.writeHead(302, {
+        Location: '/room/stream/other/kim',
+        'Content-Type': 'text/event-stream',
+      });
       response.end('data: {"seq":1}\n\n');
     });
     expect(await readOnce()).toEqual({
@@ -174,7 +190,9 @@ describe('the stream connection', () => {
 
   it('reports a refused connection and a connection lost inside the body as transport failures', async () => {
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = `http://127.0.0.1:${await closedPort()}`;
-    expect((await readOnce()).failures).toEqual([expect.stringMatching(/^TransportError: cannot reach the service: .*ECONNREFUSED/)]);
+    expect((await readOnce()).failures).toEqual([
+      expect.stringMatching(/^TransportError: cannot reach the service: .*ECONNREFUSED/),
+    ]);
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
@@ -182,7 +200,9 @@ describe('the stream connection', () => {
     });
     expect(await readOnce()).toEqual({
       events: [{ seq: 1n }],
-      failures: [expect.stringMatching(/^TransportError: connection lost while reading the stream: /)],
+      failures: [
+        expect.stringMatching(/^TransportError: connection lost while reading the stream: /),
+      ],
     });
   });
 });

@@ -1,5 +1,6 @@
 // One connection of the room's event stream: a long-lived GET, its body cut into events at
 // "\n\n", every "data: " line read as JSON and each object handed on, until the body ends.
+import { EventReader } from './event_reader';
 import { streamFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http_types';
 import type { Session } from '../service/endpoints';
@@ -7,7 +8,6 @@ import { ServiceError } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { serviceOrigin } from '../service/service_origin';
 import { refuseRedirect, transportFailure } from '../service/transport';
-import { EventReader } from './event_reader';
 
 /** The message of the failure for an answer other than 200; the status code follows it. */
 export const CONNECTION_FAILED = '연결 실패 ';

@@ -1,16 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { FilledButton, TextButton } from '../ui/Controls';
-import { useScreenArgs } from '../ui/navigation';
-import { LIST_COLUMN } from '../ui/columns';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home';
-import { StatusLines } from '../ui/StatusLines';
-import { REFRESH_LABEL } from '../ui/texts';
 import { RoomCardList } from './RoomCard';
 import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS } from './texts';
+import { LIST_COLUMN } from '../ui/columns';
+import { FilledButton, TextButton } from '../ui/Controls';
+import { useScreenArgs } from '../ui/navigation';
+import { StatusLines } from '../ui/StatusLines';
+import { REFRESH_LABEL } from '../ui/texts';
+import { TitleBar } from '../ui/TitleBar';
+import { useScreenState } from '../ui/use_screen_state';
 
 export function HomePage() {
   const theme = useTheme();
@@ -26,13 +26,28 @@ export function HomePage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={state.name} column={LIST_COLUMN}>
-        <Appbar.Action icon="refresh" onPress={() => void state._load()} disabled={busy} accessibilityLabel={REFRESH_LABEL} />
+        <Appbar.Action
+          icon="refresh"
+          onPress={() => void state._load()}
+          disabled={busy}
+          accessibilityLabel={REFRESH_LABEL}
+        />
         <TextButton label={LOGOUT} onPress={() => void state._logout()} />
       </TitleBar>
       <View style={styles.body}>
         <View style={styles.buttons}>
-          <FilledButton label={CREATE_ROOM} onPress={() => void state._create()} disabled={busy} style={styles.half} />
-          <FilledButton label={FIND_ROOM} onPress={() => void state._find()} disabled={busy} style={styles.half} />
+          <FilledButton
+            label={CREATE_ROOM}
+            onPress={() => void state._create()}
+            disabled={busy}
+            style={styles.half}
+          />
+          <FilledButton
+            label={FIND_ROOM}
+            onPress={() => void state._find()}
+            disabled={busy}
+            style={styles.half}
+          />
         </View>
         <View style={styles.rooms}>
           {state.rooms.length === 0 ? (
@@ -40,7 +55,11 @@ export function HomePage() {
               <Text variant="bodyLarge">{NO_ROOMS}</Text>
             </View>
           ) : (
-            <RoomCardList rooms={state.rooms} busy={busy} onEnter={(room) => void state._enter(room.code, room.locked)} />
+            <RoomCardList
+              rooms={state.rooms}
+              busy={busy}
+              onEnter={(room) => void state._enter(room.code, room.locked)}
+            />
           )}
         </View>
         <StatusLines statusText={state.statusText} busy={busy} />

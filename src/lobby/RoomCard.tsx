@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { roomDetailText } from './texts';
 import type { RoomSummary } from '../service/room_records';
 import { Icon } from '../ui/Icon';
-import { roomDetailText } from './texts';
 
 interface RoomCardProps {
   readonly room: RoomSummary;
@@ -68,7 +68,9 @@ export function RoomCardList({ rooms, busy, onEnter, style }: RoomCardListProps)
       data={rooms}
       keyExtractor={(room, index) => `${room.code}/${index}`}
       ItemSeparatorComponent={CardGap}
-      renderItem={({ item }) => <RoomCard room={item} onPress={busy ? undefined : () => onEnter(item)} />}
+      renderItem={({ item }) => (
+        <RoomCard room={item} onPress={busy ? undefined : () => onEnter(item)} />
+      )}
       extraData={busy}
       keyboardShouldPersistTaps="handled"
     />

@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { RoomFindState } from './room_find';
+import { RoomCardList } from './RoomCard';
+import { FIND_ROOM, SEARCH_FIELD } from './texts';
+import { LIST_COLUMN } from '../ui/columns';
 import { TextField } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
-import { LIST_COLUMN } from '../ui/columns';
+import { StatusLines } from '../ui/StatusLines';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
-import { StatusLines } from '../ui/StatusLines';
-import { RoomCardList } from './RoomCard';
-import { RoomFindState } from './room_find';
-import { FIND_ROOM, SEARCH_FIELD } from './texts';
 
 export function RoomFindPage() {
   const theme = useTheme();
@@ -21,8 +21,17 @@ export function RoomFindPage() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={FIND_ROOM} column={LIST_COLUMN} onBack={() => state.back()} />
       <View style={styles.body}>
-        <TextField label={SEARCH_FIELD} value={state.searchText} onChangeText={(text) => state.setText('searchText', text)} />
-        <RoomCardList style={styles.results} rooms={state.results} busy={busy} onEnter={(room) => void state._enter(room)} />
+        <TextField
+          label={SEARCH_FIELD}
+          value={state.searchText}
+          onChangeText={(text) => state.setText('searchText', text)}
+        />
+        <RoomCardList
+          style={styles.results}
+          rooms={state.results}
+          busy={busy}
+          onEnter={(room) => void state._enter(room)}
+        />
         <StatusLines statusText={state.statusText} busy={busy} />
       </View>
     </View>

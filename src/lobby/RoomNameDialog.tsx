@@ -3,16 +3,15 @@ import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog as PaperDialog, HelperText, Text } from 'react-native-paper';
 
+import { RoomNameForm } from './room_name_form';
+import { CREATE, CREATE_ROOM, ROOM_NAME_FIELD, ROOM_PASSWORD, ROOM_PASSWORD_HINT } from './texts';
+import { useDialogStyle } from './use_dialog_style';
 import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
-
 import type { RoomDraft } from '../service/room_records';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { ModalDialog } from '../ui/DialogFrame';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL } from '../ui/texts';
-import { RoomNameForm } from './room_name_form';
-import { CREATE, CREATE_ROOM, ROOM_NAME_FIELD, ROOM_PASSWORD, ROOM_PASSWORD_HINT } from './texts';
-import { useDialogStyle } from './use_dialog_style';
 
 /** The create-room dialog: a `RoomDraft`, or undefined when cancelled. */
 export const roomNameDialog: Dialog<RoomDraft> = {

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog as PaperDialog } from 'react-native-paper';
 
+import { ENTER, ROOM_PASSWORD, ROOM_PASSWORD_FIELD } from './texts';
+import { useDialogStyle } from './use_dialog_style';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { ModalDialog } from '../ui/DialogFrame';
 import type { Dialog } from '../ui/screen_host';
 import { CANCEL_LABEL } from '../ui/texts';
-import { ENTER, ROOM_PASSWORD, ROOM_PASSWORD_FIELD } from './texts';
-import { useDialogStyle } from './use_dialog_style';
 
 /** The password prompt of a locked room: the text as typed (maybe empty), or undefined. */
 export const roomPasswordDialog: Dialog<string> = {

@@ -1,10 +1,10 @@
+import { HomeState } from './home';
 import type { Session } from '../service/endpoints';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { RoomDraft, RoomInfo } from '../service/room_records';
 import { FakeHost, type Navigation } from '../testing/fake_host';
 import { FakeLobby, room, someRoom } from '../testing/fake_lobby';
 import { settle } from '../testing/fake_login_store';
-import { HomeState } from './home';
 
 const session: Session = { id: 'kim', token: 't0k' };
 
@@ -35,7 +35,11 @@ describe('load', () => {
     const { lobby, state } = setup();
     state.statusText = 'old';
     const load = state._load();
-    expect({ busy: state.busy, statusText: state.statusText, rooms: state.rooms }).toEqual({ busy: true, statusText: '', rooms: [] });
+    expect({ busy: state.busy, statusText: state.statusText, rooms: state.rooms }).toEqual({
+      busy: true,
+      statusText: '',
+      rooms: [],
+    });
     const rooms = [room(9, 'z'), room(1, 'a'), room(5, 'm')];
     lobby.last('list').reply.resolve(rooms);
     await load;
@@ -48,10 +52,15 @@ describe('load', () => {
     const { lobby, state } = await loaded();
     const before = state.rooms;
     const load = state._load();
-    lobby.last('list').reply.reject(new FieldTypeError('"number" must be an integer, not a real number'));
+    lobby
+      .last('list')
+      .reply.reject(new FieldTypeError('"number" must be an integer, not a real number'));
     await load;
     expect(state.rooms).toBe(before);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'FieldTypeError: "number" must be an integer, not a real number' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: 'FieldTypeError: "number" must be an integer, not a real number',
+    });
   });
 });
 
@@ -67,7 +76,13 @@ describe('entering a room from its card', () => {
     await settle();
     const push = lastPush(host);
     expect(push.screen).toBe('RoomPage');
-    expect(push.args).toEqual({ session, code: '654321', title: '수다방', owner: 'lee', members: [] });
+    expect(push.args).toEqual({
+      session,
+      code: '654321',
+      title: '수다방',
+      owner: 'lee',
+      members: [],
+    });
     expect(state.busy).toBe(true);
     push.finish();
     await settle();
@@ -102,7 +117,10 @@ describe('entering a room from its card', () => {
     popup.answer();
     await enter;
     expect(lobby.kinds()).toEqual(['list', 'join']);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
   });
 
   it('loads nothing more once the screen is gone while the room is open', async () => {
@@ -127,7 +145,10 @@ describe('creating a room', () => {
     dialog.answer();
     await create;
     expect(lobby.kinds()).toEqual(['list']);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: 'kept' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: 'kept',
+    });
   });
 
   it('creates the room of the draft, opens it, and reloads after it closes', async () => {
@@ -141,7 +162,13 @@ describe('creating a room', () => {
     lobby.last('create').reply.resolve(someRoom);
     await settle();
     const push = lastPush(host);
-    expect(push.args).toEqual({ session, code: '123456', title: '수다방', owner: 'kim', members: someRoom.members });
+    expect(push.args).toEqual({
+      session,
+      code: '123456',
+      title: '수다방',
+      owner: 'kim',
+      members: someRoom.members,
+    });
     push.finish();
     await settle();
     lobby.last('list').reply.resolve([]);

@@ -1,12 +1,12 @@
 // The home screen's state: the service's room list, and the ways out of it (a room, a new
 // room, the search, logout). The list reloads after the search, after a room and after a
 // cancelled room password prompt.
+import { openRoom } from './open_room';
+import { roomNameDialog } from './RoomNameDialog';
 import { createRoom, joinRoom, listRooms, type Session } from '../service/endpoints';
 import type { RoomDraft, RoomInfo, RoomSummary } from '../service/room_records';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { openRoom } from './open_room';
-import { roomNameDialog } from './RoomNameDialog';
 
 export interface LobbyService {
   listRooms(session: Session): Promise<readonly RoomSummary[]>;

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { HomePage } from './HomePage';
+import { RoomCard } from './RoomCard';
+import { RoomFindPage } from './RoomFindPage';
+import { RoomNameDialog } from './RoomNameDialog';
 import type { RoomDraft } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { room } from '../testing/fake_lobby';
 import { startHeldService, type HeldService } from '../testing/held_service';
 import { renderScreen } from '../testing/render_screen';
-import { HomePage } from './HomePage';
-import { RoomNameDialog } from './RoomNameDialog';
-import { RoomCard } from './RoomCard';
-import { RoomFindPage } from './RoomFindPage';
 
 let service: HeldService;
 
@@ -31,7 +31,11 @@ const LIST = JSON.stringify({
 describe('HomePage', () => {
   it('shows the empty text with disabled buttons and the progress bar until the list arrives, then the cards', async () => {
     const host = new FakeHost();
-    await renderScreen(HomePage, { session: { id: 'kim' }, name: '김철수', onLogout: async () => {} }, host);
+    await renderScreen(
+      HomePage,
+      { session: { id: 'kim' }, name: '김철수', onLogout: async () => {} },
+      host,
+    );
     const held = await service.next();
     expect(held.request.path).toBe('/room/list');
     expect(screen.getByRole('header', { name: '김철수' })).toBeOnTheScreen();
@@ -55,7 +59,9 @@ describe('HomePage', () => {
     await fireEvent.press(screen.getByText('점심'));
     expect(host.shownLabels).toEqual([]);
     reload.reply(200, LIST);
-    await waitFor(() => expect(screen.getByRole('button', { name: /^점심 번호 12/ })).toBeEnabled());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^점심 번호 12/ })).toBeEnabled(),
+    );
     await fireEvent.press(screen.getByRole('button', { name: /^점심 번호 12/ }));
     expect(host.shownLabels).toEqual(['방 비밀번호']);
     // The list renders its rows in batches after a timer; let it finish inside the test.

@@ -1,3 +1,4 @@
+import { openRoom, type JoinRoom } from './open_room';
 import type { Session } from '../service/endpoints';
 import { FieldTypeError } from '../service/errors';
 import { RoomInfo } from '../service/room_records';
@@ -5,7 +6,6 @@ import { FakeHost } from '../testing/fake_host';
 import { someRoom } from '../testing/fake_lobby';
 import { deferred, settle } from '../testing/fake_login_store';
 import type { ScreenHost } from '../ui/screen_host';
-import { openRoom, type JoinRoom } from './open_room';
 
 const session: Session = { id: 'kim' };
 
@@ -45,10 +45,16 @@ describe('openRoom', () => {
     const host = new FakeHost();
     const { join } = recordingJoin(new RoomInfo('', 'untitled', 'lee', []));
     let settled = false;
-    const entry = openRoom(screenOn(host), session, '123456', false, join).then(() => (settled = true));
+    const entry = openRoom(screenOn(host), session, '123456', false, join).then(
+      () => (settled = true),
+    );
     await settle();
     const step = host.navigation[0];
-    expect(step).toMatchObject({ kind: 'push', screen: 'RoomPage', args: { session, code: '', title: 'untitled', owner: 'lee' } });
+    expect(step).toMatchObject({
+      kind: 'push',
+      screen: 'RoomPage',
+      args: { session, code: '', title: 'untitled', owner: 'lee' },
+    });
     expect(settled).toBe(false);
     if (step?.kind === 'push') step.finish();
     await entry;
@@ -70,7 +76,9 @@ describe('openRoom', () => {
   it('opens nothing and passes on the failure of a malformed answer', async () => {
     const host = new FakeHost();
     const { join } = recordingJoin(new FieldTypeError('"members" must be an array, not an object'));
-    await expect(openRoom(screenOn(host), session, '123456', false, join)).rejects.toBeInstanceOf(FieldTypeError);
+    await expect(openRoom(screenOn(host), session, '123456', false, join)).rejects.toBeInstanceOf(
+      FieldTypeError,
+    );
     expect(host.navigation).toEqual([]);
   });
 

@@ -1,9 +1,9 @@
 // Getting into a room, shared by the home and search screens: the password prompt for a
 // locked room, the join, and the room screen on top.
+import { roomPasswordDialog } from './RoomPasswordDialog';
 import { joinRoom, type Session } from '../service/endpoints';
 import type { RoomInfo } from '../service/room_records';
 import type { Screen } from '../ui/screen_host';
-import { roomPasswordDialog } from './RoomPasswordDialog';
 
 export type JoinRoom = (session: Session, code: string, password: string) => Promise<RoomInfo>;
 

@@ -1,9 +1,9 @@
+import { RoomFindState } from './room_find';
 import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';
 import { FakeLobby, room, someRoom } from '../testing/fake_lobby';
 import { settle } from '../testing/fake_login_store';
-import { RoomFindState } from './room_find';
 
 const session: Session = { id: 'kim' };
 const rooms = [
@@ -18,7 +18,11 @@ const rooms = [
 function setup(list = rooms) {
   const host = new FakeHost();
   const lobby = new FakeLobby();
-  const state = new RoomFindState(host, { session, rooms: list }, { join: (...args) => lobby.joinRoom(...args) });
+  const state = new RoomFindState(
+    host,
+    { session, rooms: list },
+    { join: (...args) => lobby.joinRoom(...args) },
+  );
   return { host, lobby, state };
 }
 
@@ -26,7 +30,11 @@ describe('filter', () => {
   it.each<[string, string, number[]]>([
     ['an empty field shows every room', '', [7, 17, 70, 3, 4, 12]],
     ['white space alone shows every room', ' \t ', [7, 17, 70, 3, 4, 12]],
-    ['7 with spaces around it: numbers, titles and codes containing 7, in list order', ' 7 ', [7, 17, 70, 3]],
+    [
+      '7 with spaces around it: numbers, titles and codes containing 7, in list order',
+      ' 7 ',
+      [7, 17, 70, 3],
+    ],
     ['case counts', 'ab', []],
     ['by code', '5555', [4]],
     ['nothing matches', 'zzz', []],
@@ -56,7 +64,10 @@ describe('entering a room', () => {
     await enter;
     expect(lobby.kinds()).toEqual(['join']);
     expect(state.rooms).toBe(rooms);
-    expect({ busy: state.busy, searchText: state.searchText }).toEqual({ busy: false, searchText: 'Lunch' });
+    expect({ busy: state.busy, searchText: state.searchText }).toEqual({
+      busy: false,
+      searchText: 'Lunch',
+    });
   });
 
   it('reports a refused join and stays', async () => {
@@ -77,6 +88,10 @@ describe('entering a room', () => {
     (await host.dialog()).answer();
     await enter;
     expect(lobby.calls).toEqual([]);
-    expect({ busy: state.busy, statusText: state.statusText, shownLabels: host.shownLabels }).toEqual({ busy: false, statusText: '', shownLabels: ['방 비밀번호'] });
+    expect({
+      busy: state.busy,
+      statusText: state.statusText,
+      shownLabels: host.shownLabels,
+    }).toEqual({ busy: false, statusText: '', shownLabels: ['방 비밀번호'] });
   });
 });

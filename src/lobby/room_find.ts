@@ -1,10 +1,10 @@
 // The room search screen's state: filters the list the home screen handed over (never
 // reloading it) and enters a room from it.
+import { openRoom, type JoinRoom } from './open_room';
 import { joinRoom, type Session } from '../service/endpoints';
 import type { RoomSummary } from '../service/room_records';
 import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { openRoom, type JoinRoom } from './open_room';
 
 export interface RoomFindDependencies {
   readonly join?: JoinRoom;
@@ -16,7 +16,11 @@ export class RoomFindState extends ScreenState {
   readonly rooms: readonly RoomSummary[];
   private readonly join: JoinRoom;
 
-  constructor(host: ScreenHost, args: ScreenArgs['RoomFindPage'], dependencies: RoomFindDependencies = {}) {
+  constructor(
+    host: ScreenHost,
+    args: ScreenArgs['RoomFindPage'],
+    dependencies: RoomFindDependencies = {},
+  ) {
     super(host);
     this.session = args.session;
     this.rooms = args.rooms;

@@ -1,14 +1,29 @@
-import { RoomDraft } from '../service/room_records';
 import { RoomNameForm } from './room_name_form';
+import { RoomDraft } from '../service/room_records';
 
 describe('the create dialog check', () => {
   const astral = '\u{1F600}'; // two UTF-16 code units
   it.each<[string, string, string, RoomDraft | string]>([
     ['a name of spaces, even with a bad password', '   ', 'abc', '방 이름을 입력해 주세요.'],
     ['a 3-character password', 'room', 'abc', '방 비밀번호는 4자 이상 32자 이하여야 합니다.'],
-    ['a 33-character password', 'room', 'a'.repeat(33), '방 비밀번호는 4자 이상 32자 이하여야 합니다.'],
-    ['an astral character counting as two (31 + 2)', 'room', 'a'.repeat(31) + astral, '방 비밀번호는 4자 이상 32자 이하여야 합니다.'],
-    ['an astral character counting as two (2 + 2)', 'room', 'ab' + astral, new RoomDraft('room', 'ab' + astral)],
+    [
+      'a 33-character password',
+      'room',
+      'a'.repeat(33),
+      '방 비밀번호는 4자 이상 32자 이하여야 합니다.',
+    ],
+    [
+      'an astral character counting as two (31 + 2)',
+      'room',
+      'a'.repeat(31) + astral,
+      '방 비밀번호는 4자 이상 32자 이하여야 합니다.',
+    ],
+    [
+      'an astral character counting as two (2 + 2)',
+      'room',
+      'ab' + astral,
+      new RoomDraft('room', 'ab' + astral),
+    ],
     ['a 4-character password', 'room', 'abcd', new RoomDraft('room', 'abcd')],
     ['a 32-character password', 'room', 'a'.repeat(32), new RoomDraft('room', 'a'.repeat(32))],
     ['no password, the name trimmed', ' \u3000점심 모임 ', '', new RoomDraft('점심 모임', '')],

@@ -1,7 +1,7 @@
 // The create-room dialog's fields and their check.
+import { ROOM_NAME_MISSING, ROOM_PASSWORD_LENGTH } from './texts';
 import { RoomDraft } from '../service/room_records';
 import { trimText } from '../service/trim';
-import { ROOM_NAME_MISSING, ROOM_PASSWORD_LENGTH } from './texts';
 
 /** The create dialog's fields and its check. */
 export class RoomNameForm {

@@ -1,17 +1,29 @@
-import { ServiceError, TimeoutError } from '../service/errors';
 import { koreanValueError } from './notice';
+import { ServiceError, TimeoutError } from '../service/errors';
 
 describe('koreanValueError', () => {
   it.each<[unknown, string | undefined]>([
     [new ServiceError('room is full'), '방이 가득 찼습니다.'],
     [new ServiceError('password is wrong'), '비밀번호가 일치하지 않습니다.'],
     [new ServiceError('id or password is wrong'), '비밀번호가 일치하지 않습니다.'],
-    [new ServiceError('id 4-32 letters or digits, password 8-64, name required'), '아이디, 비밀번호, 이름을 확인해 주세요.'],
+    [
+      new ServiceError('id 4-32 letters or digits, password 8-64, name required'),
+      '아이디, 비밀번호, 이름을 확인해 주세요.',
+    ],
     [new ServiceError('target is required'), '대상 참여자를 확인해 주세요.'],
-    [new ServiceError('too many attempts, try again later'), '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
-    [new ServiceError('session is missing or expired, sign in again'), '로그인이 만료되었습니다. 다시 로그인해 주세요.'],
+    [
+      new ServiceError('too many attempts, try again later'),
+      '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+    ],
+    [
+      new ServiceError('session is missing or expired, sign in again'),
+      '로그인이 만료되었습니다. 다시 로그인해 주세요.',
+    ],
     [new ServiceError('members only'), '방 참여자만 할 수 있습니다.'],
-    [new ServiceError('service is unavailable, try again later'), '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
+    [
+      new ServiceError('service is unavailable, try again later'),
+      '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+    ],
     [new ServiceError('account recovery is turned off'), '계정찾기를 사용할 수 없습니다.'],
     [new ServiceError('Room is full'), undefined],
     [new ServiceError('room is full '), undefined],

@@ -19,7 +19,10 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['id and password are required', '아이디와 비밀번호를 입력해 주세요.'],
   ['id, name, password are required', '아이디, 이름, 비밀번호를 입력해 주세요.'],
   ['id, password, next are required', '비밀번호를 입력해 주세요.'],
-  ['id 4-32 letters or digits, password 8-64, name required', '아이디, 비밀번호, 이름을 확인해 주세요.'],
+  [
+    'id 4-32 letters or digits, password 8-64, name required',
+    '아이디, 비밀번호, 이름을 확인해 주세요.',
+  ],
   ['id is required', '아이디를 입력해 주세요.'],
   ['room not found', ROOM_NOT_FOUND_TEXT],
   ['room is full', '방이 가득 찼습니다.'],
@@ -35,9 +38,15 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['target is required', '대상 참여자를 확인해 주세요.'],
   // The service's refusals beyond the rooms and accounts rules: limits, sessions, turned-off features.
   ['too many attempts, try again later', '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
-  ['session is missing or expired, sign in again', '로그인이 만료되었습니다. 다시 로그인해 주세요.'],
+  [
+    'session is missing or expired, sign in again',
+    '로그인이 만료되었습니다. 다시 로그인해 주세요.',
+  ],
   ['members only', '방 참여자만 할 수 있습니다.'],
-  ['service is unavailable, try again later', '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
+  [
+    'service is unavailable, try again later',
+    '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+  ],
   ['account recovery is turned off', '계정찾기를 사용할 수 없습니다.'],
 ]);
 

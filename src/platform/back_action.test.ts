@@ -1,5 +1,5 @@
-import type { BackLayers } from './back_action_types';
 import { connectBackAction, type BrowserHistory } from './back_action.web';
+import type { BackLayers } from './back_action_types';
 
 // The entry before the app's page belongs to another page: going there leaves the app.
 const OTHER_PAGE = Symbol('another page');
@@ -33,11 +33,17 @@ class FakeBrowser implements BrowserHistory {
     },
   };
 
-  addEventListener(_type: 'popstate', listener: (event: { readonly state: unknown }) => void): void {
+  addEventListener(
+    _type: 'popstate',
+    listener: (event: { readonly state: unknown }) => void,
+  ): void {
     this.listeners.add(listener);
   }
 
-  removeEventListener(_type: 'popstate', listener: (event: { readonly state: unknown }) => void): void {
+  removeEventListener(
+    _type: 'popstate',
+    listener: (event: { readonly state: unknown }) => void,
+  ): void {
     this.listeners.delete(listener);
   }
 

@@ -14,12 +14,18 @@ interface EntryState {
 export interface BrowserHistory {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: { readonly state: unknown }) => void): void;
-  removeEventListener(type: 'popstate', listener: (event: { readonly state: unknown }) => void): void;
+  removeEventListener(
+    type: 'popstate',
+    listener: (event: { readonly state: unknown }) => void,
+  ): void;
 }
 
 let loads = 0;
 
-export function connectBackAction(layers: BackLayers, browser: BrowserHistory = window): () => void {
+export function connectBackAction(
+  layers: BackLayers,
+  browser: BrowserHistory = window,
+): () => void {
   const { history } = browser;
   // Entries of this page load, told apart from those of a load before a reload.
   const load = `${Date.now().toString(36)}.${(loads++).toString(36)}`;

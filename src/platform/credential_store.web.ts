@@ -29,7 +29,10 @@ function openDatabase(): Promise<IDBDatabase> {
   return settle(request);
 }
 
-async function withEntries<T>(mode: IDBTransactionMode, work: (entries: IDBObjectStore) => Promise<T>): Promise<T> {
+async function withEntries<T>(
+  mode: IDBTransactionMode,
+  work: (entries: IDBObjectStore) => Promise<T>,
+): Promise<T> {
   const database = await openDatabase();
   try {
     return await work(database.transaction(ENTRIES, mode).objectStore(ENTRIES));
@@ -53,14 +56,19 @@ async function storedKey(): Promise<CryptoKey | undefined> {
 async function encryptionKey(): Promise<CryptoKey> {
   const existing = await storedKey();
   if (existing !== undefined) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await withEntries('readwrite', (entries) => settle(entries.put(key, KEY_ENTRY)));
   return key;
 }
 
 export const credentialStore: CredentialStore = {
   async get() {
-    const sealed: unknown = await withEntries('readonly', (entries) => settle(entries.get(PASSWORD_ENTRY)));
+    const sealed: unknown = await withEntries('readonly', (entries) =>
+      settle(entries.get(PASSWORD_ENTRY)),
+    );
     if (sealed === undefined) return undefined;
     if (!isSealedText(sealed)) throw new Error('the stored password entry is damaged');
     const key = await storedKey();

@@ -12,9 +12,14 @@ function withoutScheme(uri: string | null): string {
 /** Looks the app's documents and cache folders up once, before the first screen. */
 export function registerDirectories(): void {
   try {
-    registered = { documents: withoutScheme(documentDirectory), temporary: withoutScheme(cacheDirectory) };
+    registered = {
+      documents: withoutScheme(documentDirectory),
+      temporary: withoutScheme(cacheDirectory),
+    };
   } catch (failure) {
-    console.debug(`app directory lookup (expo-file-system) failed to register: ${String(failure)}; the app may not work as expected`);
+    console.debug(
+      `app directory lookup (expo-file-system) failed to register: ${String(failure)}; the app may not work as expected`,
+    );
   }
 }
 

@@ -14,7 +14,9 @@ export function registerDirectories(): void {
     }
     registered = OPFS_FOLDERS;
   } catch (failure) {
-    console.debug(`app directory lookup (origin-private file system) failed to register: ${String(failure)}; the app may not work as expected`);
+    console.debug(
+      `app directory lookup (origin-private file system) failed to register: ${String(failure)}; the app may not work as expected`,
+    );
   }
 }
 

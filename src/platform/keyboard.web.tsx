@@ -2,7 +2,14 @@
 // give it back when they close, sign-in fields inside a real form so that password
 // managers fill and save them, fields that keep the focus on Enter, and Space on rows
 // that are announced as checkboxes.
-import { useEffect, useRef, useState, type ComponentRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { View } from 'react-native';
 
 import type { FocusTrapProps, KeepFocusProps, SpaceToggleProps } from './keyboard_types';
@@ -21,7 +28,8 @@ if (typeof document !== 'undefined') {
 
 const TABBABLE = 'input, textarea, select, button, a[href], [tabindex]';
 // Where Enter already means something of its own: a field's submit, a button's press.
-const OWN_ENTER = 'input, textarea, select, button, a[href], [role="button"], [role="checkbox"], [role="menuitem"]';
+const OWN_ENTER =
+  'input, textarea, select, button, a[href], [role="button"], [role="checkbox"], [role="menuitem"]';
 
 function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
@@ -40,7 +48,8 @@ function keepFocusInside(event: FocusEvent): void {
   if (top !== undefined && event.target instanceof Node && !top.contains(event.target)) top.focus();
 }
 
-const focusIsLost = () => document.activeElement === null || document.activeElement === document.body;
+const focusIsLost = () =>
+  document.activeElement === null || document.activeElement === document.body;
 // How long a control disabled for a moment may take to get the focus back.
 const GIVE_BACK_MS = 10_000;
 
@@ -101,7 +110,10 @@ export function FocusTrap({ label, onEscape, onEnter, style, children }: FocusTr
       } else if (event.key === 'Escape') {
         event.preventDefault();
         actions.current.onEscape();
-      } else if (event.key === 'Enter' && !(event.target instanceof Element && event.target.closest(OWN_ENTER))) {
+      } else if (
+        event.key === 'Enter' &&
+        !(event.target instanceof Element && event.target.closest(OWN_ENTER))
+      ) {
         event.preventDefault();
         actions.current.onEnter();
       }
@@ -117,7 +129,14 @@ export function FocusTrap({ label, onEscape, onEnter, style, children }: FocusTr
   }, [opener]);
 
   return (
-    <View ref={ref} role="dialog" aria-modal aria-label={label} tabIndex={-1} style={[{ outlineWidth: 0 }, style]}>
+    <View
+      ref={ref}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      tabIndex={-1}
+      style={[{ outlineWidth: 0 }, style]}
+    >
       {children}
     </View>
   );
@@ -140,7 +159,10 @@ export function FormFrame({ children }: { readonly children: ReactNode }) {
 }
 
 // react-native-web blurs a single-line field on submit unless told not to.
-export const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: 'submit', blurOnSubmit: false } as KeepFocusProps;
+export const KEEP_FOCUS_ON_SUBMIT = {
+  submitBehavior: 'submit',
+  blurOnSubmit: false,
+} as KeepFocusProps;
 
 /** Space toggles a checkbox row, as it does a native checkbox. */
 export function spaceToggles(toggle: () => void): SpaceToggleProps {

@@ -2,7 +2,13 @@
 // The legacy module is used throughout: its move is a plain rename(2), which replaces the
 // target in one step (the newer File.move deletes the target first). Bytes travel as
 // base64 so that reading stays byte-exact and decoding strict.
-import { EncodingType, getInfoAsync, moveAsync, readAsStringAsync, writeAsStringAsync } from 'expo-file-system/legacy';
+import {
+  EncodingType,
+  getInfoAsync,
+  moveAsync,
+  readAsStringAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 
 import type { LoginFiles } from './login_files_types';
 

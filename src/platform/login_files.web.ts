@@ -8,7 +8,10 @@ interface MovableFileHandle extends FileSystemFileHandle {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 function split(path: string): { folders: string[]; name: string } {
@@ -18,7 +21,10 @@ function split(path: string): { folders: string[]; name: string } {
   return { folders: parts, name };
 }
 
-async function folderOf(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+async function folderOf(
+  folders: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
   for (const name of folders) folder = await folder.getDirectoryHandle(name, { create });
   return folder;
@@ -51,8 +57,11 @@ export const loginFiles: LoginFiles = {
   async rename(from, to) {
     const source = split(from);
     const target = split(to);
-    if (source.folders.join('/') !== target.folders.join('/')) throw new Error('a rename stays inside its folder');
-    const handle = (await (await folderOf(source.folders, false)).getFileHandle(source.name)) as MovableFileHandle;
+    if (source.folders.join('/') !== target.folders.join('/'))
+      throw new Error('a rename stays inside its folder');
+    const handle = (await (
+      await folderOf(source.folders, false)
+    ).getFileHandle(source.name)) as MovableFileHandle;
     await handle.move(target.name);
   },
 };

@@ -2,8 +2,8 @@
 // never syncs it, so the app's Kotlin module syncs it before the installer is handed the path.
 import { File } from 'expo-file-system';
 
-import { VessaUpdate } from '../../modules/vessa-update';
 import type { WritePackageFile } from './package_file_types';
+import { VessaUpdate } from '../../modules/vessa-update';
 
 export const writePackageFile: WritePackageFile = async (path, bytes) => {
   if (VessaUpdate === null) throw new Error('no host to store packages for');

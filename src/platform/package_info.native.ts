@@ -6,7 +6,8 @@ import type { PackageInfo } from './package_info_types';
 export const packageInfo: PackageInfo = {
   buildNumber() {
     const number = Application.nativeBuildVersion;
-    if (number === null) throw new Error('the platform does not tell the build number of the installed app');
+    if (number === null)
+      throw new Error('the platform does not tell the build number of the installed app');
     return number;
   },
   applicationId() {

@@ -4,5 +4,9 @@ export interface UpdateChannel {
    * Calls `method` with `argument` on the channel called `name`. Settles with the host's
    * reply, whatever kind of value it is; an error reply, or no host at all, rejects.
    */
-  invoke(name: string, method: string, argument: Readonly<Record<string, string>>): Promise<unknown>;
+  invoke(
+    name: string,
+    method: string,
+    argument: Readonly<Record<string, string>>,
+  ): Promise<unknown>;
 }

@@ -15,9 +15,17 @@ describe('bodyEncoding', () => {
     ['application/json; charset=utf8', 'Latin-1'],
     ['application/json; charset=utf-16', 'Latin-1'],
     ['application/json; charset=windows-1252', 'Latin-1'],
-    ...['iso-8859-1', 'ISO_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'L1', 'ibm819', 'cp819', 'csisolatin1'].map(
-      (name): [string, string] => [`application/json; charset="${name}"`, 'Latin-1'],
-    ),
+    ...[
+      'iso-8859-1',
+      'ISO_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'L1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ].map((name): [string, string] => [`application/json; charset="${name}"`, 'Latin-1']),
     ...[
       'us-ascii',
       'ASCII',
@@ -36,12 +44,17 @@ describe('bodyEncoding', () => {
   });
 
   // ":" is no token character, so names such as iso_8859-1:1987 must be quoted.
-  it.each(['', 'application/json;', 'text/plain; charset=iso_8859-1:1987', 'application', 'application/json; charset', 'json; charset=utf-8', 'a/b, c/d'])(
-    '%j cannot be parsed',
-    (header) => {
-      expect(() => bodyEncoding(header)).toThrow(DecodingError);
-    },
-  );
+  it.each([
+    '',
+    'application/json;',
+    'text/plain; charset=iso_8859-1:1987',
+    'application',
+    'application/json; charset',
+    'json; charset=utf-8',
+    'a/b, c/d',
+  ])('%j cannot be parsed', (header) => {
+    expect(() => bodyEncoding(header)).toThrow(DecodingError);
+  });
 });
 
 describe('decoders', () => {
@@ -68,7 +81,9 @@ describe('decoders', () => {
     ['a sequence cut by the end', bytes(0x61, 0xe2, 0x82), 3],
     ['a sequence cut by ASCII', bytes(0xc3, 0x28), 1],
   ])('UTF-8 refuses %s', (_name, input, offset) => {
-    expect(() => decodeUtf8(input)).toThrow(new RegExp(`^the body is not valid UTF-8: .* at offset ${offset}$`));
+    expect(() => decodeUtf8(input)).toThrow(
+      new RegExp(`^the body is not valid UTF-8: .* at offset ${offset}$`),
+    );
   });
 
   it('UTF-8 decodes long texts whole', () => {
@@ -85,6 +100,8 @@ describe('decoders', () => {
 
   it('US-ASCII refuses any byte above 127', () => {
     expect(decodeAscii(bytes(0x00, 0x7f))).toBe('\u0000\u007f');
-    expect(() => decodeAscii(bytes(0x41, 0x80))).toThrow(new DecodingError('the body is not valid US-ASCII: unexpected byte 0x80 at offset 1'));
+    expect(() => decodeAscii(bytes(0x41, 0x80))).toThrow(
+      new DecodingError('the body is not valid US-ASCII: unexpected byte 0x80 at offset 1'),
+    );
   });
 });

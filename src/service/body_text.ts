@@ -9,9 +9,17 @@ export type BodyEncoding = 'UTF-8' | 'Latin-1' | 'US-ASCII';
 
 const CHARSETS: ReadonlyMap<string, BodyEncoding> = new Map<string, BodyEncoding>([
   ...['utf-8', 'csutf8'].map((name) => [name, 'UTF-8'] as const),
-  ...['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
-    (name) => [name, 'Latin-1'] as const,
-  ),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'Latin-1'] as const),
   ...[
     'us-ascii',
     'ascii',
@@ -41,7 +49,9 @@ export function bodyEncoding(contentType: string | null): BodyEncoding {
     charset = parsed.parameters.charset;
   } catch (error) {
     const problem = error instanceof Error ? error.message : String(error);
-    throw new DecodingError(`cannot parse the Content-Type ${JSON.stringify(contentType)}: ${problem}`);
+    throw new DecodingError(
+      `cannot parse the Content-Type ${JSON.stringify(contentType)}: ${problem}`,
+    );
   }
   if (charset !== undefined) return CHARSETS.get(charset.toLowerCase()) ?? 'Latin-1';
   return type === 'application/json' ? 'UTF-8' : 'Latin-1';
@@ -81,8 +91,11 @@ export function decodeAscii(bytes: Uint8Array): string {
 
 function malformed(encoding: BodyEncoding, bytes: Uint8Array, at: number): DecodingError {
   const byte = bytes[at];
-  const shown = byte === undefined ? 'the end of the body' : `byte 0x${byte.toString(16).padStart(2, '0')}`;
-  return new DecodingError(`the body is not valid ${encoding}: unexpected ${shown} at offset ${at}`);
+  const shown =
+    byte === undefined ? 'the end of the body' : `byte 0x${byte.toString(16).padStart(2, '0')}`;
+  return new DecodingError(
+    `the body is not valid ${encoding}: unexpected ${shown} at offset ${at}`,
+  );
 }
 
 /**

@@ -1,5 +1,3 @@
-import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
-import { serveLocally } from '../testing/local_server';
 import {
   changePassword,
   createRoom,
@@ -16,6 +14,8 @@ import {
   type Session,
 } from './endpoints';
 import { FieldTypeError, JsonSyntaxError } from './errors';
+import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
+import { serveLocally } from '../testing/local_server';
 
 const server = serveLocally();
 
@@ -34,26 +34,132 @@ function lastRequest() {
 
 const user: Session = { id: 'kim01', token: 'tok' };
 const tokenless: Session = { id: 'kim01' };
-const ROOM = '{"code":"123456","title":"Lunch","owner":"kim01","members":[{"id":"kim01","name":"Kim"}]}';
+const ROOM =
+  '{"code":"123456","title":"Lunch","owner":"kim01","members":[{"id":"kim01","name":"Kim"}]}';
 const room = new RoomInfo('123456', 'Lunch', 'kim01', [new RoomMember('kim01', 'Kim')]);
 
 describe('request bodies and replies', () => {
   it.each<[string, () => Promise<unknown>, string, string, string, unknown]>([
-    ['login trims the id, never the password', () => login(' kim01\u3000', ' pass word '), '/login', '{"id":"kim01","password":" pass word "}', '{"id":"kim01","name":"Kim"}', { id: 'kim01', name: 'Kim', passwordExpired: false }],
-    ['signup', () => signup('\tnew1 ', ' secret ', ' 새 사람 '), '/signup', '{"id":"new1","password":" secret ","name":"새 사람"}', '{}', undefined],
-    ['resetPassword', () => resetPassword(' kim01 ', ' Kim ', ' next '), '/account', '{"id":"kim01","name":"Kim","password":" next "}', '{}', undefined],
-    ['changePassword', () => changePassword(user, ' old ', ' new '), '/password', '{"id":"kim01","password":" old ","next":" new "}', '{}', undefined],
-    ['listRooms', () => listRooms(user), '/room/list', '{"id":"kim01"}', '{"rooms":[{"number":3,"code":"000003","title":"A","owner":"x","count":1,"locked":true}]}', [new RoomSummary(3n, '000003', 'A', 1n, true)]],
-    ['listRooms with rooms null', () => listRooms(user), '/room/list', '{"id":"kim01"}', '{"rooms":null}', []],
-    ['joinRoom with a password', () => joinRoom(user, '123456', ' pw '), '/room/join', '{"id":"kim01","code":"123456","password":" pw "}', ROOM, room],
-    ['joinRoom without a password', () => joinRoom(user, '123456', ''), '/room/join', '{"id":"kim01","code":"123456"}', ROOM, room],
-    ['createRoom with a password', () => createRoom(user, new RoomDraft('Lunch', ' pass ')), '/room/open', '{"id":"kim01","title":"Lunch","password":" pass "}', ROOM, room],
-    ['createRoom without a password', () => createRoom(user, new RoomDraft('Lunch', '')), '/room/open', '{"id":"kim01","title":"Lunch"}', ROOM, room],
-    ['fetchRoom', () => fetchRoom(user, '123456'), '/room', '{"id":"kim01","code":"123456"}', ROOM, room],
-    ['sendChat trims the text', () => sendChat(user, '123456', '  hello there \n'), '/room/chat', '{"id":"kim01","code":"123456","text":"hello there"}', '{}', undefined],
-    ['passOwnership', () => passOwnership(user, '123456', 'lee02'), '/room/owner', '{"id":"kim01","code":"123456","target":"lee02"}', ROOM, room],
-    ['kickMember', () => kickMember(user, '123456', 'lee02'), '/room/kick', '{"id":"kim01","code":"123456","target":"lee02"}', ROOM, room],
-    ['leaveRoom', () => leaveRoom(user, '123456'), '/room/leave', '{"id":"kim01","code":"123456"}', '{}', undefined],
+    [
+      'login trims the id, never the password',
+      () => login(' kim01\u3000', ' pass word '),
+      '/login',
+      '{"id":"kim01","password":" pass word "}',
+      '{"id":"kim01","name":"Kim"}',
+      { id: 'kim01', name: 'Kim', passwordExpired: false },
+    ],
+    [
+      'signup',
+      () => signup('\tnew1 ', ' secret ', ' 새 사람 '),
+      '/signup',
+      '{"id":"new1","password":" secret ","name":"새 사람"}',
+      '{}',
+      undefined,
+    ],
+    [
+      'resetPassword',
+      () => resetPassword(' kim01 ', ' Kim ', ' next '),
+      '/account',
+      '{"id":"kim01","name":"Kim","password":" next "}',
+      '{}',
+      undefined,
+    ],
+    [
+      'changePassword',
+      () => changePassword(user, ' old ', ' new '),
+      '/password',
+      '{"id":"kim01","password":" old ","next":" new "}',
+      '{}',
+      undefined,
+    ],
+    [
+      'listRooms',
+      () => listRooms(user),
+      '/room/list',
+      '{"id":"kim01"}',
+      '{"rooms":[{"number":3,"code":"000003","title":"A","owner":"x","count":1,"locked":true}]}',
+      [new RoomSummary(3n, '000003', 'A', 1n, true)],
+    ],
+    [
+      'listRooms with rooms null',
+      () => listRooms(user),
+      '/room/list',
+      '{"id":"kim01"}',
+      '{"rooms":null}',
+      [],
+    ],
+    [
+      'joinRoom with a password',
+      () => joinRoom(user, '123456', ' pw '),
+      '/room/join',
+      '{"id":"kim01","code":"123456","password":" pw "}',
+      ROOM,
+      room,
+    ],
+    [
+      'joinRoom without a password',
+      () => joinRoom(user, '123456', ''),
+      '/room/join',
+      '{"id":"kim01","code":"123456"}',
+      ROOM,
+      room,
+    ],
+    [
+      'createRoom with a password',
+      () => createRoom(user, new RoomDraft('Lunch', ' pass ')),
+      '/room/open',
+      '{"id":"kim01","title":"Lunch","password":" pass "}',
+      ROOM,
+      room,
+    ],
+    [
+      'createRoom without a password',
+      () => createRoom(user, new RoomDraft('Lunch', '')),
+      '/room/open',
+      '{"id":"kim01","title":"Lunch"}',
+      ROOM,
+      room,
+    ],
+    [
+      'fetchRoom',
+      () => fetchRoom(user, '123456'),
+      '/room',
+      '{"id":"kim01","code":"123456"}',
+      ROOM,
+      room,
+    ],
+    [
+      'sendChat trims the text',
+      () => sendChat(user, '123456', '  hello there \n'),
+      '/room/chat',
+      '{"id":"kim01","code":"123456","text":"hello there"}',
+      '{}',
+      undefined,
+    ],
+    [
+      'passOwnership',
+      () => passOwnership(user, '123456', 'lee02'),
+      '/room/owner',
+      '{"id":"kim01","code":"123456","target":"lee02"}',
+      ROOM,
+      room,
+    ],
+    [
+      'kickMember',
+      () => kickMember(user, '123456', 'lee02'),
+      '/room/kick',
+      '{"id":"kim01","code":"123456","target":"lee02"}',
+      ROOM,
+      room,
+    ],
+    [
+      'leaveRoom',
+      () => leaveRoom(user, '123456'),
+      '/room/leave',
+      '{"id":"kim01","code":"123456"}',
+      '{}',
+      undefined,
+    ],
   ])('%s', async (_name, call, path, body, reply, result) => {
     answer(reply);
     await expect(call()).resolves.toEqual(result);
@@ -86,9 +192,21 @@ describe('session tokens', () => {
 describe('reading the login reply', () => {
   it.each<[string, string, object]>([
     ['falls back to the trimmed id', '{}', { id: 'kim01', name: 'kim01', passwordExpired: false }],
-    ['falls back on null members', '{"id":null,"name":null,"passwordExpired":null}', { id: 'kim01', name: 'kim01', passwordExpired: false }],
-    ['takes the id the service gives', '{"id":"KIM-01","name":"Kim","passwordExpired":true}', { id: 'KIM-01', name: 'Kim', passwordExpired: true }],
-    ['counts only the literal true as expired', '{"passwordExpired":"true"}', { passwordExpired: false }],
+    [
+      'falls back on null members',
+      '{"id":null,"name":null,"passwordExpired":null}',
+      { id: 'kim01', name: 'kim01', passwordExpired: false },
+    ],
+    [
+      'takes the id the service gives',
+      '{"id":"KIM-01","name":"Kim","passwordExpired":true}',
+      { id: 'KIM-01', name: 'Kim', passwordExpired: true },
+    ],
+    [
+      'counts only the literal true as expired',
+      '{"passwordExpired":"true"}',
+      { passwordExpired: false },
+    ],
     ['ignores 1 as an expiry flag', '{"passwordExpired":1}', { passwordExpired: false }],
     ['keeps a string token', '{"token":"s3cr3t"}', { token: 's3cr3t' }],
   ])('%s', async (_name, reply, expected) => {
@@ -103,14 +221,18 @@ describe('reading the login reply', () => {
 
   it('fails on a name that is not text', async () => {
     answer('{"name":5}');
-    await expect(login('kim01', 'pw')).rejects.toThrow(new FieldTypeError('"name" must be a string, not an integer'));
+    await expect(login('kim01', 'pw')).rejects.toThrow(
+      new FieldTypeError('"name" must be a string, not an integer'),
+    );
   });
 });
 
 describe('replies that fail', () => {
   it('fails a room list whose rooms is an object', async () => {
     answer('{"rooms":{}}');
-    await expect(listRooms(user)).rejects.toThrow(new FieldTypeError('"rooms" must be an array, not an object'));
+    await expect(listRooms(user)).rejects.toThrow(
+      new FieldTypeError('"rooms" must be an array, not an object'),
+    );
   });
 
   it('fails a leave answered with an empty body, although the reply is not read', async () => {

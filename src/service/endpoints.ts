@@ -1,10 +1,10 @@
 // One function per endpoint of the service's request interface. Members go in the order
 // the service lists them; ids, names, titles and chat texts are trimmed, passwords never;
 // optional members are left out when empty.
+import { readFlag, readRecords, readText } from './json_fields';
+import { postJson } from './post_json';
 import { RoomInfo, RoomSummary, type RoomDraft } from './room_records';
 import { trimText } from './trim';
-import { postJson } from './post_json';
-import { readFlag, readRecords, readText } from './json_fields';
 
 /** The signed-in user: the id every request names, and the service's session token if it gave one. */
 export interface Session {
@@ -26,7 +26,11 @@ function asSession(session: Session, path: string, members: Record<string, strin
   return postJson(path, members, session.token === undefined ? {} : { token: session.token });
 }
 
-function withOptional(members: Record<string, string>, key: string, value: string): Record<string, string> {
+function withOptional(
+  members: Record<string, string>,
+  key: string,
+  value: string,
+): Record<string, string> {
   if (value !== '') members[key] = value;
   return members;
 }
@@ -53,7 +57,11 @@ export async function resetPassword(id: string, name: string, password: string):
 }
 
 /** `password` is the one used to sign in, `next` the new one. */
-export async function changePassword(session: Session, password: string, next: string): Promise<void> {
+export async function changePassword(
+  session: Session,
+  password: string,
+  next: string,
+): Promise<void> {
   await asSession(session, '/password', { id: session.id, password, next });
 }
 
@@ -63,13 +71,25 @@ export async function listRooms(session: Session): Promise<readonly RoomSummary[
 }
 
 /** `password` is the room password as typed; left out when empty. */
-export async function joinRoom(session: Session, code: string, password: string): Promise<RoomInfo> {
-  const reply = await asSession(session, '/room/join', withOptional({ id: session.id, code }, 'password', password));
+export async function joinRoom(
+  session: Session,
+  code: string,
+  password: string,
+): Promise<RoomInfo> {
+  const reply = await asSession(
+    session,
+    '/room/join',
+    withOptional({ id: session.id, code }, 'password', password),
+  );
   return RoomInfo.fromJson(reply);
 }
 
 export async function createRoom(session: Session, draft: RoomDraft): Promise<RoomInfo> {
-  const members = withOptional({ id: session.id, title: trimText(draft.title) }, 'password', draft.password);
+  const members = withOptional(
+    { id: session.id, title: trimText(draft.title) },
+    'password',
+    draft.password,
+  );
   return RoomInfo.fromJson(await asSession(session, '/room/open', members));
 }
 
@@ -83,13 +103,25 @@ export async function sendChat(session: Session, code: string, text: string): Pr
 }
 
 /** `target` is the member's id, never the name. */
-export async function passOwnership(session: Session, code: string, target: string): Promise<RoomInfo> {
-  return RoomInfo.fromJson(await asSession(session, '/room/owner', { id: session.id, code, target }));
+export async function passOwnership(
+  session: Session,
+  code: string,
+  target: string,
+): Promise<RoomInfo> {
+  return RoomInfo.fromJson(
+    await asSession(session, '/room/owner', { id: session.id, code, target }),
+  );
 }
 
 /** `target` is the member's id, never the name. */
-export async function kickMember(session: Session, code: string, target: string): Promise<RoomInfo> {
-  return RoomInfo.fromJson(await asSession(session, '/room/kick', { id: session.id, code, target }));
+export async function kickMember(
+  session: Session,
+  code: string,
+  target: string,
+): Promise<RoomInfo> {
+  return RoomInfo.fromJson(
+    await asSession(session, '/room/kick', { id: session.id, code, target }),
+  );
 }
 
 export async function leaveRoom(session: Session, code: string): Promise<void> {

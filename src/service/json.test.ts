@@ -7,7 +7,9 @@ import { isJsonObject, parseJson, parseJsonAt, writeJson, type JsonValue } from 
 
 // JSONTestSuite's parsing cases, read in place from the shared data folder (never copied).
 const SUITE = path.resolve(__dirname, '../../../shared/data/JSONTestSuite/test_parsing');
-const suiteFiles = existsSync(SUITE) ? readdirSync(SUITE).filter((name) => name.endsWith('.json')) : [];
+const suiteFiles = existsSync(SUITE)
+  ? readdirSync(SUITE).filter((name) => name.endsWith('.json'))
+  : [];
 if (suiteFiles.length === 0) {
   console.warn(`JSONTestSuite not found at ${SUITE}: its cases are skipped`);
 }
@@ -63,9 +65,12 @@ describe('numbers', () => {
     expect(parseJson(text)).toBe(value);
   });
 
-  it.each(['01', '-', '1.', '.5', '+1', '1e', '1e+', '0x10', 'NaN', '-Infinity', '1_000'])('%s is no number', (text) => {
-    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
-  });
+  it.each(['01', '-', '1.', '.5', '+1', '1e', '1e+', '0x10', 'NaN', '-Infinity', '1_000'])(
+    '%s is no number',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
 });
 
 describe('structures and strings', () => {
@@ -150,7 +155,9 @@ describe('reading in place', () => {
       ['[[[', '\n\n'],
     ] as const) {
       const around = `${before}${text}${after}`;
-      expect(read(() => parseJsonAt(around, before.length, before.length + text.length))).toEqual(whole);
+      expect(read(() => parseJsonAt(around, before.length, before.length + text.length))).toEqual(
+        whole,
+      );
     }
   });
 
@@ -179,13 +186,32 @@ describe('keys read one object after another', () => {
       '{"keys that are long":1,"keys that are long":2}',
     ];
     expect(objects.map((text) => read(() => parseJson(text)))).toEqual([
-      [['ab', 1n], ['type', 2n]],
-      [['a', 1n], ['ab', 2n], ['type', 3n]],
-      [['ab', 1n], ['abc', 2n]],
-      [['a"b', 1n], ['ab', 2n]],
+      [
+        ['ab', 1n],
+        ['type', 2n],
+      ],
+      [
+        ['a', 1n],
+        ['ab', 2n],
+        ['type', 3n],
+      ],
+      [
+        ['ab', 1n],
+        ['abc', 2n],
+      ],
+      [
+        ['a"b', 1n],
+        ['ab', 2n],
+      ],
       [['abc', 2n]],
-      [['', 2n], ['x', 3n]],
-      [['abc', 1n], ['ab', 2n]],
+      [
+        ['', 2n],
+        ['x', 3n],
+      ],
+      [
+        ['abc', 1n],
+        ['ab', 2n],
+      ],
       [['ab', 2n]],
       [['keys that are long', 2n]],
     ]);
@@ -194,18 +220,25 @@ describe('keys read one object after another', () => {
   it('fails on a key cut short even where the key before matches', () => {
     parseJson('{"type":1}');
     expect(read(() => parseJson('{"typ'))).toBe('JsonSyntaxError: unterminated string at offset 5');
-    expect(read(() => parseJsonAt('{"type":1}', 0, 6))).toBe('JsonSyntaxError: unterminated string at offset 6');
+    expect(read(() => parseJsonAt('{"type":1}', 0, 6))).toBe(
+      'JsonSyntaxError: unterminated string at offset 6',
+    );
   });
 
   it('never takes the text of a key read with escapes for the key itself', () => {
     parseJson('{"a\\"":1}');
-    expect(read(() => parseJson('{"a"":1}'))).toBe(`JsonSyntaxError: unexpected character '"' at offset 4`);
+    expect(read(() => parseJson('{"a"":1}'))).toBe(
+      `JsonSyntaxError: unexpected character '"' at offset 4`,
+    );
   });
 });
 
 describe('writeJson', () => {
   it.each([
-    ['{"a":7,"b":7.0,"c":1e20,"d":-2.5,"e":[true,false,null],"f":"q\\"\\n방"}', '{"a":7,"b":7.0,"c":100000000000000000000.0,"d":-2.5,"e":[true,false,null],"f":"q\\"\\n방"}'],
+    [
+      '{"a":7,"b":7.0,"c":1e20,"d":-2.5,"e":[true,false,null],"f":"q\\"\\n방"}',
+      '{"a":7,"b":7.0,"c":100000000000000000000.0,"d":-2.5,"e":[true,false,null],"f":"q\\"\\n방"}',
+    ],
     ['{"__proto__":{}}', '{"__proto__":{}}'],
   ])('writes %s so that integers and reals read back as such', (text, written) => {
     expect(writeJson(parseJson(text))).toBe(written);

@@ -3,7 +3,8 @@
 // Objects are Maps: member order is kept, and keys such as "__proto__" are plain keys.
 import { JsonSyntaxError } from './errors';
 
-export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | JsonObject;
+export type JsonValue =
+  null | boolean | number | bigint | string | readonly JsonValue[] | JsonObject;
 export type JsonObject = ReadonlyMap<string, JsonValue>;
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
@@ -78,7 +79,10 @@ function fail(problem: string): never {
 function unexpected(): never {
   if (pos >= end) fail('unexpected end of text');
   const code = src.charCodeAt(pos);
-  const shown = code < 0x20 || code > 0x7e ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : `'${src[pos]}'`;
+  const shown =
+    code < 0x20 || code > 0x7e
+      ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}`
+      : `'${src[pos]}'`;
   fail(`unexpected character ${shown}`);
 }
 
@@ -358,7 +362,9 @@ function isDigit(c: number): boolean {
 const LOW_BITS = 10;
 const LOW_MASK = (1 << LOW_BITS) - 1;
 const LOW_INTEGERS: readonly bigint[] = Array.from({ length: 1 << LOW_BITS }, (_, i) => BigInt(i));
-const HIGH_INTEGERS: readonly bigint[] = Array.from({ length: 1 << LOW_BITS }, (_, i) => BigInt(i << LOW_BITS));
+const HIGH_INTEGERS: readonly bigint[] = Array.from({ length: 1 << LOW_BITS }, (_, i) =>
+  BigInt(i << LOW_BITS),
+);
 const TABLE_LIMIT = 1 << (2 * LOW_BITS);
 
 function readNumber(): number | bigint {

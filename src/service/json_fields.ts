@@ -12,7 +12,8 @@ function wrongType(key: string, expected: string, value: JsonValue): FieldTypeEr
 
 /** The value itself as an object; `what` names it in the failure. */
 export function requireObject(value: JsonValue | undefined, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new FieldTypeError(`${what} must be an object, not ${jsonTypeName(value)}`);
+  if (!isJsonObject(value))
+    throw new FieldTypeError(`${what} must be an object, not ${jsonTypeName(value)}`);
   return value;
 }
 
@@ -52,6 +53,10 @@ export function readList(object: JsonObject, key: string): readonly JsonValue[] 
 }
 
 /** A JSON array of objects, each read by `read` in order; the first failure fails the whole list. */
-export function readRecords<T>(object: JsonObject, key: string, read: (element: JsonValue) => T): readonly T[] {
+export function readRecords<T>(
+  object: JsonObject,
+  key: string,
+  read: (element: JsonValue) => T,
+): readonly T[] {
   return Object.freeze(readList(object, key).map((element) => read(element)));
 }

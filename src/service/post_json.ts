@@ -1,10 +1,10 @@
 // The one way the app calls the service's request interface.
-import { httpFetch } from '../platform/http';
 import { decodeBody } from './body_text';
 import { FieldTypeError, ServiceError, TimeoutError } from './errors';
 import { isJsonObject, jsonTypeName, parseJson, writeJson, type JsonObject } from './json';
 import { serviceOrigin } from './service_origin';
 import { refuseRedirect, transportFailure } from './transport';
+import { httpFetch } from '../platform/http';
 
 const DEFAULT_LIMIT_MS = 10_000;
 
@@ -21,7 +21,12 @@ interface Reply {
   readonly bytes: Uint8Array;
 }
 
-async function exchange(url: string, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<Reply> {
+async function exchange(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<Reply> {
   let response: Response;
   try {
     // Redirects are not followed: a reply other than 200 is the service's answer, and the
@@ -81,7 +86,8 @@ export async function postJson(
   // no JSON object fails with that problem, never as a ServiceError.
   const text = decodeBody(reply.bytes, reply.contentType);
   const value = parseJson(text);
-  if (!isJsonObject(value)) throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
+  if (!isJsonObject(value))
+    throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
   if (reply.status === 200) return value;
   const error = value.get('error');
   if (error === undefined || error === null) throw new ServiceError(text);

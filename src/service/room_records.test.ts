@@ -11,16 +11,36 @@ const readers = {
 
 describe('reading records', () => {
   it.each<[keyof typeof readers, string, object]>([
-    ['summary', '{"number":12,"code":"004211","title":"Lunch","owner":"kim","count":3,"locked":true}', new RoomSummary(12n, '004211', 'Lunch', 3n, true)],
+    [
+      'summary',
+      '{"number":12,"code":"004211","title":"Lunch","owner":"kim","count":3,"locked":true}',
+      new RoomSummary(12n, '004211', 'Lunch', 3n, true),
+    ],
     ['summary', '{}', new RoomSummary(0n, '', '', 0n, false)],
-    ['summary', '{"number":null,"code":null,"title":null,"owner":null,"count":null,"locked":null}', new RoomSummary(0n, '', '', 0n, false)],
+    [
+      'summary',
+      '{"number":null,"code":null,"title":null,"owner":null,"count":null,"locked":null}',
+      new RoomSummary(0n, '', '', 0n, false),
+    ],
     ['summary', '{"locked":"true"}', new RoomSummary(0n, '', '', 0n, false)],
     ['summary', '{"locked":1,"extra":[1,2]}', new RoomSummary(0n, '', '', 0n, false)],
-    ['summary', '{"title":"  Spaced  ","number":-9223372036854775808}', new RoomSummary(-(2n ** 63n), '', '  Spaced  ', 0n, false)],
-    ['info', '{"code":"1","title":"t","owner":"a","members":[{"id":"a","name":"A"},{"id":"b"}]}', new RoomInfo('1', 't', 'a', [new RoomMember('a', 'A'), new RoomMember('b', '')])],
+    [
+      'summary',
+      '{"title":"  Spaced  ","number":-9223372036854775808}',
+      new RoomSummary(-(2n ** 63n), '', '  Spaced  ', 0n, false),
+    ],
+    [
+      'info',
+      '{"code":"1","title":"t","owner":"a","members":[{"id":"a","name":"A"},{"id":"b"}]}',
+      new RoomInfo('1', 't', 'a', [new RoomMember('a', 'A'), new RoomMember('b', '')]),
+    ],
     ['info', '{"members":null}', new RoomInfo('', '', '', [])],
     ['member', '{"id":"a","name":null,"type":"x"}', new RoomMember('a', '')],
-    ['chat', '{"type":"chat","seq":41,"id":"a","name":"A","text":"hi"}', new RoomChat(41n, 'a', 'A', 'hi')],
+    [
+      'chat',
+      '{"type":"chat","seq":41,"id":"a","name":"A","text":"hi"}',
+      new RoomChat(41n, 'a', 'A', 'hi'),
+    ],
     ['chat', '{"id":"a","text":"no seq"}', new RoomChat(0n, 'a', '', 'no seq')],
   ])('%s reads %s', (reader, text, record) => {
     expect(readers[reader](parseJson(text))).toEqual(record);
@@ -30,7 +50,11 @@ describe('reading records', () => {
     ['summary', '{"number":7.0}', '"number" must be an integer, not a real number'],
     ['summary', '{"number":1e2}', '"number" must be an integer, not a real number'],
     ['summary', '{"count":"3"}', '"count" must be an integer, not a string'],
-    ['summary', '{"number":9223372036854775808}', '"number" must be a 64-bit integer, not 9223372036854775808'],
+    [
+      'summary',
+      '{"number":9223372036854775808}',
+      '"number" must be a 64-bit integer, not 9223372036854775808',
+    ],
     ['summary', '{"title":5}', '"title" must be a string, not an integer'],
     ['summary', '{"owner":7}', '"owner" must be a string, not an integer'],
     ['summary', 'null', 'a room list entry must be an object, not null'],
@@ -49,7 +73,9 @@ describe('reading records', () => {
 
   it('gives records that cannot be changed', () => {
     const info = RoomInfo.fromJson(parseJson('{"members":[{"id":"a"}]}'));
-    expect(Object.isFrozen(info) && Object.isFrozen(info.members) && Object.isFrozen(info.members[0])).toBe(true);
+    expect(
+      Object.isFrozen(info) && Object.isFrozen(info.members) && Object.isFrozen(info.members[0]),
+    ).toBe(true);
   });
 });
 

@@ -39,7 +39,11 @@ export class RoomSummary {
   matches(query: string): boolean {
     const wanted = trimText(query);
     if (wanted === '') return true;
-    return this.title.includes(wanted) || this.code.includes(wanted) || this.number.toString().includes(wanted);
+    return (
+      this.title.includes(wanted) ||
+      this.code.includes(wanted) ||
+      this.number.toString().includes(wanted)
+    );
   }
 }
 
@@ -107,7 +111,12 @@ export class RoomChat {
   /** Reads the object of a chat event; its other keys (such as "type") are ignored. */
   static fromJson(value: JsonValue): RoomChat {
     const object = requireObject(value, 'a chat message');
-    return new RoomChat(readInt(object, 'seq'), readText(object, 'id'), readText(object, 'name'), readText(object, 'text'));
+    return new RoomChat(
+      readInt(object, 'seq'),
+      readText(object, 'id'),
+      readText(object, 'name'),
+      readText(object, 'text'),
+    );
   }
 }
 

@@ -13,7 +13,8 @@ function messageOf(error: unknown): string | undefined {
 }
 
 function describe(error: unknown): string {
-  const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+  const cause =
+    typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
   return messageOf(cause) ?? messageOf(error) ?? String(error);
 }
 

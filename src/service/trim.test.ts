@@ -16,10 +16,13 @@ const SPACES = [
 ].map((code) => String.fromCharCode(code));
 
 describe('trimText', () => {
-  it.each(SPACES.map((space) => [space.charCodeAt(0).toString(16)]))('removes U+%s at both ends', (hex) => {
-    const space = String.fromCharCode(parseInt(hex, 16));
-    expect(trimText(`${space}${space}a${space}b${space}`)).toBe(`a${space}b`);
-  });
+  it.each(SPACES.map((space) => [space.charCodeAt(0).toString(16)]))(
+    'removes U+%s at both ends',
+    (hex) => {
+      const space = String.fromCharCode(parseInt(hex, 16));
+      expect(trimText(`${space}${space}a${space}b${space}`)).toBe(`a${space}b`);
+    },
+  );
 
   // Look-alikes outside the set stay: zero-width space, Mongolian vowel separator, word joiner.
   it.each(['\u200b', '\u180e', '\u2060', '\u0008', '\u001c'])('keeps %j', (char) => {

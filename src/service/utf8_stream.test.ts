@@ -1,4 +1,9 @@
-import { StrictUtf8Decoder, engineDecoderWorks, utf8DecoderMaker, type Utf8StreamDecoder } from './utf8_stream';
+import {
+  StrictUtf8Decoder,
+  engineDecoderWorks,
+  utf8DecoderMaker,
+  type Utf8StreamDecoder,
+} from './utf8_stream';
 
 // Korean, an emoji (four bytes) and ASCII: every length of sequence to cut.
 const TEXT = '안녕 😀 abc 한글';
@@ -46,8 +51,16 @@ describe('the stream decoder', () => {
     it('gives characters cut at any chunk boundary whole', () => {
       for (let at = 0; at <= BYTES.length; at++) {
         for (let second = at; second <= BYTES.length; second++) {
-          const chunks = [BYTES.subarray(0, at), BYTES.subarray(at, second), BYTES.subarray(second)];
-          expect({ at, second, text: decodeInChunks(make(), chunks) }).toEqual({ at, second, text: TEXT });
+          const chunks = [
+            BYTES.subarray(0, at),
+            BYTES.subarray(at, second),
+            BYTES.subarray(second),
+          ];
+          expect({ at, second, text: decodeInChunks(make(), chunks) }).toEqual({
+            at,
+            second,
+            text: TEXT,
+          });
         }
       }
     });

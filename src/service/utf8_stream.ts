@@ -11,7 +11,10 @@ export interface Utf8StreamDecoder {
   decode(bytes?: Uint8Array, options?: { readonly stream?: boolean }): string;
 }
 
-type EngineDecoderClass = new (label?: string, options?: { fatal?: boolean }) => {
+type EngineDecoderClass = new (
+  label?: string,
+  options?: { fatal?: boolean },
+) => {
   decode(bytes?: Uint8Array, options?: { stream?: boolean }): string;
 };
 
@@ -66,7 +69,9 @@ class EngineUtf8Decoder implements Utf8StreamDecoder {
     try {
       return this.decoder.decode(bytes, { stream: options?.stream === true });
     } catch (error) {
-      throw new DecodingError(`the body is not valid UTF-8: ${error instanceof Error ? error.message : String(error)}`);
+      throw new DecodingError(
+        `the body is not valid UTF-8: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 }
@@ -88,11 +93,17 @@ export function engineDecoderWorks(Engine: EngineDecoderClass | undefined): bool
   if (Engine === undefined) return false;
   try {
     const split = new Engine('utf-8', { fatal: true });
-    const whole = split.decode(Uint8Array.of(0xed, 0x95), { stream: true }) + split.decode(Uint8Array.of(0x9c), { stream: true });
+    const whole =
+      split.decode(Uint8Array.of(0xed, 0x95), { stream: true }) +
+      split.decode(Uint8Array.of(0x9c), { stream: true });
     if (whole + split.decode() !== '한') return false;
-    const malformed = fails(() => new Engine('utf-8', { fatal: true }).decode(Uint8Array.of(0x61, 0xc3, 0x28)));
+    const malformed = fails(() =>
+      new Engine('utf-8', { fatal: true }).decode(Uint8Array.of(0x61, 0xc3, 0x28)),
+    );
     const cut = new Engine('utf-8', { fatal: true });
-    return malformed && fails(() => cut.decode(Uint8Array.of(0xed), { stream: true }) + cut.decode());
+    return (
+      malformed && fails(() => cut.decode(Uint8Array.of(0xed), { stream: true }) + cut.decode())
+    );
   } catch {
     return false;
   }
@@ -100,9 +111,12 @@ export function engineDecoderWorks(Engine: EngineDecoderClass | undefined): bool
 
 /** Makes decoders of the engine's kind when it passes the check, else of the app's own. */
 export function utf8DecoderMaker(Engine: EngineDecoderClass | undefined): () => Utf8StreamDecoder {
-  if (Engine !== undefined && engineDecoderWorks(Engine)) return () => new EngineUtf8Decoder(Engine);
+  if (Engine !== undefined && engineDecoderWorks(Engine))
+    return () => new EngineUtf8Decoder(Engine);
   return () => new StrictUtf8Decoder();
 }
 
 /** A fresh decoder for one body; the engine is checked once, when the app starts. */
-export const newUtf8StreamDecoder: () => Utf8StreamDecoder = utf8DecoderMaker(globalThis.TextDecoder);
+export const newUtf8StreamDecoder: () => Utf8StreamDecoder = utf8DecoderMaker(
+  globalThis.TextDecoder,
+);

@@ -10,7 +10,12 @@ export interface OpenedDialog {
 }
 
 export type Navigation =
-  | { readonly kind: 'push'; readonly screen: ScreenName; readonly args: unknown; finish(value?: unknown): void }
+  | {
+      readonly kind: 'push';
+      readonly screen: ScreenName;
+      readonly args: unknown;
+      finish(value?: unknown): void;
+    }
   | { readonly kind: 'replace' | 'resetTo'; readonly screen: ScreenName; readonly args: unknown }
   | { readonly kind: 'close'; readonly value: unknown };
 

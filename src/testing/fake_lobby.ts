@@ -1,13 +1,22 @@
 // A lobby service for screen tests: every call is recorded and waits until the test
 // answers it.
+import { deferred, type Deferred } from './fake_login_store';
 import type { LobbyService } from '../lobby/home';
 import type { Session } from '../service/endpoints';
 import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from '../service/room_records';
-import { deferred, type Deferred } from './fake_login_store';
 
 export type LobbyCall =
-  | { readonly kind: 'list'; readonly session: Session; readonly reply: Deferred<readonly RoomSummary[]> }
-  | { readonly kind: 'create'; readonly session: Session; readonly draft: RoomDraft; readonly reply: Deferred<RoomInfo> }
+  | {
+      readonly kind: 'list';
+      readonly session: Session;
+      readonly reply: Deferred<readonly RoomSummary[]>;
+    }
+  | {
+      readonly kind: 'create';
+      readonly session: Session;
+      readonly draft: RoomDraft;
+      readonly reply: Deferred<RoomInfo>;
+    }
   | {
       readonly kind: 'join';
       readonly session: Session;
@@ -40,7 +49,8 @@ export class FakeLobby implements LobbyService {
   /** The newest call, which must be of `kind`. */
   last<K extends LobbyCall['kind']>(kind: K): Extract<LobbyCall, { kind: K }> {
     const call = this.calls[this.calls.length - 1];
-    if (call?.kind !== kind) throw new Error(`expected a ${kind} call, the last was ${call?.kind ?? 'none'}`);
+    if (call?.kind !== kind)
+      throw new Error(`expected a ${kind} call, the last was ${call?.kind ?? 'none'}`);
     return call as Extract<LobbyCall, { kind: K }>;
   }
 
@@ -49,7 +59,11 @@ export class FakeLobby implements LobbyService {
   }
 }
 
-export function room(number: number, title: string, options: { code?: string; count?: number; locked?: boolean } = {}) {
+export function room(
+  number: number,
+  title: string,
+  options: { code?: string; count?: number; locked?: boolean } = {},
+) {
   const { code = String(100000 + number), count = 1, locked = false } = options;
   return new RoomSummary(BigInt(number), code, title, BigInt(count), locked);
 }

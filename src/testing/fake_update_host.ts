@@ -29,14 +29,19 @@ export class FakeUpdateHost implements UpdateChannel {
     this.reply = () => Promise.reject(error);
   }
 
-  invoke(name: string, method: string, argument: Readonly<Record<string, string>>): Promise<unknown> {
+  invoke(
+    name: string,
+    method: string,
+    argument: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
     const path = argument.path;
     const bytes = path !== undefined && existsSync(path) ? readFileSync(path) : undefined;
     this.calls.push({ name, method, argument, bytes });
     if (name !== `${this.applicationId}/update`) {
       return Promise.reject(new Error(`no handler for the channel "${name}"`));
     }
-    if (method !== 'install') return Promise.reject(new Error(`the update channel has no method "${method}"`));
+    if (method !== 'install')
+      return Promise.reject(new Error(`the update channel has no method "${method}"`));
     return this.reply();
   }
 }

@@ -40,7 +40,9 @@ export async function startHeldService(): Promise<HeldService> {
     server,
     next: () => {
       const held = arrived.shift();
-      return held === undefined ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(held);
+      return held === undefined
+        ? new Promise((resolve) => waiting.push(resolve))
+        : Promise.resolve(held);
     },
     close: async () => {
       process.env.EXPO_PUBLIC_SERVICE_ORIGIN = savedOrigin;

@@ -38,7 +38,10 @@ export async function startLocalServer(): Promise<LocalServer> {
     incoming.on('end', () => {
       const headers: [string, string][] = [];
       for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
-        headers.push([(incoming.rawHeaders[i] ?? '').toLowerCase(), incoming.rawHeaders[i + 1] ?? '']);
+        headers.push([
+          (incoming.rawHeaders[i] ?? '').toLowerCase(),
+          incoming.rawHeaders[i + 1] ?? '',
+        ]);
       }
       const request = {
         method: incoming.method ?? '',

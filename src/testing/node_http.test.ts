@@ -1,6 +1,6 @@
 // The adapter every app test talks HTTP through; stream and download tests build on it.
-import { httpFetch, streamFetch } from '../platform/http';
 import { startLocalServer, type LocalServer } from './local_server';
+import { httpFetch, streamFetch } from '../platform/http';
 
 let server: LocalServer;
 
@@ -13,7 +13,10 @@ describe('the Node HTTP adapter', () => {
   it('is what app code gets as its HTTP adapter under Jest', async () => {
     server.handle((_request, response) => response.end('pong'));
     const response = await httpFetch(`${server.origin}/ping`, { method: 'POST', body: 'x' });
-    expect({ status: response.status, body: await response.text() }).toEqual({ status: 200, body: 'pong' });
+    expect({ status: response.status, body: await response.text() }).toEqual({
+      status: 200,
+      body: 'pong',
+    });
     expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/ping' });
   });
 
@@ -54,6 +57,8 @@ describe('the Node HTTP adapter', () => {
   it('rejects at once when the signal is already aborted', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(httpFetch(server.origin, { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(httpFetch(server.origin, { signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
   });
 });

@@ -41,32 +41,45 @@ const nodeFetch: FetchFunction = (url, init = {}) =>
     const onAbort = (): void => {
       const reason = abortReason(signal as AbortSignal);
       // The reason may come from another realm, so it is passed on as it is, not re-checked.
-      const error = typeof reason === 'object' && reason !== null ? (reason as Error) : new Error(String(reason));
+      const error =
+        typeof reason === 'object' && reason !== null
+          ? (reason as Error)
+          : new Error(String(reason));
       request.destroy(error);
       response?.destroy(error);
       reject(reason);
     };
-    const request = client.request(target, { method: init.method ?? 'GET', headers, agent: false }, (incoming) => {
-      response = incoming;
-      const status = incoming.statusCode ?? 0;
-      const replyHeaders = new Headers();
-      for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
-        replyHeaders.append(incoming.rawHeaders[i] ?? '', incoming.rawHeaders[i + 1] ?? '');
-      }
-      incoming.on('close', () => signal?.removeEventListener('abort', onAbort));
-      let stream: ReadableStream<Uint8Array> | null = null;
-      if (NULL_BODY_STATUSES.has(status) || init.method === 'HEAD') {
-        incoming.resume();
-      } else {
-        stream = Readable.toWeb(incoming) as ReadableStream<Uint8Array>;
-      }
-      try {
-        resolve(new Response(stream, { status, statusText: incoming.statusMessage ?? '', headers: replyHeaders }));
-      } catch (error) {
-        incoming.destroy();
-        reject(new TypeError(`unusable reply (status ${status})`, { cause: error }));
-      }
-    });
+    const request = client.request(
+      target,
+      { method: init.method ?? 'GET', headers, agent: false },
+      (incoming) => {
+        response = incoming;
+        const status = incoming.statusCode ?? 0;
+        const replyHeaders = new Headers();
+        for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
+          replyHeaders.append(incoming.rawHeaders[i] ?? '', incoming.rawHeaders[i + 1] ?? '');
+        }
+        incoming.on('close', () => signal?.removeEventListener('abort', onAbort));
+        let stream: ReadableStream<Uint8Array> | null = null;
+        if (NULL_BODY_STATUSES.has(status) || init.method === 'HEAD') {
+          incoming.resume();
+        } else {
+          stream = Readable.toWeb(incoming) as ReadableStream<Uint8Array>;
+        }
+        try {
+          resolve(
+            new Response(stream, {
+              status,
+              statusText: incoming.statusMessage ?? '',
+              headers: replyHeaders,
+            }),
+          );
+        } catch (error) {
+          incoming.destroy();
+          reject(new TypeError(`unusable reply (status ${status})`, { cause: error }));
+        }
+      },
+    );
     request.on('error', (error) => {
       if (response === undefined) reject(new TypeError('fetch failed', { cause: error }));
     });

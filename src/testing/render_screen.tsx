@@ -4,12 +4,12 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { FakeHost } from './fake_host';
 import { DialogHost } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { ProvideScreen } from '../ui/navigation';
 import type { ScreenArgs, ScreenName } from '../ui/screen_host';
 import { vessaTheme } from '../ui/theme';
-import { FakeHost } from './fake_host';
 
 export async function renderScreen<N extends ScreenName>(
   Screen: ComponentType,

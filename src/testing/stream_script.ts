@@ -1,8 +1,8 @@
 // Event streams as a local server sends them, for the tests of the room's stream.
 import type { ServerResponse } from 'node:http';
 
-import type { JsonObject } from '../service/json';
 import type { LocalServer } from './local_server';
+import type { JsonObject } from '../service/json';
 
 export const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -16,7 +16,11 @@ export async function until(condition: () => boolean): Promise<void> {
 }
 
 /** Makes `server` send `chunks` one by one, each after the client has had time to read the one before. */
-export function script(server: LocalServer, chunks: readonly (string | Buffer)[], { end = true, status = 200 } = {}): void {
+export function script(
+  server: LocalServer,
+  chunks: readonly (string | Buffer)[],
+  { end = true, status = 200 } = {},
+): void {
   server.handle((_request, response: ServerResponse) => {
     response.writeHead(status, { 'Content-Type': 'text/event-stream' });
     response.flushHeaders();

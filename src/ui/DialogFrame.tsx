@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Dialog as PaperDialog } from 'react-native-paper';
 
-import { FocusTrap } from '../platform/keyboard';
 import { FilledActionScope } from './filled_action';
+import { FocusTrap } from '../platform/keyboard';
 
 interface DialogFrameProps {
   /** What the dialog says or asks: its accessible name. */

@@ -6,7 +6,14 @@ export function Icon({ name, size, color }: IconProps) {
   const d = ICON_PATHS[name];
   if (d === undefined) return null;
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       <path d={d} fill={color ?? 'currentColor'} />
     </svg>
   );

@@ -21,7 +21,9 @@ export function TitleBar({ title, column, onBack, children }: TitleBarProps) {
   const { width } = useWindowDimensions();
   return (
     <Appbar.Header style={{ paddingHorizontal: BAR_PADDING + Math.max(0, (width - column) / 2) }}>
-      {onBack !== undefined && <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel={BACK_LABEL} />}
+      {onBack !== undefined && (
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel={BACK_LABEL} />
+      )}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>

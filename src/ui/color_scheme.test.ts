@@ -1,5 +1,5 @@
-import { SCHEME_COLORS, SCHEME_SEED } from './color_scheme.generated';
 import { computeScheme, SCHEME_ROLES, SEED_COLOR } from './color_scheme';
+import { SCHEME_COLORS, SCHEME_SEED } from './color_scheme.generated';
 
 describe('the generated colour scheme', () => {
   it('is the one the colour rules give for the seed today', () => {

@@ -54,7 +54,9 @@ export type SchemeRole = (typeof SCHEME_ROLES)[number];
 /** Every role's colour as "#rrggbb", for a light scheme from `seed`. */
 export function computeScheme(seed: string): Record<SchemeRole, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const entries = SCHEME_ROLES.map((role) => [role, hexFromArgb(roles[role].getArgb(scheme))] as const);
+  const entries = SCHEME_ROLES.map(
+    (role) => [role, hexFromArgb(roles[role].getArgb(scheme))] as const,
+  );
   return Object.fromEntries(entries) as Record<SchemeRole, string>;
 }
 

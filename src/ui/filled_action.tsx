@@ -22,9 +22,17 @@ class FilledAction {
 const FilledActionContext = createContext<FilledAction | undefined>(undefined);
 
 /** A scope of its own for the filled button inside `children`; `children` gets the way to press it. */
-export function FilledActionScope({ children }: { readonly children: (pressFilled: () => void) => ReactNode }) {
+export function FilledActionScope({
+  children,
+}: {
+  readonly children: (pressFilled: () => void) => ReactNode;
+}) {
   const [action] = useState(() => new FilledAction());
-  return <FilledActionContext.Provider value={action}>{children(() => action.run())}</FilledActionContext.Provider>;
+  return (
+    <FilledActionContext.Provider value={action}>
+      {children(() => action.run())}
+    </FilledActionContext.Provider>
+  );
 }
 
 /** Offers `press` (undefined while the button is disabled) as the filled action of the scope around. */

@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, openDialogCount, showDialog } from './dialogs';
 import { AppNavigator, backLayers, useScreenArgs, useScreenHost } from './navigation';
-import { later, type ScreenComponents } from './screen_loader';
 import type { ScreenHost, ScreenName } from './screen_host';
+import { later, type ScreenComponents } from './screen_loader';
 import { ScreenStack } from './screen_stack';
 
 // Every test screen shows its name, its argument and a count of its own (state that must
@@ -25,8 +25,18 @@ function testScreen(name: ScreenName) {
   };
 }
 
-const names: ScreenName[] = ['LoginPage', 'SignupPage', 'RecoveryPage', 'PasswordPage', 'HomePage', 'RoomFindPage', 'RoomPage'];
-const screens = Object.fromEntries(names.map((name) => [name, testScreen(name)])) as unknown as ScreenComponents;
+const names: ScreenName[] = [
+  'LoginPage',
+  'SignupPage',
+  'RecoveryPage',
+  'PasswordPage',
+  'HomePage',
+  'RoomFindPage',
+  'RoomPage',
+];
+const screens = Object.fromEntries(
+  names.map((name) => [name, testScreen(name)]),
+) as unknown as ScreenComponents;
 
 const host = (name: string): ScreenHost => {
   const found = hosts.get(name);
@@ -56,7 +66,9 @@ describe('the screen stack', () => {
     await act(() => counters.get('LoginPage')?.());
     let answer: unknown = 'none yet';
     await act(() => {
-      void host('LoginPage').push('SignupPage', 'form' as never).then((value) => (answer = value));
+      void host('LoginPage')
+        .push('SignupPage', 'form' as never)
+        .then((value) => (answer = value));
     });
     expect(screen.getByText('SignupPage form 0')).toBeVisible();
     expect(screen.getByText('LoginPage undefined 1', hidden)).not.toBeVisible();
@@ -80,10 +92,14 @@ describe('the screen stack', () => {
   it('clears the stack for a reset, ending every wait and dismissing the dialogs of the removed screens', async () => {
     const waits: unknown[] = [];
     await act(() => {
-      void host('LoginPage').push('HomePage', 'home' as never).then((value) => waits.push(value));
+      void host('LoginPage')
+        .push('HomePage', 'home' as never)
+        .then((value) => waits.push(value));
     });
     await act(() => {
-      void host('HomePage').push('RoomPage', 'room' as never).then((value) => waits.push(value));
+      void host('HomePage')
+        .push('RoomPage', 'room' as never)
+        .then((value) => waits.push(value));
     });
     let dialogAnswer: unknown = 'open';
     await act(() => {
@@ -109,7 +125,9 @@ describe('the back action', () => {
     stack.push('HomePage', undefined, (value) => (closedWith = value));
     let answer: unknown = 'open';
     await act(() => {
-      void showDialog({ label: '알림', render: () => <Text>알림</Text> }).then((value) => (answer = value));
+      void showDialog({ label: '알림', render: () => <Text>알림</Text> }).then(
+        (value) => (answer = value),
+      );
     });
     expect([layers.depth(), openDialogCount()]).toEqual([2, 1]);
 
@@ -156,7 +174,9 @@ describe('screens fetched later', () => {
 
     let opened: unknown = 'waiting';
     await act(() => {
-      void host('LoginPage').push('RoomPage', 'room' as never).then((value) => (opened = value));
+      void host('LoginPage')
+        .push('RoomPage', 'room' as never)
+        .then((value) => (opened = value));
     });
     expect([opened, attempts]).toEqual([undefined, 2]);
 

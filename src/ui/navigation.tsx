@@ -16,12 +16,18 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { connectBackAction } from '../platform/back_action';
-import type { BackLayers } from '../platform/back_action_types';
-import { dismissDialogsOf, dismissTopDialog, openDialogCount, showDialog, subscribeDialogs } from './dialogs';
+import {
+  dismissDialogsOf,
+  dismissTopDialog,
+  openDialogCount,
+  showDialog,
+  subscribeDialogs,
+} from './dialogs';
 import type { ScreenArgs, ScreenHost, ScreenName } from './screen_host';
 import { ScreenLoader, type ScreenComponents } from './screen_loader';
 import { ScreenStack, type StackEntry } from './screen_stack';
+import { connectBackAction } from '../platform/back_action';
+import type { BackLayers } from '../platform/back_action_types';
 
 interface ScreenContextValue {
   readonly host: ScreenHost;
@@ -37,7 +43,11 @@ function useScreenContext(): ScreenContextValue {
 }
 
 /** Puts a component inside a screen of its own, as the navigator does; for component tests. */
-export function ProvideScreen({ host, args, children }: ScreenContextValue & { readonly children: ReactNode }) {
+export function ProvideScreen({
+  host,
+  args,
+  children,
+}: ScreenContextValue & { readonly children: ReactNode }) {
   const value = useMemo(() => ({ host, args }), [host, args]);
   return <ScreenContext.Provider value={value}>{children}</ScreenContext.Provider>;
 }
@@ -59,15 +69,29 @@ function createHost(stack: ScreenStack, loader: ScreenLoader, key: number): Scre
     showDialog: (dialog) => showDialog(dialog, host),
     // A screen whose code cannot be fetched is not opened: the wait ends at once.
     push: (screen, args) =>
-      new Promise((resolve) => loader.whenReady(screen, () => stack.push(screen, args, resolve), () => resolve(undefined))),
+      new Promise((resolve) =>
+        loader.whenReady(
+          screen,
+          () => stack.push(screen, args, resolve),
+          () => resolve(undefined),
+        ),
+      ),
     replace: (screen, args) => {
       if (leaving) return;
       leaving = true;
-      loader.whenReady(screen, () => stack.replace(key, screen, args), () => (leaving = false));
+      loader.whenReady(
+        screen,
+        () => stack.replace(key, screen, args),
+        () => (leaving = false),
+      );
     },
     resetTo: (screen, args) => {
       leaving = true;
-      loader.whenReady(screen, () => stack.resetTo(screen, args), () => (leaving = false));
+      loader.whenReady(
+        screen,
+        () => stack.resetTo(screen, args),
+        () => (leaving = false),
+      );
     },
     close: (value) => {
       if (leaving) return;
@@ -87,7 +111,10 @@ interface ScreenFrameProps {
 
 /** Wraps every screen: binds its host, and settles its opener's wait once it is removed. */
 function ScreenFrame({ stack, loader, entry, component: Component }: ScreenFrameProps) {
-  const value = useMemo(() => ({ host: createHost(stack, loader, entry.key), args: entry.args }), [stack, loader, entry]);
+  const value = useMemo(
+    () => ({ host: createHost(stack, loader, entry.key), args: entry.args }),
+    [stack, loader, entry],
+  );
 
   useEffect(
     () => () => {
@@ -140,7 +167,12 @@ export function AppNavigator({ screens, initial }: AppNavigatorProps) {
     <View style={styles.stack}>
       {entries.map((entry, index) => (
         <View key={entry.key} style={index === entries.length - 1 ? styles.shown : styles.hidden}>
-          <ScreenFrame stack={stack} loader={loader} entry={entry} component={loader.component(entry.name)} />
+          <ScreenFrame
+            stack={stack}
+            loader={loader}
+            entry={entry}
+            component={loader.component(entry.name)}
+          />
         </View>
       ))}
     </View>

@@ -1,6 +1,6 @@
+import { showValueError } from './popups';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';
-import { showValueError } from './popups';
 
 describe('showValueError', () => {
   it('shows the popup and answers true once it has closed', async () => {

@@ -1,10 +1,10 @@
 // The popups every screen shows the same way: a message with one "확인" button, and the
 // Korean text of a known refusal.
-import { koreanValueError } from '../notice/notice';
 import { FilledButton } from './Controls';
 import { MessageDialog } from './MessageDialog';
 import type { Screen } from './screen_host';
 import { OK_LABEL } from './texts';
+import { koreanValueError } from '../notice/notice';
 
 /** Shows the Korean popup for a known failure; true once it has closed, false when there was none. */
 export async function showValueError(screen: Screen, failure: unknown): Promise<boolean> {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import type { RoomMember, RoomSummary } from '../service/room_records';
 import type { Session } from '../service/endpoints';
+import type { RoomMember, RoomSummary } from '../service/room_records';
 
 /** The arguments each screen is opened with. */
 export interface ScreenArgs {
@@ -9,7 +9,11 @@ export interface ScreenArgs {
   SignupPage: undefined;
   RecoveryPage: undefined;
   PasswordPage: { readonly session: Session; readonly name: string; readonly password: string };
-  HomePage: { readonly session: Session; readonly name: string; readonly onLogout: () => Promise<void> };
+  HomePage: {
+    readonly session: Session;
+    readonly name: string;
+    readonly onLogout: () => Promise<void>;
+  };
   RoomFindPage: { readonly session: Session; readonly rooms: readonly RoomSummary[] };
   RoomPage: {
     readonly session: Session;

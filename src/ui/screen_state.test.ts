@@ -1,6 +1,6 @@
+import { ScreenState, type GuardOptions } from './screen_state';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';
-import { ScreenState, type GuardOptions } from './screen_state';
 
 class TestState extends ScreenState {
   nameText = '';
@@ -23,7 +23,10 @@ describe('guarded action', () => {
     state.statusText = 'old failure';
     let finish!: () => void;
     const action = state.run(() => new Promise<void>((resolve) => (finish = resolve)));
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: true, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: true,
+      statusText: '',
+    });
     finish();
     await action;
     expect(seen).toEqual([
@@ -42,7 +45,10 @@ describe('guarded action', () => {
     expect(state.busy).toBe(true);
     popup.answer();
     await action;
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
   });
 
   it.each([
@@ -55,7 +61,10 @@ describe('guarded action', () => {
       throw failure;
     });
     expect(host.shownLabels).toEqual([]);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: text });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: text,
+    });
   });
 
   it('does nothing more once the screen is gone during the work', async () => {
@@ -100,7 +109,10 @@ describe('guarded action', () => {
     );
     expect(intercepted).toEqual([failure]);
     expect(host.shownLabels).toEqual([]);
-    expect({ busy: state.busy, statusText: state.statusText }).toEqual({ busy: false, statusText: '' });
+    expect({ busy: state.busy, statusText: state.statusText }).toEqual({
+      busy: false,
+      statusText: '',
+    });
   });
 });
 
@@ -108,7 +120,10 @@ describe('setText', () => {
   it('keeps the text as typed and redraws; a screen no longer shown does not redraw', () => {
     const { state, seen } = setup();
     state.setText('nameText', ' 김철수\u3000');
-    expect({ nameText: state.nameText, redraws: seen.length }).toEqual({ nameText: ' 김철수\u3000', redraws: 1 });
+    expect({ nameText: state.nameText, redraws: seen.length }).toEqual({
+      nameText: ' 김철수\u3000',
+      redraws: 1,
+    });
     state.dispose();
     state.setText('nameText', 'later');
     expect(seen).toHaveLength(1);

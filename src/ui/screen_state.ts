@@ -1,6 +1,6 @@
-import { textForm } from '../service/errors';
 import { showValueError } from './popups';
 import type { Screen, ScreenHost } from './screen_host';
+import { textForm } from '../service/errors';
 
 export interface GuardOptions {
   /** Leaves `busy` alone; failures are still reported. */

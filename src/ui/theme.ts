@@ -10,7 +10,13 @@ export interface VessaTheme extends MD3Theme {
   colors: MD3Theme['colors'] & { surfaceContainerHighest: string };
 }
 
-const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...roles } = SCHEME_COLORS;
+const {
+  surfaceContainerLow,
+  surfaceContainer,
+  surfaceContainerHigh,
+  surfaceContainerHighest,
+  ...roles
+} = SCHEME_COLORS;
 
 export const vessaTheme: VessaTheme = {
   ...MD3LightTheme,

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Suspense } from 'react';
 import { Text } from 'react-native';
 
-import { FakeHost } from '../testing/fake_host';
 import { ProvideScreen } from './navigation';
 import { ScreenState } from './screen_state';
 import { useScreenState } from './use_screen_state';
+import { FakeHost } from '../testing/fake_host';
 
 class CountedState extends ScreenState {
   static made = 0;

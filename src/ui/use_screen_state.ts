@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useScreenHost } from './navigation';
 import type { ScreenHost } from './screen_host';
 import type { ScreenState } from './screen_state';
-import { useScreenHost } from './navigation';
 
 // The state of each screen, by the screen's host. A render that React throws away and
 // tries again (a screen fetched on first use suspends) must not make a second state: a

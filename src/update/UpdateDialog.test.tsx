@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { vessaTheme } from '../ui/theme';
 import { updateDialog } from './UpdateDialog';
+import { vessaTheme } from '../ui/theme';
 
 async function renderDialog(versionName: string) {
   const close = jest.fn();

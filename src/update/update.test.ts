@@ -1,12 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { appDirectories } from '../platform/directories';
-import { packageInfo as webPackageInfo } from '../platform/package_info.web';
-import type { PackageInfo } from '../platform/package_info_types';
-import { DecodingError, FieldTypeError, JsonSyntaxError, ServiceError, TransportError } from '../service/errors';
-import { FakeUpdateHost } from '../testing/fake_update_host';
-import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
 import { ALLOW_INSTALL_TEXT } from './texts';
 import {
   downloadAndInstall,
@@ -15,6 +9,18 @@ import {
   type AppUpdate,
   type UpdateDependencies,
 } from './update';
+import { appDirectories } from '../platform/directories';
+import { packageInfo as webPackageInfo } from '../platform/package_info.web';
+import type { PackageInfo } from '../platform/package_info_types';
+import {
+  DecodingError,
+  FieldTypeError,
+  JsonSyntaxError,
+  ServiceError,
+  TransportError,
+} from '../service/errors';
+import { FakeUpdateHost } from '../testing/fake_update_host';
+import { closedPort, startLocalServer, type LocalServer } from '../testing/local_server';
 
 const APP_ID = 'app.vessa';
 
@@ -46,7 +52,12 @@ function serveManifest(manifest: string): void {
 }
 
 function parts(buildNumber = '12'): Partial<UpdateDependencies> {
-  return { environment: {}, packageInfo: installedBuild(buildNumber), channel: host, origin: () => server.origin };
+  return {
+    environment: {},
+    packageInfo: installedBuild(buildNumber),
+    channel: host,
+    origin: () => server.origin,
+  };
 }
 
 const packagePath = (): string => join(appDirectories().temporary, 'app-release.apk');
@@ -64,22 +75,59 @@ describe('findUpdate', () => {
   it('asks for /media/app-release.json with a plain GET', async () => {
     serveManifest('{"versionCode": 12}');
     await findUpdate(parts());
-    expect(server.requests.map((request) => [request.method, request.path])).toEqual([['GET', '/media/app-release.json']]);
+    expect(server.requests.map((request) => [request.method, request.path])).toEqual([
+      ['GET', '/media/app-release.json'],
+    ]);
     const names = server.requests[0]?.headers.map(([name]) => name);
     expect(names).not.toContain('authorization');
     expect(names).not.toContain('content-type');
   });
 
   it.each([
-    ['the same build', '12', '{"versionCode": 12, "versionName": "1.2", "file": "a.apk"}', undefined],
-    ['a newer build', '12', '{"versionCode": 13, "versionName": "1.3", "file": "app-13.apk"}', { versionName: '1.3', file: 'app-13.apk' }],
+    [
+      'the same build',
+      '12',
+      '{"versionCode": 12, "versionName": "1.2", "file": "a.apk"}',
+      undefined,
+    ],
+    [
+      'a newer build',
+      '12',
+      '{"versionCode": 13, "versionName": "1.3", "file": "app-13.apk"}',
+      { versionName: '1.3', file: 'app-13.apk' },
+    ],
     ['an older build without "file"', '12', '{"versionCode": 11}', undefined],
     ['the same build without "file"', '12', '{"versionCode": 12, "file": null}', undefined],
-    ['a build number that is no number', 'twelve', '{"versionCode": 1, "file": "a.apk"}', { versionName: '1', file: 'a.apk' }],
-    ['no "versionName"', '12', '{"versionCode": 13, "file": "a.apk"}', { versionName: '13', file: 'a.apk' }],
-    ['a null "versionName"', '12', '{"versionCode": 13, "versionName": null, "file": "a.apk"}', { versionName: '13', file: 'a.apk' }],
-    ['other members', '12', '{"notes": [1, {}], "versionCode": 13, "file": "a.apk", "extra": true}', { versionName: '13', file: 'a.apk' }],
-    ['a build number beyond 64 bits', '99999999999999999999', '{"versionCode": 99999999999999999999}', undefined],
+    [
+      'a build number that is no number',
+      'twelve',
+      '{"versionCode": 1, "file": "a.apk"}',
+      { versionName: '1', file: 'a.apk' },
+    ],
+    [
+      'no "versionName"',
+      '12',
+      '{"versionCode": 13, "file": "a.apk"}',
+      { versionName: '13', file: 'a.apk' },
+    ],
+    [
+      'a null "versionName"',
+      '12',
+      '{"versionCode": 13, "versionName": null, "file": "a.apk"}',
+      { versionName: '13', file: 'a.apk' },
+    ],
+    [
+      'other members',
+      '12',
+      '{"notes": [1, {}], "versionCode": 13, "file": "a.apk", "extra": true}',
+      { versionName: '13', file: 'a.apk' },
+    ],
+    [
+      'a build number beyond 64 bits',
+      '99999999999999999999',
+      '{"versionCode": 99999999999999999999}',
+      undefined,
+    ],
   ])('answers %s', async (_case, build, manifest, expected) => {
     serveManifest(manifest);
     await expect(findUpdate(parts(build))).resolves.toEqual(expected);
@@ -92,7 +140,11 @@ describe('findUpdate', () => {
     ['no "versionCode"', '{"file": "a.apk"}', FieldTypeError],
     ['a newer build without "file"', '{"versionCode": 13, "versionName": "1.3"}', FieldTypeError],
     ['a newer build with a numeric "file"', '{"versionCode": 13, "file": 7}', FieldTypeError],
-    ['a "versionName" of another type', '{"versionCode": 13, "versionName": 13, "file": "a.apk"}', FieldTypeError],
+    [
+      'a "versionName" of another type',
+      '{"versionCode": 13, "versionName": 13, "file": "a.apk"}',
+      FieldTypeError,
+    ],
     ['a manifest that is no object', '[{"versionCode": 13}]', FieldTypeError],
     ['a body that is no JSON', '<html>not here</html>', JsonSyntaxError],
   ])('fails on %s', async (_case, manifest, failure) => {
@@ -100,16 +152,28 @@ describe('findUpdate', () => {
     await expect(findUpdate(parts())).rejects.toBeInstanceOf(failure);
   });
 
-  it.each(['../app.apk', 'builds/app.apk', 'a\\b.apk', '.', '..', '', 'a.apk?x=1', 'a.apk#x', '%2e%2e', 'a\n.apk'])(
-    'refuses the package name %j, which would lead elsewhere',
-    async (file) => {
-      serveManifest(JSON.stringify({ versionCode: 13, file }));
-      await expect(findUpdate(parts())).rejects.toBeInstanceOf(UpdateError);
-    },
-  );
+  it.each([
+    '../app.apk',
+    'builds/app.apk',
+    'a\\b.apk',
+    '.',
+    '..',
+    '',
+    'a.apk?x=1',
+    'a.apk#x',
+    '%2e%2e',
+    'a\n.apk',
+  ])('refuses the package name %j, which would lead elsewhere', async (file) => {
+    serveManifest(JSON.stringify({ versionCode: 13, file }));
+    await expect(findUpdate(parts())).rejects.toBeInstanceOf(UpdateError);
+  });
 
   it.each([404, 500, 204])('fails with "버전 확인 실패 <status>" on status %d', async (status) => {
-    serve({ status, contentType: 'application/json', body: status === 204 ? '' : '{"versionCode": 13}' });
+    serve({
+      status,
+      contentType: 'application/json',
+      body: status === 204 ? '' : '{"versionCode": 13}',
+    });
     const failure: unknown = await findUpdate(parts()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceError);
     expect(String(failure)).toBe(`Exception: 버전 확인 실패 ${status}`);
@@ -117,7 +181,10 @@ describe('findUpdate', () => {
 
   // The version text "é1" written as UTF-8 (C3 A9 31): decoded as UTF-8 it reads "é1", as
   // Latin-1 "Ã©1".
-  const utf8Manifest = Buffer.from('{"versionCode": 13, "versionName": "é1", "file": "a.apk"}', 'utf8');
+  const utf8Manifest = Buffer.from(
+    '{"versionCode": 13, "versionName": "é1", "file": "a.apk"}',
+    'utf8',
+  );
   it.each([
     ['application/json', 'é1'],
     ['application/json; charset=utf-8', 'é1'],
@@ -134,7 +201,15 @@ describe('findUpdate', () => {
 
   it.each([
     ['application/json; charset=us-ascii', utf8Manifest],
-    ['application/json', Buffer.from([...Buffer.from('{"versionCode": 13, "versionName": "'), 0xc3, 0x28, ...Buffer.from('"}')])],
+    [
+      'application/json',
+      Buffer.from([
+        ...Buffer.from('{"versionCode": 13, "versionName": "'),
+        0xc3,
+        0x28,
+        ...Buffer.from('"}'),
+      ]),
+    ],
     ['not a media type', Buffer.from('{"versionCode": 13}')],
   ])('fails to decode a body of type %s that does not fit it', async (contentType, body) => {
     serve({ contentType, body });
@@ -143,7 +218,9 @@ describe('findUpdate', () => {
 
   it('makes no request in a test run', async () => {
     serveManifest('{"versionCode": 13, "file": "a.apk"}');
-    await expect(findUpdate({ ...parts(), environment: { JEST_WORKER_ID: '1' } })).resolves.toBeUndefined();
+    await expect(
+      findUpdate({ ...parts(), environment: { JEST_WORKER_ID: '1' } }),
+    ).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -173,7 +250,9 @@ describe('findUpdate', () => {
 
   it('fails with a TransportError when the service cannot be reached', async () => {
     const port = await closedPort();
-    await expect(findUpdate({ ...parts(), origin: () => `http://127.0.0.1:${port}` })).rejects.toBeInstanceOf(TransportError);
+    await expect(
+      findUpdate({ ...parts(), origin: () => `http://127.0.0.1:${port}` }),
+    ).rejects.toBeInstanceOf(TransportError);
   });
 });
 
@@ -187,10 +266,17 @@ describe('downloadAndInstall', () => {
 
     await expect(downloadAndInstall(update, parts())).resolves.toBe('');
 
-    expect(server.requests.map((request) => [request.method, request.path])).toEqual([['GET', '/media/app-13.apk']]);
+    expect(server.requests.map((request) => [request.method, request.path])).toEqual([
+      ['GET', '/media/app-13.apk'],
+    ]);
     expect(readFileSync(packagePath())).toEqual(apk);
     expect(host.calls).toEqual([
-      { name: 'app.vessa/update', method: 'install', argument: { path: packagePath() }, bytes: apk },
+      {
+        name: 'app.vessa/update',
+        method: 'install',
+        argument: { path: packagePath() },
+        bytes: apk,
+      },
     ]);
   });
 
@@ -203,7 +289,9 @@ describe('downloadAndInstall', () => {
 
   it.each([400, 404, 500])('fails on status %d without calling the host', async (status) => {
     serve({ status, body: 'gone' });
-    const failure: unknown = await downloadAndInstall(update, parts()).catch((error: unknown) => error);
+    const failure: unknown = await downloadAndInstall(update, parts()).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(UpdateError);
     expect(String(failure)).toContain(String(status));
     expect(host.calls).toHaveLength(0);
@@ -222,11 +310,14 @@ describe('downloadAndInstall', () => {
     await expect(downloadAndInstall(update, parts())).resolves.toBe(text);
   });
 
-  it.each([[42], [true], [{ path: 'x' }], [['started']]])('fails on a host reply of another kind: %j', async (reply) => {
-    serve({ body: apk });
-    host.repliesWith(reply);
-    await expect(downloadAndInstall(update, parts())).rejects.toBeInstanceOf(UpdateError);
-  });
+  it.each([[42], [true], [{ path: 'x' }], [['started']]])(
+    'fails on a host reply of another kind: %j',
+    async (reply) => {
+      serve({ body: apk });
+      host.repliesWith(reply);
+      await expect(downloadAndInstall(update, parts())).rejects.toBeInstanceOf(UpdateError);
+    },
+  );
 
   it("passes on the host's error reply", async () => {
     serve({ body: apk });
@@ -238,27 +329,33 @@ describe('downloadAndInstall', () => {
   it('fails when no host answers on the channel of this application', async () => {
     serve({ body: apk });
     const otherHost = new FakeUpdateHost('app.other');
-    await expect(downloadAndInstall(update, { ...parts(), channel: otherHost })).rejects.toThrow('no handler for the channel "app.vessa/update"');
+    await expect(downloadAndInstall(update, { ...parts(), channel: otherHost })).rejects.toThrow(
+      'no handler for the channel "app.vessa/update"',
+    );
   });
 
   it('fails without calling the host when the package cannot be stored', async () => {
     serve({ body: apk });
     const missing = join(appDirectories().temporary, 'gone');
-    await expect(downloadAndInstall(update, { ...parts(), temporaryDirectory: () => missing })).rejects.toThrow();
+    await expect(
+      downloadAndInstall(update, { ...parts(), temporaryDirectory: () => missing }),
+    ).rejects.toThrow();
     expect(existsSync(missing)).toBe(false);
     expect(host.calls).toHaveLength(0);
   });
 
   it('refuses a package name that would lead elsewhere without any request', async () => {
-    await expect(downloadAndInstall({ versionName: '1', file: '../secret' }, parts())).rejects.toBeInstanceOf(UpdateError);
+    await expect(
+      downloadAndInstall({ versionName: '1', file: '../secret' }, parts()),
+    ).rejects.toBeInstanceOf(UpdateError);
     expect(server.requests).toHaveLength(0);
   });
 
   it('fails with a TransportError when the service cannot be reached', async () => {
     const port = await closedPort();
-    await expect(downloadAndInstall(update, { ...parts(), origin: () => `http://127.0.0.1:${port}` })).rejects.toBeInstanceOf(
-      TransportError,
-    );
+    await expect(
+      downloadAndInstall(update, { ...parts(), origin: () => `http://127.0.0.1:${port}` }),
+    ).rejects.toBeInstanceOf(TransportError);
     expect(host.calls).toHaveLength(0);
   });
 });

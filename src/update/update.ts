@@ -1,5 +1,6 @@
 // The self-update: is a newer build published on the service, and if so, download it and
 // hand it to the native host for installation.
+import { ALLOW_INSTALL_TEXT, VERSION_CHECK_FAILED } from './texts';
 import { appDirectories } from '../platform/directories';
 import { httpFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http_types';
@@ -13,7 +14,6 @@ import { decodeBody } from '../service/body_text';
 import { AppError, FieldTypeError, ServiceError, TransportError } from '../service/errors';
 import { isJsonObject, jsonTypeName, parseJson } from '../service/json';
 import { serviceOrigin } from '../service/service_origin';
-import { ALLOW_INSTALL_TEXT, VERSION_CHECK_FAILED } from './texts';
 
 /** An available update. */
 export interface AppUpdate {
@@ -47,7 +47,6 @@ const MEDIA_PATH = '/media/';
 const PACKAGE_FILE_NAME = 'app-release.apk';
 const INSTALL_METHOD = 'install';
 const NEED_PERMISSION_REPLY = 'need_permission';
-
 
 function processEnvironment(): Readonly<Record<string, string | undefined>> {
   // Metro builds define process.env, but nothing promises it on every engine.
@@ -122,7 +121,9 @@ async function readBytes(response: Response): Promise<Uint8Array> {
   try {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new TransportError(`connection lost while reading the reply: ${describe(error)}`, { cause: error });
+    throw new TransportError(`connection lost while reading the reply: ${describe(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -134,7 +135,9 @@ function discardBody(response: Response): void {
  * The published build when it is newer than the running one, else undefined. A test run
  * (Jest's marker in the environment) and the web page (no installed build) make no request.
  */
-export async function findUpdate(parts: Partial<UpdateDependencies> = {}): Promise<AppUpdate | undefined> {
+export async function findUpdate(
+  parts: Partial<UpdateDependencies> = {},
+): Promise<AppUpdate | undefined> {
   const deps = withDefaults(parts);
   if (deps.environment[TEST_RUN_MARKER] !== undefined) return undefined;
   const buildText = deps.packageInfo.buildNumber();
@@ -149,7 +152,9 @@ export async function findUpdate(parts: Partial<UpdateDependencies> = {}): Promi
   const text = decodeBody(await readBytes(response), response.headers.get('content-type'));
   const manifest = parseJson(text);
   if (!isJsonObject(manifest)) {
-    throw new FieldTypeError(`the update manifest must be an object, not ${jsonTypeName(manifest)}`);
+    throw new FieldTypeError(
+      `the update manifest must be an object, not ${jsonTypeName(manifest)}`,
+    );
   }
 
   const versionCode = manifest.get('versionCode');
@@ -165,7 +170,8 @@ export async function findUpdate(parts: Partial<UpdateDependencies> = {}): Promi
   else throw new FieldTypeError(`"versionName" must be a string, not ${jsonTypeName(name)}`);
 
   const file = manifest.get('file');
-  if (typeof file !== 'string') throw new FieldTypeError(`"file" must be a string, not ${jsonTypeName(file)}`);
+  if (typeof file !== 'string')
+    throw new FieldTypeError(`"file" must be a string, not ${jsonTypeName(file)}`);
   packagePath(file);
   return { versionName, file };
 }
@@ -175,7 +181,10 @@ export async function findUpdate(parts: Partial<UpdateDependencies> = {}): Promi
  * and asks the host to install it. Answers the status line's text: "" once the package is
  * with the installer, or the request to allow installs first.
  */
-export async function downloadAndInstall(update: AppUpdate, parts: Partial<UpdateDependencies> = {}): Promise<string> {
+export async function downloadAndInstall(
+  update: AppUpdate,
+  parts: Partial<UpdateDependencies> = {},
+): Promise<string> {
   const deps = withDefaults(parts);
   const response = await get(deps.origin() + packagePath(update.file), deps.fetch);
   if (response.status >= 400) {

@@ -1,6 +1,7 @@
 // The reference page lives inside the repository and uses its node_modules, and Metro's
 // caches where the app's build keeps them (the repository's .cache/), not in /tmp.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const root = path.resolve(__dirname, '..', '..', '..');
