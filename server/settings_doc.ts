@@ -5,14 +5,14 @@ import { join } from 'node:path';
 
 import { settingsTable } from './settings.ts';
 
-export const TABLE_START = '<!-- settings table: written by `npm run generate:settings` -->';
-export const TABLE_END = '<!-- end of settings table -->';
+export const TABLE_START = '<!-- settings:begin -->';
+export const TABLE_END = '<!-- settings:end -->';
 
 export interface SettingsDoc {
   /** The file, relative to the repository's root. */
   readonly file: string;
   readonly lines: readonly string[];
-  /** The table's lines as they stand, between the markers (blank lines around it left out). */
+  /** The table's lines as they stand, between the markers. */
   readonly table: readonly string[];
   readonly start: number;
   readonly end: number;
@@ -32,8 +32,7 @@ export function readSettingsDoc(root: string): SettingsDoc {
     if (start === -1) return [];
     const end = lines.indexOf(TABLE_END, start);
     if (end === -1) throw new Error(`${file}: "${TABLE_START}" without "${TABLE_END}"`);
-    const table = lines.slice(start + 1, end).filter((line) => line.trim() !== '');
-    return [{ file, lines, table, start, end }];
+    return [{ file, lines, table: lines.slice(start + 1, end), start, end }];
   });
   if (found.length !== 1 || found[0] === undefined)
     throw new Error(`the settings table's markers are in ${found.length} files, not one`);
@@ -45,9 +44,7 @@ export function writeSettingsDoc(root: string): string {
   const doc = readSettingsDoc(root);
   const lines = [
     ...doc.lines.slice(0, doc.start + 1),
-    '',
     ...settingsTable(),
-    '',
     ...doc.lines.slice(doc.end),
   ];
   writeFileSync(join(root, doc.file), lines.join('\n'));
