@@ -17,6 +17,10 @@ describe('koreanValueError', () => {
       '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
     ],
     [
+      new ServiceError('too many requests, try again later'),
+      '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+    ],
+    [
       new ServiceError('session is missing or expired, sign in again'),
       '로그인이 만료되었습니다. 다시 로그인해 주세요.',
     ],

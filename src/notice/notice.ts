@@ -39,6 +39,8 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['target is required', '대상 참여자를 확인해 주세요.'],
   // The service's refusals beyond the rooms and accounts rules: limits, sessions, turned-off features.
   ['too many attempts, try again later', '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
+  // nginx's own answer past its per-address limits (deploy/vessa_locations.conf).
+  ['too many requests, try again later', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
   [
     'session is missing or expired, sign in again',
     '로그인이 만료되었습니다. 다시 로그인해 주세요.',

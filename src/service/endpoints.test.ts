@@ -1,6 +1,7 @@
 import {
   changePassword,
   createRoom,
+  fetchHistory,
   fetchRoom,
   joinRoom,
   kickMember,
@@ -14,7 +15,7 @@ import {
   type Session,
 } from './endpoints';
 import { FieldTypeError, JsonSyntaxError } from './errors';
-import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
+import { RoomChat, RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
 import { serveLocally } from '../testing/local_server';
 
 const server = serveLocally();
@@ -129,6 +130,14 @@ describe('request bodies and replies', () => {
       room,
     ],
     [
+      'fetchHistory sends the seq as text',
+      () => fetchHistory(user, '123456', 9007199254740993n),
+      '/room/history',
+      '{"id":"kim01","code":"123456","before":"9007199254740993"}',
+      '{"chats":[{"seq":7,"id":"lee02","name":"Lee","text":"hi"},{"seq":8,"id":"kim01","name":"","text":"yo"}]}',
+      [new RoomChat(7n, 'lee02', 'Lee', 'hi'), new RoomChat(8n, 'kim01', '', 'yo')],
+    ],
+    [
       'sendChat trims the text',
       () => sendChat(user, '123456', '  hello there \n'),
       '/room/chat',
@@ -173,6 +182,7 @@ describe('session tokens', () => {
     ['listRooms', (session) => listRooms(session)],
     ['joinRoom', (session) => joinRoom(session, '1', '')],
     ['sendChat', (session) => sendChat(session, '1', 'x')],
+    ['fetchHistory', (session) => fetchHistory(session, '1', 5n)],
     ['leaveRoom', (session) => leaveRoom(session, '1')],
   ])('%s sends the token as a bearer header, and nothing without one', async (_name, call) => {
     answer(ROOM);

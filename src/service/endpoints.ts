@@ -3,7 +3,7 @@
 // optional members are left out when empty.
 import { readFlag, readRecords, readText } from './json_fields';
 import { postJson } from './post_json';
-import { RoomInfo, RoomSummary, type RoomDraft } from './room_records';
+import { RoomChat, RoomInfo, RoomSummary, type RoomDraft } from './room_records';
 import { trimText } from './trim';
 
 /** The signed-in user: the id every request names, and the service's session token if it gave one. */
@@ -95,6 +95,20 @@ export async function createRoom(session: Session, draft: RoomDraft): Promise<Ro
 
 export async function fetchRoom(session: Session, code: string): Promise<RoomInfo> {
   return RoomInfo.fromJson(await asSession(session, '/room', { id: session.id, code }));
+}
+
+/** The room's messages before seq `before`, newest last; at most a page of them. */
+export async function fetchHistory(
+  session: Session,
+  code: string,
+  before: bigint,
+): Promise<readonly RoomChat[]> {
+  const reply = await asSession(session, '/room/history', {
+    id: session.id,
+    code,
+    before: before.toString(),
+  });
+  return readRecords(reply, 'chats', RoomChat.fromJson);
 }
 
 /** Sends the trimmed text; callers send nothing when it trims to empty. */

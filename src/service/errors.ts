@@ -22,6 +22,13 @@ export abstract class AppError extends Error {
 /** A refusal by the service, or one of the app's own connection failures; shown as "Exception: ...". */
 export class ServiceError extends AppError {
   override readonly name = 'ServiceError';
+  /** The status of the service's answer, for a refusal; undefined for the app's own failures. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.status = status;
+  }
 
   override toString(): string {
     return `Exception: ${this.message}`;

@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { DecodingError, TimeoutError, TransportError } from './errors';
+import { DecodingError, ServiceError, TimeoutError, TransportError } from './errors';
 import type { JsonObject } from './json';
 import { postJson } from './post_json';
 import { closedPort, serveLocally } from '../testing/local_server';
@@ -32,6 +32,13 @@ async function outcome(call: Promise<JsonObject>): Promise<[string, string]> {
 }
 
 describe('postJson replies by status and body', () => {
+  it('gives a refusal the status it came with, so that a missing endpoint can be told', async () => {
+    answer(404, JSON_TYPE, '{"error":"not found"}');
+    const failure = await postJson('/room/history', { id: 'u1' }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect((failure as ServiceError).status).toBe(404);
+  });
+
   it.each<[string, number, OutgoingHttpHeaders, string | Buffer, string, string | RegExp]>([
     ['200 with an empty object', 200, JSON_TYPE, '{}', 'object', '[]'],
     [

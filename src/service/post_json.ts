@@ -90,6 +90,6 @@ export async function postJson(
     throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
   if (reply.status === 200) return value;
   const error = value.get('error');
-  if (error === undefined || error === null) throw new ServiceError(text);
-  throw new ServiceError(typeof error === 'string' ? error : writeJson(error));
+  if (error === undefined || error === null) throw new ServiceError(text, reply.status);
+  throw new ServiceError(typeof error === 'string' ? error : writeJson(error), reply.status);
 }
