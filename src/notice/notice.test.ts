@@ -1,5 +1,5 @@
 import { koreanValueError } from './notice';
-import { MSG } from '../../server/domain/messages';
+import { REFUSALS } from '../../server/domain/refusal_texts';
 import { ServiceError, TimeoutError } from '../service/errors';
 
 describe('koreanValueError', () => {
@@ -44,6 +44,9 @@ describe('koreanValueError', () => {
 });
 
 // The reference service is the app's own: whatever it may refuse with, the app says in Korean.
-it.each(Object.entries(MSG))('has a Korean text for the service’s refusal %s', (_name, message) => {
-  expect(koreanValueError(new ServiceError(message))).toMatch(/^[가-힣]/);
-});
+it.each(Object.entries(REFUSALS))(
+  'has a Korean text for the service’s refusal %s',
+  (_name, message) => {
+    expect(koreanValueError(new ServiceError(message))).toMatch(/^[가-힣]/);
+  },
+);
