@@ -208,7 +208,7 @@ describe('chat messages', () => {
     state._onStream(event('{"seq":2}'));
     stream().onFailure(new TypeError('network lost'));
     state._onStream(event('{"seq":2}'));
-    expect(state.statusText).toBe('TypeError: network lost');
+    expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (TypeError: network lost)');
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe('refresh', () => {
     expect(host.shownLabels).toEqual([]);
     expect({ busy: state.busy, statusText: state.statusText }).toEqual({
       busy: false,
-      statusText: 'FieldTypeError: "members" must be an array, not an object',
+      statusText: '서비스의 응답이 올바르지 않습니다 ("members" must be an array, not an object)',
     });
     expect(state.title).toBe('수다방');
   });
@@ -506,7 +506,11 @@ describe('leaving', () => {
       closed: state.closed,
       aborted: stream().signal.aborted,
       statusText: state.statusText,
-    }).toEqual({ closed: false, aborted: false, statusText: 'TypeError: fetch failed' });
+    }).toEqual({
+      closed: false,
+      aborted: false,
+      statusText: '예상하지 못한 오류가 생겼습니다 (TypeError: fetch failed)',
+    });
     expect(host.navigation).toEqual([]);
   });
 

@@ -63,7 +63,7 @@ async function readConnection(
       signal,
     });
   } catch (error) {
-    throw transportFailure('cannot reach the service', error);
+    throw transportFailure('unreachable', error);
   }
   refuseRedirect(response);
   if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
@@ -75,7 +75,7 @@ async function readConnection(
     try {
       chunk = await reader.read();
     } catch (error) {
-      throw transportFailure('connection lost while reading the stream', error);
+      throw transportFailure('connection lost', error);
     }
     if (chunk.done) {
       events.finish();
