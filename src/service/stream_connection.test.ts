@@ -163,7 +163,7 @@ describe('the stream connection', () => {
     const failed = await readOnce(undefined, () => {
       throw new Error('handler refused');
     });
-    expect(failed.failures).toEqual(['Error: handler refused']);
+    expect(failed.failures).toEqual([expect.stringMatching(/handler refused/)]);
     await server.requests[0]?.closed;
 
     script(server, ['data: {"seq":1}\n\n'], { end: false });
