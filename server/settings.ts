@@ -256,6 +256,13 @@ export const SETTINGS = {
     meaning:
       'a `postgres://` URL: PostgreSQL as the store and as the bus between instances, in place of `vessa.db`',
   }),
+  databaseStartSeconds: row({
+    variable: 'VESSA_DATABASE_START_SECONDS',
+    default: 60,
+    parse: whole(0, 86_400),
+    meaning:
+      'how long a start waits for a PostgreSQL it cannot reach, trying again and again, before it gives up',
+  }),
   workers: row({
     variable: 'VESSA_WORKERS',
     default: 1,
