@@ -19,12 +19,15 @@ export interface RoomRules {
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
   readonly loginWindowMinutes: number;
+  readonly messageRetentionDays: number;
+  readonly messagesPerRoom: number;
   readonly now: () => number;
 }
 
 /** How many of a room's newest messages a new stream starts with. */
 export const BACKLOG_SIZE = 50;
 const CODE_ATTEMPTS = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -151,6 +154,14 @@ export class Rooms {
       result.roomDeleted
         ? { kind: 'closed', room: room.number }
         : { kind: 'left', room: room.number, userId: actor.id },
+    );
+  }
+
+  /** Deletes the messages past the retention, and past each room's newest ones; run now and then. */
+  async sweep(): Promise<void> {
+    await this.store.pruneMessages(
+      this.rules.now() - this.rules.messageRetentionDays * DAY_MS,
+      this.rules.messagesPerRoom,
     );
   }
 
