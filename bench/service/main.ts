@@ -8,7 +8,7 @@
 //      service's CPU per delivery beside what the same posts cost the hello-world, what they
 //      cost the service with no stream open, and what the whole fan-out costs the hello-world
 //      as a bare relay;
-//   3. requests per second of /room and /room/chat against the hello-world;
+//   3. requests per second of /room and /room/chat against the hello-world's;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
 //   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
 //   6. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
@@ -478,6 +478,342 @@ function freshPost(
   });
 }
 
+type BenchAccount = BenchUser & { token: string };
+
+interface BenchRoom {
+  readonly code: string;
+  readonly members: readonly BenchAccount[];
+}
+
+/** What the numbered sections share: the processes, the accounts and the rooms set up first. */
+interface Bench {
+  readonly size: Sizes;
+  readonly service: ServiceProcess;
+  readonly hello: { readonly child: ChildProcess; readonly url: string };
+  readonly clients: readonly Client[];
+  readonly users: readonly BenchAccount[];
+  readonly sessionsPerUser: number;
+  readonly rooms: readonly BenchRoom[];
+  /** Every member of every room, with the member's first session. */
+  readonly pairs: readonly StreamTarget[];
+}
+
+/** Accounts and rooms: as many users as one room has members, each in `members` rooms. */
+async function setUp(
+  size: Sizes,
+  service: ServiceProcess,
+): Promise<Pick<Bench, 'users' | 'sessionsPerUser' | 'rooms' | 'pairs'>> {
+  const userCount = Math.max(size.members, 100);
+  // One session holds at most STREAMS_PER_SESSION_AND_ROOM streams on a room: the idle streams of
+  // each member and room spread over enough sessions.
+  const sessionsPerUser = Math.max(
+    1,
+    Math.ceil(size.streams / (size.rooms * size.members * STREAMS_PER_SESSION_AND_ROOM)),
+  );
+  const users: BenchAccount[] = Array.from({ length: userCount }, (_, i) => ({
+    id: `bench${i}`,
+    password: `bench-password-${i}`,
+    token: '',
+    tokens: [],
+  }));
+  let started = performance.now();
+  await inParallel(users, 8, async (user) => {
+    await must(
+      'sign-up',
+      postJson(service.url, '/signup', {
+        id: user.id,
+        password: user.password,
+        name: `Bench ${user.id}`,
+      }),
+    );
+    for (let s = 0; s < sessionsPerUser; s += 1) {
+      user.tokens.push(
+        String(
+          (
+            await must(
+              'sign-in',
+              postJson(service.url, '/login', { id: user.id, password: user.password }),
+            )
+          ).token,
+        ),
+      );
+    }
+    user.token = user.tokens[0] ?? '';
+  });
+  console.log(
+    `  setup: ${users.length} accounts signed up and in (${sessionsPerUser} sessions each), ${fmt((performance.now() - started) / 1000)} s`,
+  );
+  started = performance.now();
+  const rooms: BenchRoom[] = [];
+  await inParallel(
+    Array.from({ length: size.rooms }, (_, r) => r),
+    8,
+    async (r) => {
+      const members = Array.from(
+        { length: size.members },
+        (_, k) => users[(r + k) % users.length] as BenchAccount,
+      );
+      const owner = members[0] as BenchAccount;
+      const opened = await must(
+        'open',
+        postJson(service.url, '/room/open', { id: owner.id, title: `Room ${r}` }, owner.token),
+      );
+      const code = String(opened.code);
+      for (const member of members.slice(1))
+        await must(
+          'join',
+          postJson(service.url, '/room/join', { id: member.id, code }, member.token),
+        );
+      rooms.push({ code, members });
+    },
+  );
+  console.log(
+    `  setup: ${rooms.length} rooms of ${size.members} members, ${fmt((performance.now() - started) / 1000)} s`,
+  );
+  const pairs = rooms.flatMap((room) =>
+    room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })),
+  );
+  return { users, sessionsPerUser, rooms, pairs };
+}
+
+/** Sign-in refusals: an unknown id and a wrong password should cost the same. */
+async function signInRefusals(service: ServiceProcess): Promise<void> {
+  const timings = { unknown: [] as number[], wrong: [] as number[] };
+  await service.memory();
+  for (let i = 0; i < 20; i += 1) {
+    for (const kind of ['unknown', 'wrong'] as const) {
+      const t = performance.now();
+      const reply = await postJson(service.url, '/login', {
+        id: kind === 'unknown' ? `ghost${i}` : 'bench0',
+        password: 'not-the-password',
+      });
+      if (reply.status !== 400) throw new Error(`login refusal answered ${reply.status}`);
+      timings[kind].push(performance.now() - t);
+    }
+  }
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const signIns = await service.memory();
+  console.log(
+    `  sign-in refusal: unknown id ${fmt(mean(timings.unknown), 2)} ms, wrong password ${fmt(mean(timings.wrong), 2)} ms (mean of 20)`,
+  );
+  console.log(
+    `  event loop delay during those sign-ins: p99 ${fmt(signIns.loopP99Ms, 1)} ms, max ${fmt(signIns.loopMaxMs, 1)} ms`,
+  );
+}
+
+/** 1. Idle streams: `streams` of them over the rooms' members, and the service's memory per stream. */
+async function idleStreams(bench: Bench): Promise<void> {
+  const { size, service, clients, users, sessionsPerUser, pairs } = bench;
+  console.log(`\n1. idle streams (goal: 15,000 streams at 16 KB or less each)`);
+  await sleep(1000);
+  const before = await service.memory();
+  const started = performance.now();
+  const targets = Array.from({ length: size.streams }, (_, i) => {
+    const pair = pairs[i % pairs.length] as StreamTarget;
+    const user = users.find((u) => u.id === pair.id);
+    return {
+      ...pair,
+      token: user?.tokens[Math.floor(i / pairs.length) % sessionsPerUser] ?? pair.token,
+    };
+  });
+  const opened = await openStreams(clients, service.url, targets);
+  const openSeconds = (performance.now() - started) / 1000;
+  await sleep(3000);
+  const after = await service.memory();
+  const held = Math.max(1, after.streams - before.streams);
+  const perRss = (after.rss - before.rss) / held;
+  const perHeap = (after.heapUsed + after.external - before.heapUsed - before.external) / held;
+  console.log(
+    `  streams open: ${opened.toLocaleString('en-US')} of ${size.streams.toLocaleString('en-US')} (the service holds ${after.streams.toLocaleString('en-US')}), opened in ${fmt(openSeconds)} s`,
+  );
+  console.log(
+    `  service RSS: ${fmt(before.rss / MiB)} MiB before, ${fmt(after.rss / MiB)} MiB with the streams`,
+  );
+  console.log(
+    `  service heap + external after GC: ${fmt((before.heapUsed + before.external) / MiB)} MiB before, ${fmt((after.heapUsed + after.external) / MiB)} MiB with the streams`,
+  );
+  console.log(
+    `  memory per stream: ${fmt(perRss / 1000, 2)} KB of RSS, ${fmt(perHeap / 1000, 2)} KB of heap + external`,
+  );
+  await closeStreams(clients);
+  await sleep(2000);
+}
+
+/** One chat phase of the fan-out's size and rate, to the service or the hello-world. */
+const fanOutChats = (bench: Bench, url: string) =>
+  runChats(
+    bench.clients,
+    url,
+    bench.pairs,
+    bench.size.deliveries / bench.size.members,
+    WARMUP_SECONDS,
+    bench.size['chat-seconds'],
+    false,
+  );
+
+/** The fan-out's posts sent to the hello-world: its CPU per post, warm-up included. */
+async function helloCpuPerPost(bench: Bench): Promise<number> {
+  const group = { hello: { roots: [bench.hello.child.pid ?? 0] } };
+  const before = cpuMs(group).hello;
+  const run = await fanOutChats(bench, bench.hello.url);
+  return ((cpuMs(group).hello - before) * 1000) / postsOf(run);
+}
+
+/**
+ * 2. Chat fan-out: every member of every room holds a stream, and chats come at
+ * `deliveries` a second in all. Gives the service's CPU per delivery.
+ */
+async function fanOut(bench: Bench): Promise<number> {
+  const { size, service, clients, rooms, pairs } = bench;
+  console.log(
+    `\n2. chat fan-out, ${rooms.length} rooms of ${size.members} members (goal: p99 under 100 ms at 50,000 deliveries/s)`,
+  );
+  const streamed = await openStreams(clients, service.url, pairs);
+  await sleep(1000);
+  await service.memory();
+  const stealMark = cpuMark();
+  const run = await fanOutChats(bench, service.url);
+  const during = await service.memory();
+  const stolen = stolenPercent(stealMark);
+  await sleep(1500);
+  const { latencies: sorted } = await collect(clients, false);
+  console.log(
+    `  streams: ${streamed.toLocaleString('en-US')}; chat posts: ${run.sent.toLocaleString('en-US')} in ${fmt(run.seconds)} s (${run.failed} failed)`,
+  );
+  console.log(
+    `  deliveries: ${sorted.length.toLocaleString('en-US')} of ${((run.sent - run.failed) * size.members).toLocaleString('en-US')} expected, ${fmt(sorted.length / run.seconds, 0)} per second`,
+  );
+  console.log(
+    `  latency POST to receipt: p50 ${fmt(percentile(sorted, 50), 2)} ms, p90 ${fmt(percentile(sorted, 90), 2)} ms, p99 ${fmt(percentile(sorted, 99), 2)} ms, max ${fmt(sorted[sorted.length - 1] ?? NaN, 2)} ms`,
+  );
+  const posts = Float64Array.from(run.postTimes).sort();
+  console.log(
+    `  POST answered after: p50 ${fmt(percentile(posts, 50), 2)} ms, p99 ${fmt(percentile(posts, 99), 2)} ms, max ${fmt(posts[posts.length - 1] ?? NaN, 2)} ms`,
+  );
+  console.log(
+    `  service while sending: ${fmt(during.cpuPercent, 0)} % of a core, event loop delay p99 ${fmt(during.loopP99Ms, 1)} ms, max ${fmt(during.loopMaxMs, 1)} ms`,
+  );
+  console.log(`  the machine's CPU time taken by the host meanwhile (steal): ${stolen}`);
+  // Every post of the phase, warm-up included, with its share of the CPU.
+  const perDelivery = (during.cpuMs * 1000) / (postsOf(run) * size.members);
+  console.log(
+    `  service CPU per delivery, the posts' share included: ${fmt(perDelivery, 2)} µs (goal: 8 µs or less)`,
+  );
+  await closeStreams(clients);
+  await sleep(1000);
+  return perDelivery;
+}
+
+/**
+ * The fan-out's figure beside its floor and taken apart: the same posts to the bare
+ * hello-world (what any node:http service pays for them on this machine), to the service with
+ * no stream open (a lone chat: the session, the checks, the store, the reply), and relayed by
+ * the hello-world to the same streams (the plainest relay).
+ */
+async function fanOutFloor(bench: Bench, perDelivery: number): Promise<void> {
+  const { size, service, clients, hello, pairs } = bench;
+  const perBarePost = await helloCpuPerPost(bench);
+  console.log(
+    `  the same posts to the hello-world: ${fmt(perBarePost, 1)} µs of its CPU per post, ${fmt(perBarePost / size.members, 2)} µs per delivery of ${size.members} members; the service's figure is ${fmt(perDelivery / (perBarePost / size.members), 2)}x that`,
+  );
+  await service.memory();
+  const aloneStealMark = cpuMark();
+  const alone = await fanOutChats(bench, service.url);
+  const perLonePost = ((await service.memory()).cpuMs * 1000) / postsOf(alone);
+  console.log(
+    `  the same posts to the service with no stream open: ${fmt(perLonePost, 1)} µs of its CPU per post (${fmt(perLonePost / perBarePost, 2)}x the hello-world's; goal: 1.5x or less), ${fmt(perLonePost / size.members, 2)} µs per delivery of ${size.members} members (steal ${stolenPercent(aloneStealMark)}); what a delivery adds: ${fmt(perDelivery - perLonePost / size.members, 2)} µs`,
+  );
+  await sleep(1000);
+  const relayed = await openStreams(clients, hello.url, pairs);
+  await sleep(1000);
+  const relayStealMark = cpuMark();
+  const relayPerDelivery = (await helloCpuPerPost(bench)) / size.members;
+  const relayStolen = stolenPercent(relayStealMark);
+  await sleep(1500);
+  const { latencies } = await collect(clients, false);
+  await closeStreams(clients);
+  console.log(
+    `  the same posts relayed by the hello-world to ${relayed.toLocaleString('en-US')} streams: ${latencies.length.toLocaleString('en-US')} deliveries, latency p99 ${fmt(percentile(latencies, 99), 2)} ms, ${fmt(relayPerDelivery, 2)} µs of its CPU per delivery (steal ${relayStolen}); the service's CPU per delivery is ${fmt(perDelivery / relayPerDelivery, 2)}x that`,
+  );
+  await sleep(1000);
+}
+
+/** 3. Requests per second of /room and /room/chat, in short rounds taken in turn with the hello-world's. */
+async function requestRates(bench: Bench): Promise<void> {
+  const { size, service, clients, hello, rooms } = bench;
+  console.log(
+    `\n3. requests per second, ${clients.length} clients x ${size.concurrency} connections (goal: 60 % of the hello-world or more)`,
+  );
+  const room = rooms[0];
+  const member = room?.members[1];
+  if (room === undefined || member === undefined) throw new Error('no room to load');
+  const auth = {
+    'Content-Type': 'application/json; charset=utf-8',
+    Authorization: `Bearer ${member.token}`,
+  };
+  const roomBody = JSON.stringify({ id: member.id, code: room.code });
+  const targets = [
+    { name: 'hello-world', url: hello.url, path: '/', body: roomBody },
+    { name: '/room', url: service.url, path: '/room', body: roomBody },
+    {
+      name: '/room/chat',
+      url: service.url,
+      path: '/room/chat',
+      body: JSON.stringify({ id: member.id, code: room.code, text: 'load test message' }),
+    },
+  ];
+  // Short rounds taken in turn, so that a slow spell of the machine does not fall on one
+  // target only; the median round counts.
+  const rounds = 5;
+  const perRound: Record<string, number[]> = {};
+  const stealMark = cpuMark();
+  for (let round = 0; round < rounds; round += 1) {
+    for (const target of targets) {
+      clients.forEach((client) =>
+        client.tell({
+          type: 'load',
+          url: target.url,
+          localAddress: client.localAddress,
+          path: target.path,
+          headers: auth,
+          body: target.body,
+          concurrency: size.concurrency,
+          seconds: size['load-seconds'],
+        }),
+      );
+      let ok = 0;
+      let failed = 0;
+      let seconds = 0;
+      for (const client of clients) {
+        const report = await client.next();
+        if (report.type !== 'loaded') throw new Error(`unexpected report ${report.type}`);
+        ok += report.ok;
+        failed += report.failed;
+        seconds = Math.max(seconds, report.seconds);
+        if (report.failed > 0)
+          console.log(`  ${client.localAddress}: ${report.failed} failed (${report.failure})`);
+      }
+      (perRound[target.name] ??= []).push(ok / seconds);
+      if (failed > 0)
+        console.log(`  ${target.name}: ${failed} requests failed in round ${round + 1}`);
+      await sleep(300);
+    }
+  }
+  const rates: Record<string, number> = {};
+  for (const target of targets) {
+    const values = [...(perRound[target.name] ?? [])].sort((a, b) => a - b);
+    rates[target.name] = values[Math.floor(values.length / 2)] ?? NaN;
+    console.log(
+      `  ${target.name}: ${fmt(rates[target.name] ?? NaN, 0)} requests/s (median of rounds: ${values.map((v) => fmt(v, 0)).join(', ')})`,
+    );
+  }
+  const base = rates['hello-world'] ?? NaN;
+  console.log(
+    `  /room: ${fmt(((rates['/room'] ?? NaN) / base) * 100)} % of hello-world; /room/chat: ${fmt(((rates['/room/chat'] ?? NaN) / base) * 100)} % of hello-world (steal ${stolenPercent(stealMark)})`,
+  );
+  console.log(`  service RSS at the end: ${fmt((await service.memory()).rss / MiB)} MiB`);
+}
+
 async function main(): Promise<void> {
   const size = sizes();
   const run = runFolder('vessa-bench-');
@@ -512,325 +848,13 @@ async function main(): Promise<void> {
     console.log(
       `  service ${service.url} (pid ${service.child.pid}), hello-world ${hello.url}, ${clients.length} client processes`,
     );
-
-    // Accounts and rooms: as many users as one room has members, each in `members` rooms.
-    const userCount = Math.max(size.members, 100);
-    // One session holds at most STREAMS_PER_SESSION_AND_ROOM streams on a room: the idle streams of
-    // each member and room spread over enough sessions.
-    const sessionsPerUser = Math.max(
-      1,
-      Math.ceil(size.streams / (size.rooms * size.members * STREAMS_PER_SESSION_AND_ROOM)),
-    );
-    const users = Array.from({ length: userCount }, (_, i) => ({
-      id: `bench${i}`,
-      password: `bench-password-${i}`,
-      token: '',
-      tokens: [] as string[],
-    }));
-    let started = performance.now();
-    await inParallel(users, 8, async (user) => {
-      await must(
-        'sign-up',
-        postJson(service.url, '/signup', {
-          id: user.id,
-          password: user.password,
-          name: `Bench ${user.id}`,
-        }),
-      );
-      for (let s = 0; s < sessionsPerUser; s += 1) {
-        user.tokens.push(
-          String(
-            (
-              await must(
-                'sign-in',
-                postJson(service.url, '/login', { id: user.id, password: user.password }),
-              )
-            ).token,
-          ),
-        );
-      }
-      user.token = user.tokens[0] ?? '';
-    });
-    console.log(
-      `  setup: ${users.length} accounts signed up and in (${sessionsPerUser} sessions each), ${fmt((performance.now() - started) / 1000)} s`,
-    );
-    started = performance.now();
-    const rooms: { code: string; members: (typeof users)[number][] }[] = [];
-    await inParallel(
-      Array.from({ length: size.rooms }, (_, r) => r),
-      8,
-      async (r) => {
-        const members = Array.from(
-          { length: size.members },
-          (_, k) => users[(r + k) % users.length] as (typeof users)[number],
-        );
-        const owner = members[0] as (typeof users)[number];
-        const opened = await must(
-          'open',
-          postJson(service.url, '/room/open', { id: owner.id, title: `Room ${r}` }, owner.token),
-        );
-        const code = String(opened.code);
-        for (const member of members.slice(1))
-          await must(
-            'join',
-            postJson(service.url, '/room/join', { id: member.id, code }, member.token),
-          );
-        rooms.push({ code, members });
-      },
-    );
-    console.log(
-      `  setup: ${rooms.length} rooms of ${size.members} members, ${fmt((performance.now() - started) / 1000)} s`,
-    );
-
-    // Sign-in refusals: an unknown id and a wrong password should cost the same.
-    const timings = { unknown: [] as number[], wrong: [] as number[] };
-    await service.memory();
-    for (let i = 0; i < 20; i += 1) {
-      for (const kind of ['unknown', 'wrong'] as const) {
-        const t = performance.now();
-        const reply = await postJson(service.url, '/login', {
-          id: kind === 'unknown' ? `ghost${i}` : 'bench0',
-          password: 'not-the-password',
-        });
-        if (reply.status !== 400) throw new Error(`login refusal answered ${reply.status}`);
-        timings[kind].push(performance.now() - t);
-      }
-    }
-    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-    const signIns = await service.memory();
-    console.log(
-      `  sign-in refusal: unknown id ${fmt(mean(timings.unknown), 2)} ms, wrong password ${fmt(mean(timings.wrong), 2)} ms (mean of 20)`,
-    );
-    console.log(
-      `  event loop delay during those sign-ins: p99 ${fmt(signIns.loopP99Ms, 1)} ms, max ${fmt(signIns.loopMaxMs, 1)} ms`,
-    );
-
-    const pairs: StreamTarget[] = rooms.flatMap((room) =>
-      room.members.map((member) => ({ code: room.code, id: member.id, token: member.token })),
-    );
-
-    // 1. Idle streams.
-    console.log(`\n1. idle streams (goal: 15,000 streams at 16 KB or less each)`);
-    await sleep(1000);
-    const before = await service.memory();
-    started = performance.now();
-    const targets = Array.from({ length: size.streams }, (_, i) => {
-      const pair = pairs[i % pairs.length] as StreamTarget;
-      const user = users.find((u) => u.id === pair.id);
-      return {
-        ...pair,
-        token: user?.tokens[Math.floor(i / pairs.length) % sessionsPerUser] ?? pair.token,
-      };
-    });
-    const opened = await openStreams(clients, service.url, targets);
-    const openSeconds = (performance.now() - started) / 1000;
-    await sleep(3000);
-    const after = await service.memory();
-    const held = Math.max(1, after.streams - before.streams);
-    const perRss = (after.rss - before.rss) / held;
-    const perHeap = (after.heapUsed + after.external - before.heapUsed - before.external) / held;
-    console.log(
-      `  streams open: ${opened.toLocaleString('en-US')} of ${size.streams.toLocaleString('en-US')} (the service holds ${after.streams.toLocaleString('en-US')}), opened in ${fmt(openSeconds)} s`,
-    );
-    console.log(
-      `  service RSS: ${fmt(before.rss / MiB)} MiB before, ${fmt(after.rss / MiB)} MiB with the streams`,
-    );
-    console.log(
-      `  service heap + external after GC: ${fmt((before.heapUsed + before.external) / MiB)} MiB before, ${fmt((after.heapUsed + after.external) / MiB)} MiB with the streams`,
-    );
-    console.log(
-      `  memory per stream: ${fmt(perRss / 1000, 2)} KB of RSS, ${fmt(perHeap / 1000, 2)} KB of heap + external`,
-    );
-    await closeStreams(clients);
-    await sleep(2000);
-
-    // 2. Fan-out.
-    console.log(
-      `\n2. chat fan-out, ${rooms.length} rooms of ${size.members} members (goal: p99 under 100 ms at 50,000 deliveries/s)`,
-    );
-    const streamed = await openStreams(clients, service.url, pairs);
-    await sleep(1000);
-    await service.memory();
-    const chatsPerSecond = size.deliveries / size.members;
-    const stealMark = cpuMark();
-    const fanOut = await runChats(
-      clients,
-      service.url,
-      pairs,
-      chatsPerSecond,
-      WARMUP_SECONDS,
-      size['chat-seconds'],
-      false,
-    );
-    const { sent, failed: sendFailures, postTimes, seconds: sendSeconds } = fanOut;
-    const during = await service.memory();
-    const stolen = stolenPercent(stealMark);
-    await sleep(1500);
-    const { latencies: sorted } = await collect(clients, false);
-    console.log(
-      `  streams: ${streamed.toLocaleString('en-US')}; chat posts: ${sent.toLocaleString('en-US')} in ${fmt(sendSeconds)} s (${sendFailures} failed)`,
-    );
-    console.log(
-      `  deliveries: ${sorted.length.toLocaleString('en-US')} of ${((sent - sendFailures) * size.members).toLocaleString('en-US')} expected, ${fmt(sorted.length / sendSeconds, 0)} per second`,
-    );
-    console.log(
-      `  latency POST to receipt: p50 ${fmt(percentile(sorted, 50), 2)} ms, p90 ${fmt(percentile(sorted, 90), 2)} ms, p99 ${fmt(percentile(sorted, 99), 2)} ms, max ${fmt(sorted[sorted.length - 1] ?? NaN, 2)} ms`,
-    );
-    const posts = Float64Array.from(postTimes).sort();
-    console.log(
-      `  POST answered after: p50 ${fmt(percentile(posts, 50), 2)} ms, p99 ${fmt(percentile(posts, 99), 2)} ms, max ${fmt(posts[posts.length - 1] ?? NaN, 2)} ms`,
-    );
-    console.log(
-      `  service while sending: ${fmt(during.cpuPercent, 0)} % of a core, event loop delay p99 ${fmt(during.loopP99Ms, 1)} ms, max ${fmt(during.loopMaxMs, 1)} ms`,
-    );
-    console.log(`  the machine's CPU time taken by the host meanwhile (steal): ${stolen}`);
-    // Every post of the phase, warm-up included, with its share of the CPU.
-    const allDeliveries = postsOf(fanOut) * size.members;
-    const perDelivery = (during.cpuMs * 1000) / allDeliveries;
-    console.log(
-      `  service CPU per delivery, the posts' share included: ${fmt(perDelivery, 2)} µs (goal: 8 µs or less)`,
-    );
-    await closeStreams(clients);
-    await sleep(1000);
-    // The floor under that figure on this machine: the same posts, at the same rate, to the
-    // bare node:http hello-world. What a post costs there, any HTTP service pays too.
-    const helloGroup = { hello: { roots: [hello.child.pid ?? 0] } };
-    // The same chat phase sent to the hello-world: its CPU per post, warm-up included.
-    const helloChats = async () => {
-      const before = cpuMs(helloGroup).hello;
-      const run = await runChats(
-        clients,
-        hello.url,
-        pairs,
-        chatsPerSecond,
-        WARMUP_SECONDS,
-        size['chat-seconds'],
-        false,
-      );
-      return ((cpuMs(helloGroup).hello - before) * 1000) / postsOf(run);
-    };
-    const perBarePost = await helloChats();
-    console.log(
-      `  the same posts to the hello-world: ${fmt(perBarePost, 1)} µs of its CPU per post, ${fmt(perBarePost / size.members, 2)} µs per delivery of ${size.members} members; the service's figure is ${fmt(perDelivery / (perBarePost / size.members), 2)}x that`,
-    );
-    // The figure taken apart: the same posts to the service with no stream open cost it what a
-    // chat costs without its fan-out (the session, the checks, the store, the reply); the rest
-    // of the phase's CPU is what the deliveries add, each.
-    await service.memory();
-    const aloneStealMark = cpuMark();
-    const alone = await runChats(
-      clients,
-      service.url,
-      pairs,
-      chatsPerSecond,
-      WARMUP_SECONDS,
-      size['chat-seconds'],
-      false,
-    );
-    const perLonePost = ((await service.memory()).cpuMs * 1000) / postsOf(alone);
-    console.log(
-      `  the same posts to the service with no stream open: ${fmt(perLonePost, 1)} µs of its CPU per post (${fmt(perLonePost / perBarePost, 2)}x the hello-world's), ${fmt(perLonePost / size.members, 2)} µs per delivery of ${size.members} members (steal ${stolenPercent(aloneStealMark)}); what a delivery adds: ${fmt(perDelivery - perLonePost / size.members, 2)} µs`,
-    );
-    await sleep(1000);
-    // And what the whole fan-out costs the plainest relay in node:http, on this machine in this
-    // run: the same posts to the same streams, each event written at once to every member.
-    const relayed = await openStreams(clients, hello.url, pairs);
-    await sleep(1000);
-    const relayStealMark = cpuMark();
-    const relayPerDelivery = (await helloChats()) / size.members;
-    const relayStolen = stolenPercent(relayStealMark);
-    await sleep(1500);
-    const { latencies: relayLatencies } = await collect(clients, false);
-    await closeStreams(clients);
-    console.log(
-      `  the same posts relayed by the hello-world to ${relayed.toLocaleString('en-US')} streams: ${relayLatencies.length.toLocaleString('en-US')} deliveries, latency p99 ${fmt(percentile(relayLatencies, 99), 2)} ms, ${fmt(relayPerDelivery, 2)} µs of its CPU per delivery (steal ${relayStolen}); the service's CPU per delivery is ${fmt(perDelivery / relayPerDelivery, 2)}x that`,
-    );
-    await sleep(1000);
-
-    // 3. Requests per second.
-    console.log(
-      `\n3. requests per second, ${clients.length} clients x ${size.concurrency} connections (goal: at least half the hello-world)`,
-    );
-    const room = rooms[0];
-    const member = room?.members[1];
-    if (room === undefined || member === undefined) throw new Error('no room to load');
-    const auth = {
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Bearer ${member.token}`,
-    };
-    const runs = [
-      {
-        name: 'hello-world',
-        url: hello.url,
-        path: '/',
-        body: JSON.stringify({ id: member.id, code: room.code }),
-      },
-      {
-        name: '/room',
-        url: service.url,
-        path: '/room',
-        body: JSON.stringify({ id: member.id, code: room.code }),
-      },
-      {
-        name: '/room/chat',
-        url: service.url,
-        path: '/room/chat',
-        body: JSON.stringify({ id: member.id, code: room.code, text: 'load test message' }),
-      },
-    ];
-    // Short rounds taken in turn, so that a slow spell of the machine does not fall on one
-    // target only; the median round counts.
-    const rounds = 5;
-    const perRound: Record<string, number[]> = {};
-    for (let round = 0; round < rounds; round += 1) {
-      for (const run of runs) {
-        clients.forEach((client) =>
-          client.tell({
-            type: 'load',
-            url: run.url,
-            localAddress: client.localAddress,
-            path: run.path,
-            headers: auth,
-            body: run.body,
-            concurrency: size.concurrency,
-            seconds: size['load-seconds'],
-          }),
-        );
-        let ok = 0;
-        let failed = 0;
-        let seconds = 0;
-        for (const client of clients) {
-          const report = await client.next();
-          if (report.type !== 'loaded') throw new Error(`unexpected report ${report.type}`);
-          ok += report.ok;
-          failed += report.failed;
-          seconds = Math.max(seconds, report.seconds);
-          if (report.failed > 0)
-            console.log(`  ${client.localAddress}: ${report.failed} failed (${report.failure})`);
-        }
-        (perRound[run.name] ??= []).push(ok / seconds);
-        if (failed > 0)
-          console.log(`  ${run.name}: ${failed} requests failed in round ${round + 1}`);
-        await sleep(300);
-      }
-    }
-    const rates: Record<string, number> = {};
-    for (const run of runs) {
-      const values = [...(perRound[run.name] ?? [])].sort((a, b) => a - b);
-      rates[run.name] = values[Math.floor(values.length / 2)] ?? NaN;
-      console.log(
-        `  ${run.name}: ${fmt(rates[run.name] ?? NaN, 0)} requests/s (median of rounds: ${values.map((v) => fmt(v, 0)).join(', ')})`,
-      );
-    }
-    const base = rates['hello-world'] ?? NaN;
-    console.log(
-      `  /room: ${fmt(((rates['/room'] ?? NaN) / base) * 100)} % of hello-world; /room/chat: ${fmt(((rates['/room/chat'] ?? NaN) / base) * 100)} % of hello-world`,
-    );
-    console.log(`  service RSS at the end: ${fmt((await service.memory()).rss / MiB)} MiB`);
-
-    await busyRoom(size, service, clients, users);
+    const bench: Bench = { size, service, hello, clients, ...(await setUp(size, service)) };
+    await signInRefusals(service);
+    await idleStreams(bench);
+    await fanOutFloor(bench, await fanOut(bench));
+    await requestRates(bench);
+    await busyRoom(size, service, clients, bench.users);
     await guessing(folder, children);
-
     clients.forEach((client) => client.tell({ type: 'exit' }));
   } finally {
     setupAgent.destroy();
