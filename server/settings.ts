@@ -100,7 +100,7 @@ export function resolveSettings(given: Partial<Settings> = {}): Settings {
   };
 }
 
-/** One environment variable per setting; the table in the README lists the same names. */
+/** One environment variable per setting; the table in docs/operating.md lists the same names. */
 export const ENVIRONMENT = {
   host: 'VESSA_HOST',
   port: 'VESSA_PORT',
