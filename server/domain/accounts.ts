@@ -2,16 +2,14 @@
 // request's session token. Passwords are hashed with argon2id and never kept, logged or
 // returned in the clear; tokens are kept only as their SHA-256.
 import { attemptKey, Attempts } from './attempts.ts';
-import { MSG } from './messages.ts';
+import { exact, trimmed, type Fields } from './fields.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, unauthorized } from './refusal.ts';
-import { isAccountId, lengthWithin, trimText } from './text.ts';
+import { REFUSALS } from './refusal_texts.ts';
+import { isAccountId, lengthWithin } from './text.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { Account, AttemptLimit, Store } from '../store/store.ts';
-
-/** The text members of one request body. */
-export type Fields = ReadonlyMap<string, string>;
 
 export interface AccountRules {
   readonly passwordMaxAgeDays: number;
@@ -50,11 +48,6 @@ export const SESSION_TOUCH_INTERVAL_MS = 60 * 1000;
 
 const passwordOk = (password: string) => lengthWithin(password, 8, 64);
 
-/** Trimmed text member, "" when absent. */
-export const trimmed = (fields: Fields, key: string) => trimText(fields.get(key) ?? '');
-/** Untrimmed member (passwords), "" when absent. */
-export const exact = (fields: Fields, key: string) => fields.get(key) ?? '';
-
 export class Accounts {
   private readonly store: Store;
   private readonly hasher: PasswordHasher;
@@ -74,10 +67,10 @@ export class Accounts {
     const id = trimmed(fields, 'id');
     const password = exact(fields, 'password');
     const name = trimmed(fields, 'name');
-    if (id === '' || password === '' || name === '') throw badRequest(MSG.signupRequired);
+    if (id === '' || password === '' || name === '') throw badRequest(REFUSALS.signupRequired);
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32))
-      throw badRequest(MSG.signupRules);
-    if ((await this.store.findAccount(id)) !== undefined) throw conflict(MSG.idExists);
+      throw badRequest(REFUSALS.signupRules);
+    if ((await this.store.findAccount(id)) !== undefined) throw conflict(REFUSALS.idExists);
     // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
     const ticket = await this.attempts.take([
       { key: attemptKey('signup', address), limit: this.rules.signupsPerAddress },
@@ -90,15 +83,15 @@ export class Accounts {
       throw error;
     }
     if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() })))
-      throw conflict(MSG.idExists);
+      throw conflict(REFUSALS.idExists);
   }
 
   async login(fields: Fields, address: string): Promise<LoginReply> {
     const id = trimmed(fields, 'id');
     const password = exact(fields, 'password');
-    if (id === '' || password === '') throw badRequest(MSG.loginRequired);
+    if (id === '' || password === '') throw badRequest(REFUSALS.loginRequired);
     const account = await this.checkPassword(id, password, address);
-    if (account === undefined) throw badRequest(MSG.idOrPasswordWrong);
+    if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
     await this.store.createSession(hash, account.id, now);
@@ -115,15 +108,15 @@ export class Accounts {
     const id = trimmed(fields, 'id');
     const name = trimmed(fields, 'name');
     const password = exact(fields, 'password');
-    if (!this.rules.accountRecovery) throw forbidden(MSG.recoveryOff);
-    if (id === '' || name === '' || password === '') throw badRequest(MSG.resetRequired);
-    if (!passwordOk(password)) throw badRequest(MSG.passwordLength);
+    if (!this.rules.accountRecovery) throw forbidden(REFUSALS.recoveryOff);
+    if (id === '' || name === '' || password === '') throw badRequest(REFUSALS.resetRequired);
+    if (!passwordOk(password)) throw badRequest(REFUSALS.passwordLength);
     let account: Account | undefined;
     const named = await this.attempts.guess(this.signInLimits(id, address), async () => {
       account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
       return account !== undefined && account.name === name;
     });
-    if (!named || account === undefined) throw badRequest(MSG.idNameMismatch);
+    if (!named || account === undefined) throw badRequest(REFUSALS.idNameMismatch);
     await this.attempts.clear(this.pairKey(id, address));
     await this.setPassword(account.id, password, undefined);
   }
@@ -133,10 +126,10 @@ export class Accounts {
     const id = trimmed(fields, 'id');
     const password = exact(fields, 'password');
     const next = exact(fields, 'next');
-    if (id === '' || password === '' || next === '') throw badRequest(MSG.changeRequired);
-    if (!passwordOk(next)) throw badRequest(MSG.passwordLength);
+    if (id === '' || password === '' || next === '') throw badRequest(REFUSALS.changeRequired);
+    if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
     const account = await this.checkPassword(id, password, address);
-    if (account === undefined) throw badRequest(MSG.passwordWrong);
+    if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
     // The session the change came from stays signed in, provided it is this account's.
     const token = bearerToken(authorization);
     const session = token === undefined ? undefined : hashToken(token);
@@ -147,15 +140,16 @@ export class Accounts {
   /** The user of a request whose "id" is `id`: its bearer token must name a live session of that account. */
   async authenticate(id: string, authorization: string | undefined): Promise<Actor> {
     const token = bearerToken(authorization);
-    if (token === undefined) throw unauthorized(MSG.sessionInvalid);
+    if (token === undefined) throw unauthorized(REFUSALS.sessionInvalid);
     const hash = hashToken(token);
     const session = await this.store.findSession(hash);
-    if (session === undefined || session.accountId !== id) throw unauthorized(MSG.sessionInvalid);
+    if (session === undefined || session.accountId !== id)
+      throw unauthorized(REFUSALS.sessionInvalid);
     const now = this.rules.now();
     if (this.idle(session.lastUsedAt, now)) {
       await this.store.deleteSession(hash);
       this.bus.publish({ kind: 'session ended', session: hash.toString('hex') });
-      throw unauthorized(MSG.sessionInvalid);
+      throw unauthorized(REFUSALS.sessionInvalid);
     }
     if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS)
       await this.store.touchSession(hash, now);
@@ -187,7 +181,7 @@ export class Accounts {
   ): Promise<void> {
     const recent = await this.store.recentPasswordHashes(accountId, PASSWORD_HISTORY);
     const reused = await Promise.all(recent.map((hash) => this.hasher.verify(password, hash)));
-    if (reused.includes(true)) throw badRequest(MSG.passwordUsedBefore);
+    if (reused.includes(true)) throw badRequest(REFUSALS.passwordUsedBefore);
     const passwordHash = await this.hasher.hash(password);
     await this.store.changePassword({
       accountId,

@@ -3,11 +3,12 @@
 // something the store does not hold.
 import { randomInt } from 'node:crypto';
 
-import { exact, trimmed, type Accounts, type Actor, type Fields } from './accounts.ts';
+import type { Accounts, Actor } from './accounts.ts';
 import { attemptKey, Attempts } from './attempts.ts';
-import { MSG } from './messages.ts';
+import { exact, trimmed, type Fields } from './fields.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
+import { REFUSALS } from './refusal_texts.ts';
 import { isRoomCode, lengthWithin } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
@@ -91,7 +92,7 @@ export class Rooms {
 
   async list(fields: Fields, authorization: string | undefined): Promise<RoomListReply> {
     const id = trimmed(fields, 'id');
-    if (id === '') throw badRequest(MSG.idRequired);
+    if (id === '') throw badRequest(REFUSALS.idRequired);
     await this.accounts.authenticate(id, authorization);
     const rooms = await this.store.listRooms();
     return {
@@ -108,12 +109,13 @@ export class Rooms {
 
   async open(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
     const id = trimmed(fields, 'id');
-    if (id === '') throw badRequest(MSG.idRequired);
+    if (id === '') throw badRequest(REFUSALS.idRequired);
     const actor = await this.accounts.authenticate(id, authorization);
     const title = trimmed(fields, 'title');
     const password = exact(fields, 'password');
-    if (!lengthWithin(title, 1, 48)) throw badRequest(MSG.titleRule);
-    if (password !== '' && !lengthWithin(password, 4, 32)) throw badRequest(MSG.roomPasswordLength);
+    if (!lengthWithin(title, 1, 48)) throw badRequest(REFUSALS.titleRule);
+    if (password !== '' && !lengthWithin(password, 4, 32))
+      throw badRequest(REFUSALS.roomPasswordLength);
     const passwordHash = password === '' ? null : await this.hasher.hash(password);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
@@ -125,10 +127,10 @@ export class Rooms {
         roomLimit: this.rules.roomLimit,
       });
       if (result.kind === 'created') return info(result.room);
-      if (result.kind === 'list full') throw conflict(MSG.roomListFull);
+      if (result.kind === 'list full') throw conflict(REFUSALS.roomListFull);
     }
     // Only reachable when nearly every code is in use, far beyond any sane room limit.
-    throw conflict(MSG.roomListFull);
+    throw conflict(REFUSALS.roomListFull);
   }
 
   async join(
@@ -138,7 +140,7 @@ export class Rooms {
   ): Promise<RoomInfoReply> {
     const { actor, room } = await this.roomRequest(fields, authorization);
     const state = await this.store.membership(room.number, actor.id);
-    if (state === 'no room') throw notFound(MSG.roomNotFound);
+    if (state === 'no room') throw notFound(REFUSALS.roomNotFound);
     const passwordHash = room.passwordHash;
     if (state === 'not member' && passwordHash !== null) {
       // Wrong room passwords count per account and room, and per address across rooms.
@@ -153,7 +155,7 @@ export class Rooms {
         ],
         () => this.hasher.verify(exact(fields, 'password'), passwordHash),
       );
-      if (!right) throw forbidden(MSG.roomPasswordWrong);
+      if (!right) throw forbidden(REFUSALS.roomPasswordWrong);
       await this.attempts.clear(accountKey);
     }
     if (state === 'not member') {
@@ -163,8 +165,8 @@ export class Rooms {
         this.rules.now(),
         this.rules.roomCapacity,
       );
-      if (joined === 'no room') throw notFound(MSG.roomNotFound);
-      if (joined === 'full') throw conflict(MSG.roomFull);
+      if (joined === 'no room') throw notFound(REFUSALS.roomNotFound);
+      if (joined === 'full') throw conflict(REFUSALS.roomFull);
       if (joined === 'joined') this.bus.publish({ kind: 'changed', room: room.number });
     }
     return info(await this.current(room.number));
@@ -174,25 +176,26 @@ export class Rooms {
   async show(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
     const { actor, room } = await this.roomRequest(fields, authorization);
     const details = await this.current(room.number);
-    if (!details.members.some((member) => member.id === actor.id)) throw forbidden(MSG.membersOnly);
+    if (!details.members.some((member) => member.id === actor.id))
+      throw forbidden(REFUSALS.membersOnly);
     return info(details);
   }
 
   async chat(fields: Fields, authorization: string | undefined): Promise<object> {
     const { actor, room } = await this.roomRequest(fields, authorization);
     const text = trimmed(fields, 'text');
-    if (!lengthWithin(text, 1, 200)) throw badRequest(MSG.textRule);
+    if (!lengthWithin(text, 1, 200)) throw badRequest(REFUSALS.textRule);
     const result = await this.store.appendMessage(room.number, actor.id, text, this.rules.now());
-    if (result.kind === 'no room') throw notFound(MSG.roomNotFound);
-    if (result.kind === 'not member') throw forbidden(MSG.membersOnly);
+    if (result.kind === 'no room') throw notFound(REFUSALS.roomNotFound);
+    if (result.kind === 'not member') throw forbidden(REFUSALS.membersOnly);
     this.bus.publish({ kind: 'chat', room: room.number, message: result.message });
     return {};
   }
 
   async passOwnership(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
     const { actor, room, target } = await this.targetRequest(fields, authorization);
-    if (room.ownerId !== actor.id) throw forbidden(MSG.ownerOnly);
-    if (target === actor.id) throw badRequest(MSG.alreadyOwner);
+    if (room.ownerId !== actor.id) throw forbidden(REFUSALS.ownerOnly);
+    if (target === actor.id) throw badRequest(REFUSALS.alreadyOwner);
     this.ownerOutcome(await this.store.passOwnership(room.number, actor.id, target));
     this.bus.publish({ kind: 'changed', room: room.number });
     return info(await this.current(room.number));
@@ -200,8 +203,8 @@ export class Rooms {
 
   async kick(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
     const { actor, room, target } = await this.targetRequest(fields, authorization);
-    if (room.ownerId !== actor.id) throw forbidden(MSG.ownerOnly);
-    if (target === actor.id) throw badRequest(MSG.cannotKickSelf);
+    if (room.ownerId !== actor.id) throw forbidden(REFUSALS.ownerOnly);
+    if (target === actor.id) throw badRequest(REFUSALS.cannotKickSelf);
     this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target));
     this.bus.publish({ kind: 'kicked', room: room.number, userId: target });
     return info(await this.current(room.number));
@@ -210,8 +213,8 @@ export class Rooms {
   async leave(fields: Fields, authorization: string | undefined): Promise<object> {
     const { actor, room } = await this.roomRequest(fields, authorization);
     const result = await this.store.removeMember(room.number, actor.id);
-    if (result.kind === 'no room') throw notFound(MSG.roomNotFound);
-    if (result.kind === 'not member') throw forbidden(MSG.membersOnly);
+    if (result.kind === 'no room') throw notFound(REFUSALS.roomNotFound);
+    if (result.kind === 'not member') throw forbidden(REFUSALS.membersOnly);
     this.bus.publish(
       result.roomDeleted
         ? { kind: 'closed', room: room.number }
@@ -225,16 +228,16 @@ export class Rooms {
    * Refusals carry the status the stream answers with.
    */
   async streamRoom(code: string): Promise<Room> {
-    if (!isRoomCode(code)) throw badRequest(MSG.codeRule);
+    if (!isRoomCode(code)) throw badRequest(REFUSALS.codeRule);
     const room = await this.store.findRoom(code);
-    if (room === undefined) throw notFound(MSG.roomNotFound);
+    if (room === undefined) throw notFound(REFUSALS.roomNotFound);
     return room;
   }
 
   async checkMember(roomNumber: number, userId: string): Promise<void> {
     const state = await this.store.membership(roomNumber, userId);
-    if (state === 'no room') throw notFound(MSG.roomNotFound);
-    if (state === 'not member') throw forbidden(MSG.membersOnly);
+    if (state === 'no room') throw notFound(REFUSALS.roomNotFound);
+    if (state === 'not member') throw forbidden(REFUSALS.membersOnly);
   }
 
   /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
@@ -245,7 +248,7 @@ export class Rooms {
 
   private async current(roomNumber: number): Promise<RoomDetails> {
     const details = await this.store.roomDetails(roomNumber);
-    if (details === undefined) throw notFound(MSG.roomNotFound);
+    if (details === undefined) throw notFound(REFUSALS.roomNotFound);
     return details;
   }
 
@@ -256,11 +259,11 @@ export class Rooms {
   ): Promise<{ actor: Actor; room: Room }> {
     const id = trimmed(fields, 'id');
     const code = fields.get('code') ?? '';
-    if (id === '' || code === '') throw badRequest(MSG.codeAndIdRequired);
+    if (id === '' || code === '') throw badRequest(REFUSALS.codeAndIdRequired);
     const actor = await this.accounts.authenticate(id, authorization);
-    if (!isRoomCode(code)) throw badRequest(MSG.codeRule);
+    if (!isRoomCode(code)) throw badRequest(REFUSALS.codeRule);
     const room = await this.store.findRoom(code);
-    if (room === undefined) throw notFound(MSG.roomNotFound);
+    if (room === undefined) throw notFound(REFUSALS.roomNotFound);
     return { actor, room };
   }
 
@@ -268,14 +271,14 @@ export class Rooms {
     const target = trimmed(fields, 'target');
     const id = trimmed(fields, 'id');
     const code = fields.get('code') ?? '';
-    if (id === '' || code === '') throw badRequest(MSG.codeAndIdRequired);
-    if (target === '') throw badRequest(MSG.targetRequired);
+    if (id === '' || code === '') throw badRequest(REFUSALS.codeAndIdRequired);
+    if (target === '') throw badRequest(REFUSALS.targetRequired);
     return { ...(await this.roomRequest(fields, authorization)), target };
   }
 
   private ownerOutcome(outcome: 'done' | 'not owner' | 'not member' | 'no room'): void {
-    if (outcome === 'no room') throw notFound(MSG.roomNotFound);
-    if (outcome === 'not owner') throw forbidden(MSG.ownerOnly);
-    if (outcome === 'not member') throw badRequest(MSG.memberNotFound);
+    if (outcome === 'no room') throw notFound(REFUSALS.roomNotFound);
+    if (outcome === 'not owner') throw forbidden(REFUSALS.ownerOnly);
+    if (outcome === 'not member') throw badRequest(REFUSALS.memberNotFound);
   }
 }

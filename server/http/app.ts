@@ -12,9 +12,10 @@ import { answerClientError } from './client_errors.ts';
 import { installCors } from './cors.ts';
 import { safeSegments, sendFile } from './files.ts';
 import { streamSink } from './stream_sink.ts';
-import type { Accounts, Fields } from '../domain/accounts.ts';
-import { MSG } from '../domain/messages.ts';
+import type { Accounts } from '../domain/accounts.ts';
+import type { Fields } from '../domain/fields.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { REFUSALS } from '../domain/refusal_texts.ts';
 import type { Rooms } from '../domain/rooms.ts';
 import type { Hub } from '../hub/hub.ts';
 import type { Settings } from '../settings.ts';
@@ -37,17 +38,17 @@ type Endpoint = (fields: Fields, request: FastifyRequest) => Promise<object>;
 
 function refusalOf(error: unknown): Refusal | undefined {
   if (error instanceof Refusal) return error;
-  if (error instanceof StoreUnavailableError) return new Refusal(503, MSG.unavailable);
+  if (error instanceof StoreUnavailableError) return new Refusal(503, REFUSALS.unavailable);
   const fastifyError = error as Partial<FastifyError>;
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new Refusal(413, MSG.bodyTooLarge);
+      return new Refusal(413, REFUSALS.bodyTooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new Refusal(400, MSG.contentType);
+      return new Refusal(400, REFUSALS.contentType);
   }
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500)
-    return new Refusal(status, MSG.bodyNotObject);
+    return new Refusal(status, REFUSALS.bodyNotObject);
   return undefined;
 }
 
@@ -70,7 +71,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
     clientErrorHandler: answerClientError,
     // Failures before routing (a path that does not decode) answer like every other refusal.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: MSG.badPath });
+      void (reply as FastifyReply).code(400).send({ error: REFUSALS.badPath });
     },
   });
 
@@ -78,10 +79,10 @@ export function buildApp(parts: AppParts): FastifyInstance {
     const refusal = refusalOf(error);
     if (refusal === undefined) parts.report(error);
     const status = refusal?.status ?? 500;
-    void reply.code(status).send({ error: refusal?.message ?? MSG.internal });
+    void reply.code(status).send({ error: refusal?.message ?? REFUSALS.internal });
   });
   app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ error: MSG.notFound });
+    void reply.code(404).send({ error: REFUSALS.notFound });
   });
 
   // The endpoints read the raw bytes themselves, whatever the declared type.

@@ -182,7 +182,7 @@ describe('expired password change', () => {
     await action;
     expect({ busy: state.busy, statusText: state.statusText }).toEqual({
       busy: false,
-      statusText: 'Error: disk full',
+      statusText: '예상하지 못한 오류가 생겼습니다 (Error: disk full)',
     });
     expect(host.navigation).toEqual([]);
   });

@@ -125,7 +125,7 @@ const scenarios: [string, Scenario][] = [
     {
       manifest: { body: '{"versionCode": "13", "file": "app-13.apk"}' },
       answer: 'no dialog',
-      status: 'FieldTypeError: "versionCode" must be an integer, not a string',
+      status: '서비스의 응답이 올바르지 않습니다 ("versionCode" must be an integer, not a string)',
       installs: 0,
     },
   ],
@@ -134,7 +134,7 @@ const scenarios: [string, Scenario][] = [
     {
       manifest: { body: '{"versionCode": 13}' },
       answer: 'no dialog',
-      status: 'FieldTypeError: "file" must be a string, not nothing',
+      status: '서비스의 응답이 올바르지 않습니다 ("file" must be a string, not nothing)',
       installs: 0,
     },
   ],
@@ -160,7 +160,7 @@ const scenarios: [string, Scenario][] = [
       manifest: { body: NEWER },
       answer: true,
       package: { status: 404 },
-      status: 'UpdateError: the package download failed with status 404',
+      status: '업데이트하지 못했습니다 (the package download failed with status 404)',
       installs: 0,
     },
   ],
@@ -172,7 +172,7 @@ const scenarios: [string, Scenario][] = [
       parts: {
         temporaryDirectory: () => join(tmpdir(), 'vessa-no-such-folder', String(process.pid)),
       },
-      status: /^Error: ENOENT/,
+      status: /^예상하지 못한 오류가 생겼습니다 \(Error: ENOENT/,
       installs: 0,
     },
   ],
@@ -182,7 +182,8 @@ const scenarios: [string, Scenario][] = [
       manifest: { body: NEWER },
       answer: true,
       hostError: new Error('the package could not be handed to the installer'),
-      status: 'Error: the package could not be handed to the installer',
+      status:
+        '예상하지 못한 오류가 생겼습니다 (Error: the package could not be handed to the installer)',
       installs: 1,
     },
   ],

@@ -207,7 +207,7 @@ describe('chat messages', () => {
     state._onStream(event('{"seq":2}'));
     state.reportStreamFailure(new TypeError('network lost'));
     state._onStream(event('{"seq":2}'));
-    expect(state.statusText).toBe('TypeError: network lost');
+    expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (TypeError: network lost)');
   });
 
   it.each([
@@ -303,7 +303,7 @@ describe('refresh', () => {
     expect(host.shownLabels).toEqual([]);
     expect({ busy: state.busy, statusText: state.statusText }).toEqual({
       busy: false,
-      statusText: 'FieldTypeError: "members" must be an array, not an object',
+      statusText: '서비스의 응답이 올바르지 않습니다 ("members" must be an array, not an object)',
     });
     expect(state._title).toBe('수다방');
   });
@@ -505,7 +505,11 @@ describe('leaving', () => {
       closed: state.closed,
       aborted: state.streamClient?.signal.aborted,
       statusText: state.statusText,
-    }).toEqual({ closed: false, aborted: false, statusText: 'TypeError: fetch failed' });
+    }).toEqual({
+      closed: false,
+      aborted: false,
+      statusText: '예상하지 못한 오류가 생겼습니다 (TypeError: fetch failed)',
+    });
     expect(host.navigation).toEqual([]);
   });
 

@@ -89,7 +89,7 @@ describe('the stream loop', () => {
     expect(pauses.asked).toEqual([RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS]);
     expect(server.requests).toHaveLength(3);
     expect(probe.events).toEqual([{ seq: 1n }, { seq: 2n }, { seq: 3n }]);
-    expect(probe.failures).toEqual([expect.stringMatching(/^JsonSyntaxError: /)]);
+    expect(probe.failures).toEqual([expect.stringMatching(/^서비스의 응답을 읽을 수 없습니다 \(/)]);
   });
 
   it('reports a status other than 200 without reading the body, and tries again', async () => {

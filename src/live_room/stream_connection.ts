@@ -42,7 +42,7 @@ export async function readStream(
       signal,
     });
   } catch (error) {
-    throw transportFailure('cannot reach the service', error);
+    throw transportFailure('unreachable', error);
   }
   refuseRedirect(response);
   if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
@@ -54,7 +54,7 @@ export async function readStream(
     try {
       chunk = await reader.read();
     } catch (error) {
-      throw transportFailure('connection lost while reading the stream', error);
+      throw transportFailure('connection lost', error);
     }
     if (chunk.done) {
       events.finish();

@@ -59,7 +59,8 @@ describe('load', () => {
     expect(state.rooms).toBe(before);
     expect({ busy: state.busy, statusText: state.statusText }).toEqual({
       busy: false,
-      statusText: 'FieldTypeError: "number" must be an integer, not a real number',
+      statusText:
+        '서비스의 응답이 올바르지 않습니다 ("number" must be an integer, not a real number)',
     });
   });
 });

@@ -33,14 +33,14 @@ async function exchange(
     // body and token must not travel on to another address.
     response = await httpFetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
   } catch (error) {
-    throw transportFailure('cannot reach the service', error);
+    throw transportFailure('unreachable', error);
   }
   refuseRedirect(response);
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw transportFailure('connection lost while reading the reply', error);
+    throw transportFailure('connection lost', error);
   }
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }

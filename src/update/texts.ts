@@ -10,3 +10,5 @@ export const VERSION_CHECK_FAILED = '버전 확인 실패 ';
 export function updateQuestion(versionName: string): string {
   return `버전 ${versionName}이 있습니다. 설치할까요?`;
 }
+/** The Korean part of the text form of a failed download or hand-over. */
+export const UPDATE_FAILED_TEXT = '업데이트하지 못했습니다';

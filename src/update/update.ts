@@ -1,6 +1,6 @@
 // The self-update: is a newer build published on the service, and if so, download it and
 // hand it to the native host for installation.
-import { ALLOW_INSTALL_TEXT, VERSION_CHECK_FAILED } from './texts';
+import { ALLOW_INSTALL_TEXT, UPDATE_FAILED_TEXT, VERSION_CHECK_FAILED } from './texts';
 import { appDirectories } from '../platform/directories';
 import { httpFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http_types';
@@ -11,9 +11,10 @@ import type { PackageInfo } from '../platform/package_info_types';
 import { updateChannel } from '../platform/update_channel';
 import type { UpdateChannel } from '../platform/update_channel_types';
 import { decodeBody } from '../service/body_text';
-import { AppError, FieldTypeError, ServiceError, TransportError } from '../service/errors';
+import { FieldTypeError, LocalError, ServiceError } from '../service/errors';
 import { isJsonObject, jsonTypeName, parseJson } from '../service/json';
 import { serviceOrigin } from '../service/service_origin';
+import { transportFailure } from '../service/transport';
 
 /** An available update. */
 export interface AppUpdate {
@@ -37,8 +38,9 @@ export interface UpdateDependencies {
 }
 
 /** A failure of the update itself: a refused download, an unusable file name or host reply. */
-export class UpdateError extends AppError {
+export class UpdateError extends LocalError {
   override readonly name = 'UpdateError';
+  protected readonly summary = UPDATE_FAILED_TEXT;
 }
 
 const TEST_RUN_MARKER = 'JEST_WORKER_ID';
@@ -103,17 +105,11 @@ export function packagePath(file: string): string {
   return MEDIA_PATH + file;
 }
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  return cause instanceof Error && cause.message ? cause.message : error.message;
-}
-
 async function get(url: string, fetch: FetchFunction): Promise<Response> {
   try {
     return await fetch(url, { method: 'GET' });
   } catch (error) {
-    throw new TransportError(`cannot reach the service: ${describe(error)}`, { cause: error });
+    throw transportFailure('unreachable', error);
   }
 }
 
@@ -121,9 +117,7 @@ async function readBytes(response: Response): Promise<Uint8Array> {
   try {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new TransportError(`connection lost while reading the reply: ${describe(error)}`, {
-      cause: error,
-    });
+    throw transportFailure('connection lost', error);
   }
 }
 
