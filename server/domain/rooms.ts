@@ -43,6 +43,11 @@ export interface RoomListReply {
 
 /** How many of a room's newest messages a new stream starts with. */
 export const BACKLOG_SIZE = 50;
+/**
+ * The most missed messages a resumed stream starts with: the newest of them, when more
+ * were missed. The app reads what lies before them as history.
+ */
+export const RESUME_LIMIT = 1000;
 const CODE_ATTEMPTS = 20;
 
 // A store may hand out the same details object until the room changes; its reply is then
@@ -240,10 +245,16 @@ export class Rooms {
     if (state === 'not member') throw forbidden(REFUSALS.membersOnly);
   }
 
-  /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
-  async backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+  /**
+   * For a stream attached already: followed on the bus first, so that what comes after the
+   * backlog reaches it. A new stream starts with the newest messages, a resumed one with
+   * those after the seq its client last got.
+   */
+  async backlog(roomNumber: number, resumeAfter?: number): Promise<readonly ChatMessage[]> {
     await this.bus.follow(roomNumber);
-    return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
+    return resumeAfter === undefined
+      ? this.store.recentMessages(roomNumber, BACKLOG_SIZE)
+      : this.store.recentMessages(roomNumber, RESUME_LIMIT, { after: resumeAfter });
   }
 
   private async current(roomNumber: number): Promise<RoomDetails> {
