@@ -318,7 +318,12 @@ export function describeStore(name: string, open: OpenStore): void {
       });
 
       it.each<[string, number, { after?: number; before?: number }, number[]]>([
-        ['after a seq: all of them when fewer than asked', 1000, { after: 55 }, [56, 57, 58, 59, 60]],
+        [
+          'after a seq: all of them when fewer than asked',
+          1000,
+          { after: 55 },
+          [56, 57, 58, 59, 60],
+        ],
         ['after a seq: the newest when more than asked', 3, { after: 10 }, [58, 59, 60]],
         ['after the newest: none', 10, { after: 60 }, []],
         ['before a seq: the newest below it', 4, { before: 30 }, [26, 27, 28, 29]],
