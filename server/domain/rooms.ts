@@ -9,7 +9,7 @@ import { exact, trimmed, type Fields } from './fields.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
-import { isRoomCode, lengthWithin } from './text.ts';
+import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
 
@@ -30,6 +30,18 @@ export interface RoomInfoReply {
   readonly members: readonly { readonly id: string; readonly name: string }[];
 }
 
+/** A chat as the history answers it: the members of a chat event. */
+export interface ChatReply {
+  readonly seq: number;
+  readonly id: string;
+  readonly name: string;
+  readonly text: string;
+}
+
+export interface HistoryReply {
+  readonly chats: readonly ChatReply[];
+}
+
 export interface RoomListReply {
   readonly rooms: readonly {
     readonly number: number;
@@ -41,7 +53,7 @@ export interface RoomListReply {
   }[];
 }
 
-/** How many of a room's newest messages a new stream starts with. */
+/** How many of a room's newest messages a new stream starts with, and a history page holds. */
 export const BACKLOG_SIZE = 50;
 /**
  * The most missed messages a resumed stream starts with: the newest of them, when more
@@ -184,6 +196,23 @@ export class Rooms {
     if (!details.members.some((member) => member.id === actor.id))
       throw forbidden(REFUSALS.membersOnly);
     return info(details);
+  }
+
+  /** "/room/history": for members, the page of chats before the seq "before", newest last. */
+  async history(fields: Fields, authorization: string | undefined): Promise<HistoryReply> {
+    const { actor, room } = await this.roomRequest(fields, authorization);
+    const before = seqOf(fields.get('before') ?? '');
+    if (before === undefined) throw badRequest(REFUSALS.beforeRule);
+    await this.checkMember(room.number, actor.id);
+    const messages = await this.store.recentMessages(room.number, BACKLOG_SIZE, { before });
+    return {
+      chats: messages.map((message) => ({
+        seq: message.seq,
+        id: message.senderId,
+        name: message.name,
+        text: message.text,
+      })),
+    };
   }
 
   async chat(fields: Fields, authorization: string | undefined): Promise<object> {
