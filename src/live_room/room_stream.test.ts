@@ -1,5 +1,5 @@
 import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
-import { readStream } from './stream_connection';
+import { readStream, SILENCE_LIMIT_MS } from './stream_connection';
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
@@ -19,8 +19,11 @@ class Probe implements StreamOwner {
   closed = false;
   shown = true;
   streamClient: StreamClient | undefined;
+  lastSeq = 0n;
+  inBackground = false;
   readonly events: Plain[] = [];
   readonly failures: string[] = [];
+  private front: (() => void) | undefined;
   /** Runs inside `_onStream`, before the event is recorded. */
   onEvent: (event: Plain) => void = () => undefined;
 
@@ -32,12 +35,32 @@ class Probe implements StreamOwner {
     const value = plain(event);
     this.onEvent(value);
     this.events.push(value);
+    if (typeof value.seq === 'bigint') this.lastSeq = value.seq;
+  }
+
+  /** The app goes to the background: the room closes its stream. */
+  toBackground(): void {
+    this.inBackground = true;
+    this.streamClient?.abort();
+  }
+
+  toFront(): void {
+    this.inBackground = false;
+    this.front?.();
+  }
+
+  whenInFront(): Promise<void> {
+    return new Promise((resolve) => (this.front = resolve));
   }
 
   reportStreamFailure(failure: unknown): void {
     this.failures.push(textForm(failure));
   }
 }
+
+/** The Last-Event-ID header of each request so far, undefined where there was none. */
+const lastEventIds = () =>
+  server.requests.map((request) => request.headers.find(([name]) => name === 'last-event-id')?.[1]);
 
 /** The one-second pause, held until the test lets it go. */
 class Pauses {
@@ -164,5 +187,83 @@ describe('the stream loop', () => {
     });
     expect(probe.events).toEqual([{ type: 'kick' }, { seq: 1n }]);
     expect(probe.failures).toEqual([]);
+  });
+
+  it('names the last chat shown on every reconnection after a connection that opened', async () => {
+    let connection = 0;
+    server.handle((_request, response) => {
+      connection++;
+      // The first answer is refused, so the second is still the screen's first stream.
+      response.writeHead(connection === 1 ? 503 : 200, { 'Content-Type': 'text/event-stream' });
+      response.end(connection === 2 ? 'data: {"seq":41}\n\ndata: {"seq":42}\n\n' : '');
+    });
+    const probe = new Probe();
+    const pauses = new Pauses();
+    const loop = listen(probe, { connect: readStream, pause: pauses.pause });
+    for (let i = 0; i < 3; i++) await pauses.next();
+    await until(() => pauses.asked.length === 4);
+    probe.closed = true;
+    await pauses.next();
+    await loop;
+    expect(lastEventIds()).toEqual([undefined, undefined, '42', '42']);
+  });
+
+  it('closes the stream in the background without a report, and resumes at once at the front', async () => {
+    script(server, ['data: {"seq":7}\n\n'], { end: false });
+    const probe = new Probe();
+    const pauses = new Pauses();
+    const loop = listen(probe, { connect: readStream, pause: pauses.pause });
+    await until(() => probe.events.length === 1);
+    probe.toBackground();
+    await server.requests[0]?.closed;
+    await delay(20);
+    expect(server.requests).toHaveLength(1);
+    probe.toFront();
+    await until(() => server.requests.length === 2);
+    probe.closed = true;
+    probe.streamClient?.abort();
+    await loop;
+    expect({ failures: probe.failures, pauses: pauses.asked, ids: lastEventIds() }).toEqual({
+      failures: [],
+      pauses: [],
+      ids: [undefined, '7'],
+    });
+  });
+
+  it('ends a connection silent for 45 seconds and resumes a second later, naming the last chat', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      // The service sends one chat, then nothing at all: a connection left half open.
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        response.write('data: {"seq":7}\n\n');
+      });
+      const probe = new Probe();
+      const loop = listen(probe);
+      const settle = async () => {
+        for (let i = 0; i < 20; i++) await new Promise((wake) => setImmediate(wake));
+      };
+      while (probe.events.length === 0) await settle();
+      await jest.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 100);
+      await settle();
+      expect(probe.failures).toEqual([]);
+      await jest.advanceTimersByTimeAsync(100);
+      await server.requests[0]?.closed;
+      await settle();
+      expect(probe.failures).toEqual([
+        '서비스와의 연결이 끊어졌습니다 (nothing received for 45 seconds)',
+      ]);
+      await jest.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS - 1);
+      await settle();
+      expect(server.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      while (server.requests.length < 2) await settle();
+      expect(lastEventIds()).toEqual([undefined, '7']);
+      probe.closed = true;
+      probe.streamClient?.abort();
+      await loop;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,9 @@
 // The room's stream loop: whenever a connection ends, however it ends, it waits a second
-// and connects again, until the room is over or its screen is gone.
-import { readStream } from './stream_connection';
+// and connects again, until the room is over or its screen is gone. Every connection after
+// the first that opened names the last chat the screen shows, so that the service resumes
+// after it. While the app is in the background there is no connection: the loop waits for
+// the front.
+import { readStream, type StreamOptions } from './stream_connection';
 import type { Session } from '../service/endpoints';
 import type { JsonObject } from '../service/json';
 
@@ -17,6 +20,12 @@ export interface StreamOwner {
   /** The room is over for its screen; never cleared. */
   readonly closed: boolean;
   readonly shown: boolean;
+  /** The seq of the last chat the screen shows, 0 while it shows none. */
+  readonly lastSeq: bigint;
+  /** The app is in the background, where the room holds no connection. */
+  readonly inBackground: boolean;
+  /** Settles once the app is at the front again, or the screen is gone. */
+  whenInFront(): Promise<void>;
   /** The client of the connection in progress; set and cleared by the loop only. */
   streamClient: StreamClient | undefined;
   /** Handles one event object; a failure ends the connection. */
@@ -32,22 +41,29 @@ export interface StreamTools {
     code: string,
     onEvent: (event: JsonObject) => void,
     signal: AbortSignal,
+    options: StreamOptions,
   ) => Promise<void>;
   readonly pause: (ms: number) => Promise<void>;
 }
 
 const defaultTools: StreamTools = {
-  connect: (session, code, onEvent, signal) => readStream(session, code, onEvent, signal),
+  connect: readStream,
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
 /**
  * The stream loop of one room screen: runs until the room is over or the screen is gone,
- * and never fails. Every failure while the room is live goes to the status line.
+ * and never fails. Every failure while the room is live and at the front goes to the
+ * status line; a connection closed for the background is no failure.
  */
 export async function listen(owner: StreamOwner, tools: StreamTools = defaultTools): Promise<void> {
-  for (;;) {
-    if (owner.closed || !owner.shown) return;
+  let opened = false;
+  const live = () => !owner.closed && owner.shown;
+  while (live()) {
+    if (owner.inBackground) {
+      await owner.whenInFront();
+      continue;
+    }
     const client = new AbortController();
     owner.streamClient = client;
     try {
@@ -56,13 +72,18 @@ export async function listen(owner: StreamOwner, tools: StreamTools = defaultToo
         owner.code,
         (event) => owner._onStream(event),
         client.signal,
+        {
+          lastEventId: opened ? owner.lastSeq : undefined,
+          onOpen: () => {
+            opened = true;
+          },
+        },
       );
     } catch (failure) {
-      if (!owner.closed && owner.shown) owner.reportStreamFailure(failure);
+      if (live() && !owner.inBackground) owner.reportStreamFailure(failure);
     }
     client.abort();
     if (owner.streamClient === client) owner.streamClient = undefined;
-    if (owner.closed || !owner.shown) return;
-    await tools.pause(RECONNECT_PAUSE_MS);
+    if (live() && !owner.inBackground) await tools.pause(RECONNECT_PAUSE_MS);
   }
 }
