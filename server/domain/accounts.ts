@@ -14,6 +14,7 @@ import type { Account, AttemptLimit, Store } from '../store/store.ts';
 export interface AccountRules {
   readonly passwordMaxAgeDays: number;
   readonly sessionIdleDays: number;
+  readonly sessionsPerAccount: number;
   readonly loginFailuresPerIdAndAddress: number;
   readonly loginFailuresPerId: number;
   readonly loginFailuresPerAddress: number;
@@ -94,7 +95,14 @@ export class Accounts {
     if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
-    await this.store.createSession(hash, account.id, now);
+    const ended = await this.store.createSession(
+      hash,
+      account.id,
+      now,
+      this.rules.sessionsPerAccount,
+    );
+    for (const session of ended)
+      this.bus.publish({ kind: 'session ended', session: session.toString('hex') });
     return {
       id: account.id,
       name: account.name,

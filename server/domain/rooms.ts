@@ -16,6 +16,8 @@ import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
 export interface RoomRules {
   readonly roomCapacity: number;
   readonly roomLimit: number;
+  readonly roomsPerAccount: number;
+  readonly kickBanMinutes: number;
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
   readonly loginWindowMinutes: number;
@@ -119,6 +121,11 @@ export class Rooms {
     if (!lengthWithin(title, 1, 48)) throw badRequest(REFUSALS.titleRule);
     if (password !== '' && !lengthWithin(password, 4, 32))
       throw badRequest(REFUSALS.roomPasswordLength);
+    // The limits first, the hash after: a refusal costs no hashing. The store checks again.
+    const rooms = await this.store.listRooms();
+    if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
+    if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
+      throw conflict(REFUSALS.roomsPerAccount);
     const passwordHash = password === '' ? null : await this.hasher.hash(password);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
@@ -128,9 +135,11 @@ export class Rooms {
         ownerId: actor.id,
         at: this.rules.now(),
         roomLimit: this.rules.roomLimit,
+        ownedLimit: this.rules.roomsPerAccount,
       });
       if (result.kind === 'created') return info(result.room);
       if (result.kind === 'list full') throw conflict(REFUSALS.roomListFull);
+      if (result.kind === 'owner has enough') throw conflict(REFUSALS.roomsPerAccount);
     }
     // Only reachable when nearly every code is in use, far beyond any sane room limit.
     throw conflict(REFUSALS.roomListFull);
@@ -145,6 +154,13 @@ export class Rooms {
     const state = await this.store.membership(room.number, actor.id);
     if (state === 'no room') throw notFound(REFUSALS.roomNotFound);
     const passwordHash = room.passwordHash;
+    // Refusals that need no password come before its hash; the store checks again.
+    if (state === 'not member') {
+      if (await this.store.isBanned(room.number, actor.id, this.rules.now()))
+        throw forbidden(REFUSALS.kickedFromRoom);
+      if ((await this.current(room.number)).members.length >= this.rules.roomCapacity)
+        throw conflict(REFUSALS.roomFull);
+    }
     if (state === 'not member' && passwordHash !== null) {
       // Wrong room passwords count per account and room, and per address across rooms.
       const accountKey = attemptKey('room password', room.number, actor.id);
@@ -170,6 +186,7 @@ export class Rooms {
       );
       if (joined === 'no room') throw notFound(REFUSALS.roomNotFound);
       if (joined === 'full') throw conflict(REFUSALS.roomFull);
+      if (joined === 'banned') throw forbidden(REFUSALS.kickedFromRoom);
       if (joined === 'joined') this.bus.publish({ kind: 'changed', room: room.number });
     }
     return info(await this.current(room.number));
@@ -208,7 +225,8 @@ export class Rooms {
     const { actor, room, target } = await this.targetRequest(fields, authorization);
     if (room.ownerId !== actor.id) throw forbidden(REFUSALS.ownerOnly);
     if (target === actor.id) throw badRequest(REFUSALS.cannotKickSelf);
-    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target));
+    const banUntil = this.rules.now() + this.rules.kickBanMinutes * 60_000;
+    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target, banUntil));
     this.bus.publish({ kind: 'kicked', room: room.number, userId: target });
     return info(await this.current(room.number));
   }
