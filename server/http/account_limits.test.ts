@@ -48,7 +48,11 @@ describe('rooms one account owns', () => {
     const [alice, bob] = [await svc.user(), await svc.user()];
     const first = await roomWith(alice);
     await roomWith(alice);
-    for (const members of [{ title: 'Third' }, { title: 'Locked', password: 'secret1' }]) {
+    const refused: Record<string, string>[] = [
+      { title: 'Third' },
+      { title: 'Locked', password: 'secret1' },
+    ];
+    for (const members of refused) {
       const third = await alice.call('/room/open', members);
       expect([third.status, third.body]).toEqual([
         409,
