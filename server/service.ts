@@ -221,7 +221,7 @@ export async function startService(
     if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));
     hub.deliver(event);
   });
-  const rooms = new Rooms(store, accounts, hasher, bus, settings);
+  const rooms = new Rooms(store, hasher, bus, settings);
   const app = buildApp({ accounts, rooms, hub, settings, report });
   metrics.instrument(app);
   addReadiness(app, ready);
