@@ -47,5 +47,7 @@ export const REFUSALS = {
   requestTimeout: 'request took too long to arrive',
   headersTooLarge: 'request headers are too large',
   unavailable: 'service is unavailable, try again later',
+  roomsPerAccount: 'too many rooms opened, leave one first',
+  kickedFromRoom: 'kicked from this room, try again later',
   internal: 'internal error',
 } as const;

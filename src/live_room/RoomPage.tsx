@@ -30,6 +30,7 @@ import type { RoomChat, RoomMember } from '../service/room_records';
 import { LIST_COLUMN } from '../ui/columns';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { Icon } from '../ui/Icon';
+import { ListBody } from '../ui/ListBody';
 import { useScreenArgs } from '../ui/navigation';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
@@ -127,7 +128,7 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
   const rowsInView = useMemo(
     () =>
       ({ viewableItems }: { readonly viewableItems: readonly ListViewToken[] }) =>
-        state._rowsInView(viewableItems.map((token) => token.item as ChatRow)),
+        state.rowsInView(viewableItems.map((token) => token.item as ChatRow)),
     [state],
   );
   return (
@@ -143,9 +144,9 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
       keyExtractor={rowKey}
       renderItem={renderRow}
       windowSize={CHAT_WINDOW}
-      onScroll={(event) => state._scrolled(event.nativeEvent.contentOffset.y)}
+      onScroll={(event) => state.scrolled(event.nativeEvent.contentOffset.y)}
       scrollEventThrottle={100}
-      onEndReached={() => state._reachedOldest()}
+      onEndReached={() => state.reachedOldest()}
       onEndReachedThreshold={OLDEST_THRESHOLD}
       onViewableItemsChanged={rowsInView}
       viewabilityConfig={GAP_VIEWABILITY}
@@ -172,7 +173,7 @@ export function RoomPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={state._title} column={LIST_COLUMN} onBack={() => state._back()}>
+      <TitleBar title={state.title} column={LIST_COLUMN} onBack={() => state.back()}>
         <Appbar.Action
           icon="refresh"
           accessibilityLabel={REFRESH_LABEL}
@@ -181,9 +182,9 @@ export function RoomPage() {
         />
         <TextButton label={LEAVE_LABEL} onPress={() => void state._leave()} disabled={state.busy} />
       </TitleBar>
-      <View style={styles.body}>
+      <ListBody>
         <Text variant="titleSmall" style={styles.header}>
-          {headerLine(state.code, state._members.length)}
+          {headerLine(state.code, state.members.length)}
         </Text>
         <ScrollView
           horizontal
@@ -191,18 +192,18 @@ export function RoomPage() {
           style={styles.strip}
           contentContainerStyle={styles.stripContent}
         >
-          {state._members.map((member, index) => (
+          {state.members.map((member, index) => (
             <MemberChip
               key={`${index}:${member.id}`}
               member={member}
-              owner={state._owner}
+              owner={state.owner}
               onPress={state.canManage(member) ? () => void state._memberMenu(member) : undefined}
             />
           ))}
         </ScrollView>
         <View style={styles.chat}>
           <ChatList state={state} />
-          {state.newBelow && <NewMessagesButton onPress={() => state._toNewest()} />}
+          {state.newBelow && <NewMessagesButton onPress={() => state.toNewest()} />}
         </View>
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
@@ -210,7 +211,7 @@ export function RoomPage() {
             label={MESSAGE_LABEL}
             value={state.messageText}
             onChangeText={(text) => state.setText('messageText', text)}
-            onSubmitEditing={() => void state._submit()}
+            onSubmitEditing={() => void state.submit()}
             {...KEEP_FOCUS_ON_SUBMIT}
             returnKeyType="send"
             style={styles.messageField}
@@ -222,15 +223,13 @@ export function RoomPage() {
             style={styles.send}
           />
         </View>
-      </View>
+      </ListBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // On a wide window the chat keeps the lobby's readable width in the middle.
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   header: { textAlign: 'center' },
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },

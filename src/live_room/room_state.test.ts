@@ -1,10 +1,10 @@
 import { BUSY_DRAW_INTERVAL_MS, HISTORY_RETRY_MS, RoomState, type RoomService } from './room_state';
-import type { StreamOwner } from './room_stream';
+import type { RoomStream } from './room_stream';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
 import { RoomChat, RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
-import type { ScreenArgs } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
 
 function event(json: string): JsonObject {
   const value = parseJson(json);
@@ -70,7 +70,7 @@ function setup({
   const frames: (() => void)[] = [];
   const clock = { ms: 1000 };
   const scrollToOffset = jest.fn();
-  let stream: StreamOwner | undefined;
+  let stream: RoomStream | undefined;
   const args: ScreenArgs['RoomPage'] = {
     session: { id: me, token: 't' },
     code: '123456',
@@ -80,9 +80,8 @@ function setup({
   };
   const state = new RoomState(host, args, {
     service,
-    listen: async (owner) => {
-      stream = owner;
-      owner.streamClient = new AbortController();
+    listen: async (room) => {
+      stream = room;
     },
     afterFrame: (callback) => frames.push(callback),
     now: () => clock.ms,
@@ -103,7 +102,7 @@ function setup({
     frames,
     clock,
     scrollToOffset,
-    stream: () => stream,
+    stream: () => stream as RoomStream,
     redraws,
     seqs,
     foreground,
@@ -111,15 +110,17 @@ function setup({
 }
 
 describe('start', () => {
-  it('shows the arguments and starts the stream loop with itself', () => {
-    const { state, stream } = setup();
-    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({
+  it('shows the arguments and starts the stream loop on its room and its events', () => {
+    const { state, stream, seqs } = setup();
+    expect({ title: state.title, owner: state.owner, members: state.members }).toEqual({
       title: '수다방',
       owner: 'kim',
       members: [KIM, LEE, PARK],
     });
-    expect(stream()).toBe(state);
-    expect(state.streamClient).toBeInstanceOf(AbortController);
+    expect(stream()).toMatchObject({ session: { id: 'kim', token: 't' }, code: '123456' });
+    expect(stream().signal.aborted).toBe(false);
+    stream().onEvent(event('{"seq":1}'));
+    expect(seqs()).toEqual([1]);
   });
 });
 
@@ -150,10 +151,10 @@ describe('chat messages', () => {
   });
 
   it('clears the status line, draws the list and jumps to the end once at the next frame for all messages before it, then at most once an interval', () => {
-    const { state, frames, clock, scrollToOffset, redraws } = setup();
+    const { state, stream, frames, clock, scrollToOffset, redraws } = setup();
     const listDraws = { count: 0 };
     state.subscribeChats(() => listDraws.count++);
-    state.reportStreamFailure(new ServiceError('연결 실패 502'));
+    stream().onFailure(new ServiceError('연결 실패 502'));
     expect(state.statusText).toBe('Exception: 연결 실패 502');
     const before = redraws.count;
     for (let seq = 1; seq <= 500; seq++)
@@ -216,9 +217,9 @@ describe('chat messages', () => {
   });
 
   it('leaves the status line alone for a dropped message', () => {
-    const { state } = setup();
+    const { state, stream } = setup();
     state._onStream(event('{"seq":2}'));
-    state.reportStreamFailure(new TypeError('network lost'));
+    stream().onFailure(new TypeError('network lost'));
     state._onStream(event('{"seq":2}'));
     expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (TypeError: network lost)');
   });
@@ -250,7 +251,7 @@ describe('room events', () => {
     });
     answer.resolve(AFTER);
     await flush();
-    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({
+    expect({ title: state.title, owner: state.owner, members: state.members }).toEqual({
       title: '새 이름',
       owner: 'lee',
       members: [LEE, PARK],
@@ -258,11 +259,11 @@ describe('room events', () => {
   });
 
   it('takes the user out once on "kick": stream cut at once, popup, then the screen closes', async () => {
-    const { state, host } = setup();
-    const client = state.streamClient;
+    const { state, host, stream } = setup();
+    const client = stream();
     state._onStream(event('{"type":"kick"}'));
     expect(state.closed).toBe(true);
-    expect(client?.signal.aborted).toBe(true);
+    expect(client.signal.aborted).toBe(true);
     state._onStream(event('{"type":"kick"}'));
     state._onStream(event('{"type":"close"}'));
     const popup = await host.dialog();
@@ -297,7 +298,7 @@ describe('refresh', () => {
     });
     answer.resolve(AFTER);
     await refresh;
-    expect({ busy: state.busy, title: state._title, owner: state._owner }).toEqual({
+    expect({ busy: state.busy, title: state.title, owner: state.owner }).toEqual({
       busy: false,
       title: '새 이름',
       owner: 'lee',
@@ -318,7 +319,7 @@ describe('refresh', () => {
       busy: false,
       statusText: '서비스의 응답이 올바르지 않습니다 ("members" must be an array, not an object)',
     });
-    expect(state._title).toBe('수다방');
+    expect(state.title).toBe('수다방');
   });
 
   it('silent: a known failure gives its popup and leaves busy alone', async () => {
@@ -336,7 +337,7 @@ describe('refresh', () => {
   });
 
   it('"room not found" ends the room, busy until the popup is dismissed', async () => {
-    const { state, service, host } = setup();
+    const { state, service, host, stream } = setup();
     service.fetchRoom.mockRejectedValue(new ServiceError('room not found'));
     const refresh = state._refresh();
     const popup = await host.dialog();
@@ -344,7 +345,7 @@ describe('refresh', () => {
     expect({
       busy: state.busy,
       closed: state.closed,
-      aborted: state.streamClient?.signal.aborted,
+      aborted: stream().signal.aborted,
     }).toEqual({ busy: true, closed: true, aborted: true });
     popup.answer();
     await refresh;
@@ -367,7 +368,7 @@ describe('refresh', () => {
     await b;
     first.resolve(new RoomInfo('x', '첫째', 'kim', [KIM]));
     await a;
-    expect(state._title).toBe('첫째');
+    expect(state.title).toBe('첫째');
   });
 });
 
@@ -380,7 +381,7 @@ describe('sending', () => {
     const send = state._send();
     expect(service.sendChat).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', '안녕');
     state.setText('messageText', '더 쓰는 중');
-    await state._submit();
+    await state.submit();
     expect(service.sendChat).toHaveBeenCalledTimes(1);
     sent.resolve();
     await send;
@@ -434,7 +435,7 @@ describe('member actions', () => {
       question.answer(true);
       await menu;
       expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
-      expect({ owner: state._owner, members: state._members, busy: state.busy }).toEqual({
+      expect({ owner: state.owner, members: state.members, busy: state.busy }).toEqual({
         owner: 'lee',
         members: [LEE, PARK],
         busy: false,
@@ -453,7 +454,7 @@ describe('member actions', () => {
     await menu;
     expect(service.kickMember).not.toHaveBeenCalled();
     expect(service.passOwnership).not.toHaveBeenCalled();
-    expect({ members: state._members, redraws: redraws.count }).toEqual({
+    expect({ members: state.members, redraws: redraws.count }).toEqual({
       members: [KIM, LEE, PARK],
       redraws: 0,
     });
@@ -467,7 +468,7 @@ describe('member actions', () => {
     (await host.dialog()).answer();
     await kick;
     expect(host.shownLabels).toEqual(['박영희님을 강퇴할까요?', '참여자를 찾을 수 없습니다.']);
-    expect(state._members).toEqual([KIM, LEE, PARK]);
+    expect(state.members).toEqual([KIM, LEE, PARK]);
   });
 
   it.each([
@@ -488,13 +489,13 @@ describe('leaving', () => {
     ['a member', 'lee', [KIM, LEE, PARK]],
     ['the owner alone', 'kim', [KIM]],
   ])('%s leaves without a question', async (_name, me, members) => {
-    const { state, service, host } = setup({ me, members });
+    const { state, service, host, stream } = setup({ me, members });
     service.leaveRoom.mockResolvedValue();
-    const client = state.streamClient;
+    const client = stream();
     await state._leave();
     expect(host.shownLabels).toEqual([]);
     expect(service.leaveRoom).toHaveBeenCalledWith({ id: me, token: 't' }, '123456');
-    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({
+    expect({ closed: state.closed, aborted: client.signal.aborted }).toEqual({
       closed: true,
       aborted: true,
     });
@@ -513,12 +514,12 @@ describe('leaving', () => {
   });
 
   it('a failed leave keeps the screen open and the stream running', async () => {
-    const { state, service, host } = setup({ me: 'lee' });
+    const { state, service, host, stream } = setup({ me: 'lee' });
     service.leaveRoom.mockRejectedValue(new TypeError('fetch failed'));
     await state._leave();
     expect({
       closed: state.closed,
-      aborted: state.streamClient?.signal.aborted,
+      aborted: stream().signal.aborted,
       statusText: state.statusText,
     }).toEqual({
       closed: false,
@@ -530,7 +531,7 @@ describe('leaving', () => {
 
   it('the back control closes the screen without a request', () => {
     const { state, service, host } = setup();
-    state._back();
+    state.back();
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
     expect(Object.values(service).every((call) => call.mock.calls.length === 0)).toBe(true);
   });
@@ -559,7 +560,7 @@ describe('reading older messages', () => {
     const { state, frames, scrollToOffset } = room;
     streamed(room, 1, 3);
     scrollToOffset.mockClear();
-    state._scrolled(400);
+    state.scrolled(400);
     streamed(room, 4, 5);
     expect({
       newBelow: state.newBelow,
@@ -567,7 +568,7 @@ describe('reading older messages', () => {
       held: state.timeline.length,
       jumps: scrollToOffset.mock.calls.length,
     }).toEqual({ newBelow: true, drawn: 3, held: 5, jumps: 0 });
-    state._toNewest();
+    state.toNewest();
     expect({ newBelow: state.newBelow, drawn: state.rowCount() }).toEqual({
       newBelow: false,
       drawn: 5,
@@ -583,10 +584,10 @@ describe('reading older messages', () => {
     const room = setup();
     const { state, scrollToOffset } = room;
     streamed(room, 1, 1);
-    state._scrolled(400);
+    state.scrolled(400);
     streamed(room, 2, 3);
     scrollToOffset.mockClear();
-    state._scrolled(10);
+    state.scrolled(10);
     expect({
       newBelow: state.newBelow,
       drawn: state.rowCount(),
@@ -602,8 +603,8 @@ describe('reading older messages', () => {
     service.fetchHistory.mockReturnValueOnce(page.promise);
     const listDraws = { count: 0 };
     state.subscribeChats(() => listDraws.count++);
-    state._reachedOldest();
-    state._reachedOldest();
+    state.reachedOldest();
+    state.reachedOldest();
     expect(service.fetchHistory.mock.calls).toEqual([[{ id: 'kim', token: 't' }, '123456', 101n]]);
     expect([state.historyLoading, listDraws.count]).toEqual(['older', 1]);
     page.resolve(chatsOf(51, 100));
@@ -614,19 +615,19 @@ describe('reading older messages', () => {
       first: state.rowAt(99),
     }).toEqual({ loading: undefined, drawn: 100, first: chatsOf(51, 51)[0] });
     service.fetchHistory.mockResolvedValueOnce(chatsOf(1, 50));
-    state._reachedOldest();
+    state.reachedOldest();
     await flush();
     service.fetchHistory.mockResolvedValueOnce([]);
-    state._reachedOldest();
+    state.reachedOldest();
     await flush();
-    state._reachedOldest();
+    state.reachedOldest();
     expect(service.fetchHistory.mock.calls.map((call) => call[2])).toEqual([101n, 51n, 1n]);
     expect([state.olderEnded, state.rowCount()]).toEqual([true, 150]);
   });
 
   it('asks for nothing older while no message is shown', () => {
     const { state, service } = setup();
-    state._reachedOldest();
+    state.reachedOldest();
     expect(service.fetchHistory).not.toHaveBeenCalled();
   });
 
@@ -635,16 +636,16 @@ describe('reading older messages', () => {
     const { state, service, host, clock } = room;
     streamed(room, 10, 12);
     service.fetchHistory.mockRejectedValueOnce(new TypeError('network lost'));
-    state._reachedOldest();
+    state.reachedOldest();
     await flush();
     expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (TypeError: network lost)');
     expect(host.shownLabels).toEqual([]);
     service.fetchHistory.mockResolvedValueOnce(chatsOf(1, 9));
     clock.ms += HISTORY_RETRY_MS - 1;
-    state._scrolled(900);
+    state.scrolled(900);
     expect(service.fetchHistory).toHaveBeenCalledTimes(1);
     clock.ms += 1;
-    state._scrolled(901);
+    state.scrolled(901);
     await flush();
     expect(service.fetchHistory).toHaveBeenCalledTimes(2);
     expect(room.seqs()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
@@ -656,11 +657,11 @@ describe('reading older messages', () => {
     streamed(room, 10, 10);
     streamed(room, 1500, 1500);
     service.fetchHistory.mockRejectedValue(new ServiceError('not found', 404));
-    state._reachedOldest();
+    state.reachedOldest();
     await flush();
-    state._scrolled(500);
-    state._reachedOldest();
-    state._rowsInView(state.timeline.gaps());
+    state.scrolled(500);
+    state.reachedOldest();
+    state.rowsInView(state.timeline.gaps());
     expect(service.fetchHistory).toHaveBeenCalledTimes(1);
     expect({ status: state.statusText, gaps: state.timeline.gaps() }).toEqual({
       status: '',
@@ -673,7 +674,7 @@ describe('reading older messages', () => {
     const { state, service, host } = room;
     streamed(room, 5, 5);
     service.fetchHistory.mockRejectedValue(new ServiceError('room not found', 404));
-    state._reachedOldest();
+    state.reachedOldest();
     (await host.dialog()).answer();
     await flush();
     expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
@@ -689,7 +690,7 @@ describe('reading older messages', () => {
     const [gap] = state.timeline.gaps();
     expect(state.rowAt(2)).toBe(gap);
     service.fetchHistory.mockResolvedValueOnce(chatsOf(150, 199));
-    state._rowsInView([state.rowAt(0), state.rowAt(2)]);
+    state.rowsInView([state.rowAt(0), state.rowAt(2)]);
     await flush();
     expect(service.fetchHistory.mock.calls[0]?.[2]).toBe(200n);
     expect(state.timeline.gaps()).toEqual([expect.objectContaining({ after: 10n, before: 150n })]);
@@ -698,27 +699,29 @@ describe('reading older messages', () => {
 });
 
 describe('the background', () => {
-  it('closes the stream in the background and lets the loop go on at the front', async () => {
-    const { state, foreground } = setup();
-    const client = state.streamClient;
+  it('closes the stream in the background, and lets the loop connect again at the front', async () => {
+    const { stream, foreground } = setup();
+    const { front, signal } = stream();
+    const connection = front.signal;
     foreground.listener?.(false);
-    expect({ background: state.inBackground, aborted: client?.signal.aborted }).toEqual({
-      background: true,
-      aborted: true,
+    expect({ inFront: front.inFront, closed: connection.aborted, room: signal.aborted }).toEqual({
+      inFront: false,
+      closed: true,
+      room: false,
     });
     let woken = false;
-    void state.whenInFront().then(() => (woken = true));
+    void front.whenInFront(signal).then(() => (woken = true));
     await flush();
     expect(woken).toBe(false);
     foreground.listener?.(true);
     await flush();
-    expect([woken, state.inBackground]).toEqual([true, false]);
+    expect([woken, front.inFront, front.signal.aborted]).toEqual([true, true, false]);
   });
 
-  it('stops watching when the screen goes, and lets a waiting loop end', async () => {
-    const { state, foreground } = setup();
+  it('stops watching when the screen goes, and lets a loop waiting for the front end', async () => {
+    const { state, stream, foreground } = setup();
     foreground.listener?.(false);
-    const waiting = state.whenInFront();
+    const waiting = stream().front.whenInFront(stream().signal);
     state.dispose();
     await waiting;
     expect(foreground.watching).toBe(false);
@@ -727,14 +730,14 @@ describe('the background', () => {
 
 describe('disposal', () => {
   it('ends the room: stream closed, later events, answers and exits do nothing', async () => {
-    const { state, service, host, frames, scrollToOffset } = setup();
+    const { state, service, host, frames, scrollToOffset, stream } = setup();
     const answer = deferred<RoomInfo>();
     service.fetchRoom.mockReturnValue(answer.promise);
     const refresh = state._refresh();
     state._onStream(event('{"seq":1}'));
-    const client = state.streamClient;
+    const client = stream();
     state.dispose();
-    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({
+    expect({ closed: state.closed, aborted: client.signal.aborted }).toEqual({
       closed: true,
       aborted: true,
     });
@@ -745,7 +748,7 @@ describe('disposal', () => {
     frames.forEach((frame) => frame());
     expect(state.timeline.chats().map((chat) => chat.seq)).toEqual([1n]);
     expect(scrollToOffset).not.toHaveBeenCalled();
-    expect({ title: state._title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
+    expect({ title: state.title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
     expect(host.shownLabels).toEqual([]);
     expect(host.navigation).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // outlives the screen.
 import { ChatTimeline, isGap, type ChatGap, type ChatRow } from './chat_timeline';
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
-import { listen, type StreamClient, type StreamOwner } from './room_stream';
+import { AppFront, listen, type RoomStream } from './room_stream';
 import { ScrollController } from './scroll_controller';
 import {
   KICKED_MESSAGE,
@@ -31,7 +31,8 @@ import { readText } from '../service/json_fields';
 import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
 import { trimText } from '../service/trim';
 import { showPopup } from '../ui/popups';
-import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
 /** The service calls a room makes. */
@@ -46,8 +47,8 @@ export interface RoomService {
 
 export interface RoomDependencies {
   readonly service?: RoomService;
-  /** The stream loop; it runs until the room is over or the screen is gone. */
-  readonly listen?: (owner: StreamOwner) => Promise<void>;
+  /** The stream loop; it runs until the room's signal is aborted. */
+  readonly listen?: (room: RoomStream) => Promise<void>;
   /** Runs a callback once the next frame has been laid out. */
   readonly afterFrame?: (callback: () => void) => void;
   /** Milliseconds on a steady clock. */
@@ -76,7 +77,7 @@ type RoomTools = Required<RoomDependencies>;
 
 const roomTools: RoomTools = {
   service: { fetchRoom, fetchHistory, sendChat, kickMember, passOwnership, leaveRoom },
-  listen: (owner) => listen(owner),
+  listen: (room) => listen(room),
   afterFrame: (callback) => {
     requestAnimationFrame(() => callback());
   },
@@ -84,23 +85,25 @@ const roomTools: RoomTools = {
   watchForeground,
 };
 
-export class RoomState extends ScreenState implements StreamOwner {
+export class RoomState extends ScreenState {
   readonly session: Session;
   readonly code: string;
-  _title: string;
-  _owner: string;
-  _members: readonly RoomMember[];
+  title: string;
+  owner: string;
+  members: readonly RoomMember[];
   /** The messages held, oldest first: newer ones from the stream, older from the history. */
   readonly timeline = new ChatTimeline();
-  /** The room is over for this screen; never cleared. */
-  closed = false;
-  streamClient: StreamClient | undefined;
+  /**
+   * Aborted once the room is over for this screen (a forced exit, a leave, the screen gone):
+   * that ends the stream loop and its connection in progress.
+   */
+  private readonly stream = new AbortController();
+  /** Whether the app is at the front; the stream is closed while it is not. */
+  readonly front = new AppFront();
   /** The message field's text. */
   messageText = '';
   /** New messages came while the list was scrolled away from the newest: "새 메시지" shows. */
   newBelow = false;
-  /** The app is in the background, where the stream stays closed. */
-  inBackground = false;
   /** A history load under way; the list shows its progress where it will land. */
   historyLoading: HistoryTarget | undefined;
   /** Nothing older than the oldest message held is left to load. */
@@ -116,7 +119,6 @@ export class RoomState extends ScreenState implements StreamOwner {
   private drawPending = false;
   private statusCleared = false;
   private lastDrawAt = Number.NEGATIVE_INFINITY;
-  private frontWaiters: (() => void)[] = [];
   private readonly stopWatching: () => void;
   private readonly chatListeners = new Set<() => void>();
   readonly scrollController = new ScrollController();
@@ -127,10 +129,12 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.tools = { ...roomTools, ...dependencies };
     this.session = args.session;
     this.code = args.code;
-    this._title = args.title;
-    this._owner = args.owner;
-    this._members = args.members;
-    this.stopWatching = this.tools.watchForeground((front) => this.onForeground(front));
+    this.title = args.title;
+    this.owner = args.owner;
+    this.members = args.members;
+    this.stopWatching = this.tools.watchForeground((front) =>
+      front ? this.front.toFront() : this.front.toBackground(),
+    );
     void this._listen();
   }
 
@@ -139,8 +143,13 @@ export class RoomState extends ScreenState implements StreamOwner {
     return this.timeline.lastSeq;
   }
 
+  /** The room is over for this screen; never undone. */
+  get closed(): boolean {
+    return this.stream.signal.aborted;
+  }
+
   get isOwner(): boolean {
-    return this.session.id === this._owner;
+    return this.session.id === this.owner;
   }
 
   isMine(chat: RoomChat): boolean {
@@ -153,12 +162,18 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   _listen(): Promise<void> {
-    return this.tools.listen(this);
-  }
-
-  reportStreamFailure(failure: unknown): void {
-    this.statusText = textForm(failure);
-    this.changed();
+    return this.tools.listen({
+      session: this.session,
+      code: this.code,
+      signal: this.stream.signal,
+      front: this.front,
+      lastSeq: () => this.lastSeq,
+      onEvent: (event) => this._onStream(event),
+      onFailure: (failure) => {
+        this.statusText = textForm(failure);
+        this.changed();
+      },
+    });
   }
 
   _onStream(event: JsonObject): void {
@@ -224,14 +239,14 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   /** "새 메시지": draws what came meanwhile and goes to the newest message. */
-  _toNewest(): void {
+  toNewest(): void {
     this.atEnd = true;
     this.showNewest();
     this.scrollController.jumpToEnd();
   }
 
   /** The chat list moved; `offset` is its distance from the newest message. */
-  _scrolled(offset: number): void {
+  scrolled(offset: number): void {
     this.atEnd = offset <= AT_END_OFFSET;
     if (this.atEnd && (this.undrawn > 0 || this.newBelow)) this.showNewest();
     const failed = this.failedLoad;
@@ -240,12 +255,12 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   /** The list has come near its oldest row: the messages before it are read. */
-  _reachedOldest(): void {
+  reachedOldest(): void {
     void this.loadHistory('older');
   }
 
   /** Rows came into view; a gap among them is filled. */
-  _rowsInView(rows: readonly ChatRow[]): void {
+  rowsInView(rows: readonly ChatRow[]): void {
     const gap = rows.find(isGap);
     if (gap !== undefined) void this.loadHistory(gap);
   }
@@ -321,25 +336,9 @@ export class RoomState extends ScreenState implements StreamOwner {
   /** The chat list's snapshot: changes whenever it has something new to draw. */
   readonly chatsToDraw = (): number => this.listVersion;
 
-  whenInFront(): Promise<void> {
-    if (!this.inBackground || !this.shown) return Promise.resolve();
-    return new Promise((resolve) => this.frontWaiters.push(resolve));
-  }
-
-  // In the background the stream is closed; at the front the loop opens it again at once.
-  private onForeground(front: boolean): void {
-    this.inBackground = !front;
-    if (!front) {
-      this.streamClient?.abort();
-      return;
-    }
-    this.frontWaiters.splice(0).forEach((wake) => wake());
-  }
-
   async _forcedOut(message: string): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
-    this.streamClient?.abort();
+    this.stream.abort();
     if (!this.shown) return;
     await showPopup(this, message);
     if (this.shown) this.host.close();
@@ -364,14 +363,14 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   _applyInfo(info: RoomInfo): void {
-    this._title = info.title;
-    this._owner = info.owner;
-    this._members = info.members;
+    this.title = info.title;
+    this.owner = info.owner;
+    this.members = info.members;
     this.changed();
   }
 
   /** The message field's submit action: nothing while an action runs. */
-  _submit(): Promise<void> {
+  submit(): Promise<void> {
     return this.busy ? Promise.resolve() : this._send();
   }
 
@@ -409,20 +408,19 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   async _leave(): Promise<void> {
-    if (this.isOwner && this._members.length > 1) {
+    if (this.isOwner && this.members.length > 1) {
       if (!(await this._confirm(OWNER_LEAVE_QUESTION)) || !this.shown) return;
     }
     await this.guard(async () => {
       await this.tools.service.leaveRoom(this.session, this.code);
       if (!this.shown) return;
-      this.closed = true;
-      this.streamClient?.abort();
+      this.stream.abort();
       this.host.close();
     });
   }
 
   /** The back control: closes the screen without asking the service anything. */
-  _back(): void {
+  back(): void {
     this.host.close();
   }
 
@@ -441,10 +439,8 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   protected override onDispose(): void {
-    this.closed = true;
-    this.streamClient?.abort();
+    this.stream.abort();
     this.stopWatching();
-    this.frontWaiters.splice(0).forEach((wake) => wake());
     this.messageText = '';
     this.scrollController.attach(null);
     this.chatListeners.clear();

@@ -1,8 +1,8 @@
-import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
-import { readStream, SILENCE_LIMIT_MS } from './stream_connection';
+import { AppFront, listen, RECONNECT_PAUSE_MS, type RoomStream } from './room_stream';
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
+import { readStream, SILENCE_LIMIT_MS } from '../service/stream_connection';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
 
@@ -12,49 +12,39 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-/** A room as the loop sees it, recording what the loop does to it. */
-class Probe implements StreamOwner {
+/** A room as the loop sees it, recording what the loop hands it. */
+class Probe implements RoomStream {
   readonly session: Session;
   readonly code = '12 34/5';
-  closed = false;
-  shown = true;
-  streamClient: StreamClient | undefined;
-  lastSeq = 0n;
-  inBackground = false;
+  private readonly room = new AbortController();
+  readonly signal = this.room.signal;
+  readonly front = new AppFront();
+  /** The seq of the last chat received. */
+  seq = 0n;
+  readonly lastSeq = () => this.seq;
   readonly events: Plain[] = [];
   readonly failures: string[] = [];
-  private front: (() => void) | undefined;
-  /** Runs inside `_onStream`, before the event is recorded. */
-  onEvent: (event: Plain) => void = () => undefined;
+  /** Runs inside `onEvent`, before the event is recorded. */
+  beforeRecord: (event: Plain) => void = () => undefined;
 
   constructor(session: Session = { id: 'kim@home', token: 'secret-token' }) {
     this.session = session;
   }
 
-  _onStream(event: JsonObject): void {
+  readonly onEvent = (event: JsonObject): void => {
     const value = plain(event);
-    this.onEvent(value);
+    this.beforeRecord(value);
     this.events.push(value);
-    if (typeof value.seq === 'bigint') this.lastSeq = value.seq;
-  }
+    if (typeof value.seq === 'bigint') this.seq = value.seq;
+  };
 
-  /** The app goes to the background: the room closes its stream. */
-  toBackground(): void {
-    this.inBackground = true;
-    this.streamClient?.abort();
-  }
-
-  toFront(): void {
-    this.inBackground = false;
-    this.front?.();
-  }
-
-  whenInFront(): Promise<void> {
-    return new Promise((resolve) => (this.front = resolve));
-  }
-
-  reportStreamFailure(failure: unknown): void {
+  readonly onFailure = (failure: unknown): void => {
     this.failures.push(textForm(failure));
+  };
+
+  /** The room is over: what its state does on a forced exit, a leave or disposal. */
+  close(): void {
+    this.room.abort();
   }
 }
 
@@ -83,7 +73,7 @@ async function listenOnce(probe: Probe): Promise<void> {
   await listen(probe, {
     connect: readStream,
     pause: async () => {
-      probe.closed = true;
+      probe.close();
     },
   });
 }
@@ -106,7 +96,7 @@ describe('the stream loop', () => {
     await pauses.next();
     await pauses.next();
     await until(() => pauses.asked.length === 3);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(pauses.asked).toEqual([RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS]);
@@ -125,7 +115,7 @@ describe('the stream loop', () => {
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await pauses.next();
     await until(() => pauses.asked.length === 2);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(probe.failures).toEqual(['Exception: 연결 실패 404', 'Exception: 연결 실패 404']);
@@ -138,7 +128,6 @@ describe('the stream loop', () => {
     const probe = new Probe();
     await listenOnce(probe);
     expect(probe.failures).toEqual([expect.stringMatching(/.+/)]);
-    expect(probe.streamClient).toBeUndefined();
   });
 
   it('starts no connection once the room is closed during the pause', async () => {
@@ -147,39 +136,30 @@ describe('the stream loop', () => {
     const pauses = new Pauses();
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await until(() => pauses.asked.length === 1);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each([
-    ['the room is closed', (probe: Probe) => (probe.closed = true)],
-    ['the screen is gone', (probe: Probe) => (probe.shown = false)],
-  ])('stops without a report when %s while connected', async (_name, end) => {
+  it('stops without a report when the room ends while connected, and closes the connection', async () => {
     script(server, ['data: {"seq":1}\n\n'], { end: false });
     const probe = new Probe();
     const pauses = new Pauses();
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await until(() => probe.events.length === 1);
-    const client = probe.streamClient;
-    end(probe);
-    client?.abort();
+    probe.close();
     await loop;
     await server.requests[0]?.closed;
     expect(probe.failures).toEqual([]);
     expect(pauses.asked).toEqual([]);
-    expect(probe.streamClient).toBeUndefined();
   });
 
   it('hands on the events already received after the room closes in the middle of a chunk', async () => {
     script(server, ['data: {"type":"kick"}\n\ndata: {"seq":1}\n\n'], { end: false });
     const probe = new Probe();
-    probe.onEvent = (event) => {
-      if (event.type === 'kick') {
-        probe.closed = true;
-        probe.streamClient?.abort();
-      }
+    probe.beforeRecord = (event) => {
+      if (event.type === 'kick') probe.close();
     };
     await listen(probe, {
       connect: readStream,
@@ -202,7 +182,7 @@ describe('the stream loop', () => {
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     for (let i = 0; i < 3; i++) await pauses.next();
     await until(() => pauses.asked.length === 4);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(lastEventIds()).toEqual([undefined, undefined, '42', '42']);
@@ -214,20 +194,29 @@ describe('the stream loop', () => {
     const pauses = new Pauses();
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await until(() => probe.events.length === 1);
-    probe.toBackground();
+    probe.front.toBackground();
     await server.requests[0]?.closed;
     await delay(20);
     expect(server.requests).toHaveLength(1);
-    probe.toFront();
+    probe.front.toFront();
     await until(() => server.requests.length === 2);
-    probe.closed = true;
-    probe.streamClient?.abort();
+    probe.close();
     await loop;
     expect({ failures: probe.failures, pauses: pauses.asked, ids: lastEventIds() }).toEqual({
       failures: [],
       pauses: [],
       ids: [undefined, '7'],
     });
+  });
+
+  it('ends a loop waiting for the front when the room is over', async () => {
+    const probe = new Probe();
+    probe.front.toBackground();
+    const loop = listen(probe, { connect: readStream, pause: () => Promise.resolve() });
+    await delay(10);
+    probe.close();
+    await loop;
+    expect(server.requests).toHaveLength(0);
   });
 
   it('ends a connection silent for 45 seconds and resumes a second later, naming the last chat', async () => {
@@ -259,8 +248,7 @@ describe('the stream loop', () => {
       await jest.advanceTimersByTimeAsync(1);
       while (server.requests.length < 2) await settle();
       expect(lastEventIds()).toEqual([undefined, '7']);
-      probe.closed = true;
-      probe.streamClient?.abort();
+      probe.close();
       await loop;
     } finally {
       jest.useRealTimers();

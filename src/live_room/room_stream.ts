@@ -1,37 +1,67 @@
 // The room's stream loop: whenever a connection ends, however it ends, it waits a second
-// and connects again, until the room is over or its screen is gone. Every connection after
-// the first that opened names the last chat the screen shows, so that the service resumes
-// after it. While the app is in the background there is no connection: the loop waits for
-// the front.
-import { readStream, type StreamOptions } from './stream_connection';
+// and connects again, until the room is over for its screen. Every connection after the
+// first that opened names the last chat the screen shows, so that the service resumes after
+// it. While the app is in the background there is no connection: the loop waits for the
+// front, and connects at once when the app is back there.
 import type { Session } from '../service/endpoints';
 import type { JsonObject } from '../service/json';
+import { readStream, type StreamOptions } from '../service/stream_connection';
 
 /** The pause before every reconnection, after a normal end and after a failure alike. */
 export const RECONNECT_PAUSE_MS = 1000;
 
-/** Closes the connection in progress: aborting it ends or fails its fetch and its body. */
-export type StreamClient = AbortController;
+/** Whether the app is at the front, where a room holds its connection. */
+export class AppFront {
+  private front = true;
+  private leaving = new AbortController();
+  private waiters: (() => void)[] = [];
 
-/** What the loop needs of the room that owns it. */
-export interface StreamOwner {
+  get inFront(): boolean {
+    return this.front;
+  }
+
+  /** Aborted when the app next leaves the front. */
+  get signal(): AbortSignal {
+    return this.leaving.signal;
+  }
+
+  toBackground(): void {
+    if (!this.front) return;
+    this.front = false;
+    this.leaving.abort();
+  }
+
+  toFront(): void {
+    if (this.front) return;
+    this.front = true;
+    this.leaving = new AbortController();
+    this.waiters.splice(0).forEach((wake) => wake());
+  }
+
+  /** Settles at once at the front, else once the app is back there or `until` is aborted. */
+  whenInFront(until: AbortSignal): Promise<void> {
+    if (this.front || until.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiters.push(resolve);
+      until.addEventListener('abort', () => resolve(), { once: true });
+    });
+  }
+}
+
+/** The room a loop follows, as its state hands it over. */
+export interface RoomStream {
   readonly session: Session;
   readonly code: string;
-  /** The room is over for its screen; never cleared. */
-  readonly closed: boolean;
-  readonly shown: boolean;
+  /** Aborted once the room is over for its screen: ends the connection in progress and the loop. */
+  readonly signal: AbortSignal;
+  /** Where the app is; leaving the front ends the connection in progress, not the loop. */
+  readonly front: AppFront;
   /** The seq of the last chat the screen shows, 0 while it shows none. */
-  readonly lastSeq: bigint;
-  /** The app is in the background, where the room holds no connection. */
-  readonly inBackground: boolean;
-  /** Settles once the app is at the front again, or the screen is gone. */
-  whenInFront(): Promise<void>;
-  /** The client of the connection in progress; set and cleared by the loop only. */
-  streamClient: StreamClient | undefined;
+  readonly lastSeq: () => bigint;
   /** Handles one event object; a failure ends the connection. */
-  _onStream(event: JsonObject): void;
-  /** Puts a failure of the stream in the status line. */
-  reportStreamFailure(failure: unknown): void;
+  readonly onEvent: (event: JsonObject) => void;
+  /** Puts a failure of the stream in the status line; never called once the room is over. */
+  readonly onFailure: (failure: unknown) => void;
 }
 
 export interface StreamTools {
@@ -52,38 +82,36 @@ const defaultTools: StreamTools = {
 };
 
 /**
- * The stream loop of one room screen: runs until the room is over or the screen is gone,
- * and never fails. Every failure while the room is live and at the front goes to the
- * status line; a connection closed for the background is no failure.
+ * The stream loop of one room screen: runs until the room's signal is aborted, and never
+ * fails. Every failure while the room is live and at the front goes to `onFailure`; a
+ * connection closed for the background is no failure.
  */
-export async function listen(owner: StreamOwner, tools: StreamTools = defaultTools): Promise<void> {
+export async function listen(room: RoomStream, tools: StreamTools = defaultTools): Promise<void> {
+  const { signal, front } = room;
   let opened = false;
-  const live = () => !owner.closed && owner.shown;
-  while (live()) {
-    if (owner.inBackground) {
-      await owner.whenInFront();
-      continue;
-    }
-    const client = new AbortController();
-    owner.streamClient = client;
+  while (!signal.aborted) {
+    await front.whenInFront(signal);
+    if (signal.aborted) return;
+    const away = front.signal;
+    const connection = new AbortController();
+    const end = () => connection.abort();
+    signal.addEventListener('abort', end);
+    away.addEventListener('abort', end);
+    if (away.aborted) end();
     try {
-      await tools.connect(
-        owner.session,
-        owner.code,
-        (event) => owner._onStream(event),
-        client.signal,
-        {
-          lastEventId: opened ? owner.lastSeq : undefined,
-          onOpen: () => {
-            opened = true;
-          },
+      await tools.connect(room.session, room.code, room.onEvent, connection.signal, {
+        lastEventId: opened ? room.lastSeq() : undefined,
+        onOpen: () => {
+          opened = true;
         },
-      );
+      });
     } catch (failure) {
-      if (live() && !owner.inBackground) owner.reportStreamFailure(failure);
+      if (!signal.aborted && !away.aborted) room.onFailure(failure);
+    } finally {
+      signal.removeEventListener('abort', end);
+      away.removeEventListener('abort', end);
     }
-    client.abort();
-    if (owner.streamClient === client) owner.streamClient = undefined;
-    if (live() && !owner.inBackground) await tools.pause(RECONNECT_PAUSE_MS);
+    if (signal.aborted) return;
+    if (!away.aborted) await tools.pause(RECONNECT_PAUSE_MS);
   }
 }

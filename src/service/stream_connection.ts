@@ -1,13 +1,13 @@
 // One connection of the room's event stream: a long-lived GET, its body cut into events at
 // "\n\n", every "data: " line read as JSON and each object handed on, until the body ends.
+import type { Session } from './endpoints';
+import { ServiceError, TransportError } from './errors';
 import { EventReader } from './event_reader';
+import type { JsonObject } from './json';
+import { serviceOrigin } from './service_origin';
+import { refuseRedirect, transportFailure } from './transport';
 import { streamFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http_types';
-import type { Session } from '../service/endpoints';
-import { ServiceError, TransportError } from '../service/errors';
-import type { JsonObject } from '../service/json';
-import { serviceOrigin } from '../service/service_origin';
-import { refuseRedirect, transportFailure } from '../service/transport';
 
 /** The message of the failure for an answer other than 200; the status code follows it. */
 export const CONNECTION_FAILED = '연결 실패 ';
@@ -41,7 +41,8 @@ export interface StreamOptions {
  * silent for SILENCE_LIMIT_MS, an event that is no JSON object, a body that is not UTF-8 (a
  * character cut at its end included) and a failure of `onEvent`; aborting `signal` ends it.
  * A redirect fails as a transport failure, not as an answer other than 200, so that it reads
- * the same on every platform.
+ * the same on every platform. However it ends, the connection is closed: nothing of it
+ * outlives the call.
  */
 export async function readStream(
   session: Session,
@@ -50,11 +51,13 @@ export async function readStream(
   signal: AbortSignal,
   options: StreamOptions = {},
 ): Promise<void> {
+  // The connection's own controller follows the caller's signal and the silence watch, and
+  // is aborted at the end.
   const connection = new AbortController();
-  const abort = () => connection.abort();
-  signal.addEventListener('abort', abort);
-  if (signal.aborted) abort();
-  const silence = new SilenceWatch(() => connection.abort());
+  const follow = () => connection.abort();
+  signal.addEventListener('abort', follow);
+  if (signal.aborted) connection.abort();
+  const silence = new SilenceWatch(follow);
   try {
     await readConnection(session, code, onEvent, connection.signal, options, silence);
   } catch (error) {
@@ -66,7 +69,8 @@ export async function readStream(
     throw error;
   } finally {
     silence.stop();
-    signal.removeEventListener('abort', abort);
+    signal.removeEventListener('abort', follow);
+    connection.abort();
   }
 }
 
