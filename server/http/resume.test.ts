@@ -207,6 +207,19 @@ describe('the history refuses as /room does', () => {
       404,
       'room not found',
     ],
+    ['no seq', () => alice.call('/room/history', { code }), 400, 'before is a seq'],
+    [
+      'a seq that is no number',
+      () => alice.call('/room/history', { code, before: '-3' }),
+      400,
+      'before is a seq',
+    ],
+    [
+      'a session that is not the caller’s',
+      () => post(svc.url, '/room/history', { id: 'alice', code, before: '5' }, 'not-a-token'),
+      401,
+      'session is missing or expired, sign in again',
+    ],
   ])('refuses %s', async (_case, call, status, message) => {
     expect(await call()).toMatchObject({ status, body: { error: message } });
   });
