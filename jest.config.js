@@ -16,7 +16,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       cacheDirectory,
-      roots: ['<rootDir>/src', '<rootDir>/modules'],
+      roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jest_cleanup.ts'],
       transformIgnorePatterns: [
@@ -29,6 +29,15 @@ module.exports = {
       cacheDirectory,
       transform: nodeTransform,
       roots: ['<rootDir>/server'],
+    },
+    {
+      // The Android build as far as it runs without an Android SDK: the prebuild's files,
+      // the release bundle, the Kotlin module, and the update publishing command.
+      displayName: 'android',
+      testEnvironment: 'node',
+      cacheDirectory,
+      transform: nodeTransform,
+      roots: ['<rootDir>/modules', '<rootDir>/plugins', '<rootDir>/scripts'],
     },
     {
       displayName: 'lint',
