@@ -1,5 +1,5 @@
-// One runner for the whole repository: the app under jest-expo, the service and the
-// browser tests under plain Node.
+// One runner for the whole repository: the app under jest-expo, the service, the build tools
+// and the browser tests under plain Node.
 const cacheDirectory = '<rootDir>/.cache/jest';
 // Told that Jest is the caller, babel-preset-expo gives each module its own import.meta.url,
 // which the service needs to find files beside its modules (a worker thread's script).
@@ -44,6 +44,13 @@ module.exports = {
       testEnvironment: 'node',
       cacheDirectory,
       roots: ['<rootDir>/lint'],
+    },
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      cacheDirectory,
+      transform: nodeTransform,
+      roots: ['<rootDir>/scripts'],
     },
     {
       displayName: 'e2e',

@@ -1,5 +1,6 @@
 // Metro's caches live in the project's .cache/, as Jest's do, rather than in the machine's
 // temporary folder, where every checkout's builds would leave a copy of their own behind.
+const { mkdirSync } = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -7,6 +8,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { releaseOriginProblem } = require('./plugins/release_origin');
 
 const cache = path.join(__dirname, '.cache', 'metro');
+// The file map writes its cache file straight into the folder and does not make it.
+mkdirSync(cache, { recursive: true });
 const config = getDefaultConfig(__dirname);
 // The same kind of store Expo chose, rooted here.
 const [store] = config.cacheStores;

@@ -1,7 +1,8 @@
 // What a person reads when something goes wrong: the service's refusals as Korean popups,
 // and the failures of the exchange itself (no connection, a redirect, a stream cut inside a
-// character) in the status line as the app's own failures, the same on every platform.
-import type { Page } from 'playwright-core';
+// character) in the status line as the app's own failures, in Korean with the technical
+// detail after it, the same on every platform.
+import type { Page, Route } from 'playwright-core';
 
 import { pressOn, typeInto } from './support/keyboard';
 import { button, field, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
@@ -89,13 +90,47 @@ it('shows the service’s refusals beyond the known rows as Korean popups', asyn
   await text(page, '계정찾기를 사용할 수 없습니다.').waitFor({ timeout: WAIT_MS });
 });
 
+it('tells the app’s own failures in Korean, with the technical detail after it', async () => {
+  const page = await road.newPhone();
+  await openApp(page, road.service.url);
+  await field(page, '아이디').fill('nobody01');
+  await field(page, '비밀번호').fill('some-password');
+  for (const [answer, line] of [
+    [(route: Route) => route.abort('failed'), '서비스에 연결할 수 없습니다 (Failed to fetch)'],
+    [
+      (route: Route) =>
+        route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+      "서비스의 응답을 읽을 수 없습니다 (unexpected character '<' at offset 0)",
+    ],
+    [
+      (route: Route) => route.fulfill({ status: 200, json: ['not', 'an', 'object'] }),
+      '서비스의 응답이 올바르지 않습니다 (the reply must be an object, not an array)',
+    ],
+  ] as const) {
+    await page.route('**/login', answer);
+    await button(page, '로그인').click();
+    expect(await statusLine(page, line.slice(0, 8))).toBe(line);
+    await page.unroute('**/login');
+  }
+
+  // The service's own fault is a refusal like the others, with a Korean popup.
+  await page.route('**/login', (route) =>
+    route.fulfill({ status: 500, json: { error: 'internal error' } }),
+  );
+  await button(page, '로그인').click();
+  await text(page, '서비스에 오류가 생겼습니다. 잠시 후 다시 시도해 주세요.').waitFor({
+    timeout: WAIT_MS,
+  });
+  expect(await page.getByText(/internal error/).count()).toBe(0);
+});
+
 it('shows a redirect as the same failure for requests and for the stream', async () => {
   const page = await road.newPhone();
   await page.route(STREAM, (route) =>
     route.fulfill({ status: 302, headers: { location: '/elsewhere' }, body: '' }),
   );
   await inOwnRoom(page);
-  const streamLine = await statusLine(page, 'TransportError: ');
+  const streamLine = await statusLine(page, '서비스가 다른 주소로 보냈습니다 ');
   expect(streamLine).toMatch(/redirect/);
 
   await page.route('**/room/chat', (route) =>
@@ -103,15 +138,17 @@ it('shows a redirect as the same failure for requests and for the stream', async
   );
   await field(page, '메시지').fill('어디로 가나요');
   await button(page, '보내기').click();
-  await until(countOf(page.getByText(/^JsonSyntaxError/)), 0);
-  expect(await statusLine(page, 'TransportError: ')).toBe(streamLine);
+  await until(countOf(page.getByText(/^서비스의 응답을 읽을 수 없습니다/)), 0);
+  expect(await statusLine(page, '서비스가 다른 주소로 보냈습니다 ')).toBe(streamLine);
 });
 
 it('shows a stream that cannot connect as a transport failure, not the engine’s TypeError', async () => {
   const page = await road.newPhone();
   await page.route(STREAM, (route) => route.abort('connectionrefused'));
   await inOwnRoom(page);
-  expect(await statusLine(page, 'TransportError: ')).toMatch(/Failed to fetch/);
+  expect(await statusLine(page, '서비스에 연결할 수 없습니다')).toBe(
+    '서비스에 연결할 수 없습니다 (Failed to fetch)',
+  );
   expect(await page.getByText(/^TypeError/).count()).toBe(0);
 });
 
@@ -128,7 +165,7 @@ it('fails a stream whose body ends inside a character', async () => {
   );
   await inOwnRoom(page);
   await text(page, '잘린 글자').waitFor({ timeout: WAIT_MS });
-  expect(await statusLine(page, 'DecodingError: ')).toMatch(/UTF-8/);
+  expect(await statusLine(page, '서비스의 응답을 읽을 수 없습니다 ')).toMatch(/UTF-8/);
 });
 
 it('reads the stream with the app’s own decoder where the engine’s has no strict mode', async () => {

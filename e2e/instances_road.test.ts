@@ -1,13 +1,19 @@
-// Two people chat in a real browser through nginx in front of three service instances on
+// Two people chat in a real browser through nginx over HTTPS (the deployment's own
+// configuration, with a certificate the test makes) in front of three service instances on
 // one PostgreSQL database. Mid-chat the instance holding the most streams is killed with
 // SIGKILL; the app reconnects through nginx to the others, and every message whose send
 // was acknowledged shows exactly once on both screens.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
 import { openStreamsOf, startInstance, type Instance } from './support/instances';
 import { findNginx, startNginx, type Nginx } from './support/nginx';
 import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
+import { haveOpenssl, makeCertificate } from './support/tls';
 import { countOf, until, valueOf } from './support/until';
 import { WEB_DIR } from './support/web_build';
 import { describeWithPostgres, type TestDatabase } from '../server/testing/postgres.ts';
@@ -15,11 +21,12 @@ import { describeWithPostgres, type TestDatabase } from '../server/testing/postg
 jest.setTimeout(180_000);
 
 const nginxPath = findNginx();
-// Without PostgreSQL, describeWithPostgres skips and says so; without nginx, this does.
+// Without PostgreSQL, describeWithPostgres skips and says so; without nginx or openssl, this does.
 function describeWithParts(name: string, body: (database: TestDatabase) => void): void {
-  if (nginxPath !== undefined) return describeWithPostgres(name, body);
-  console.warn(`instances_road.test.ts skipped: no nginx to test with`);
-  describe.skip(`${name} (no nginx)`, () => body({ url: '', reset: async () => undefined }));
+  if (nginxPath !== undefined && haveOpenssl()) return describeWithPostgres(name, body);
+  console.warn(`instances_road.test.ts skipped: no nginx or no openssl to test with`);
+  describe.skip(`${name} (no nginx or openssl)`, () =>
+    body({ url: '', reset: async () => undefined }));
 }
 
 // Longer than the app's own limit on a request.
@@ -60,8 +67,11 @@ describeWithParts('three instances behind nginx', (database) => {
   let instances: Instance[] = [];
   let nginx: Nginx | undefined;
   let browser: Browser | undefined;
+  let folder: string | undefined;
 
   beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vessa-tls-'));
+    const certificate = makeCertificate(folder);
     const env = {
       VESSA_DATABASE_URL: database.url,
       VESSA_WEB_DIR: WEB_DIR,
@@ -72,9 +82,10 @@ describeWithParts('three instances behind nginx', (database) => {
     nginx = await startNginx(
       nginxPath as string,
       instances.map((instance) => instance.address),
+      certificate,
     );
     nginxLog = (nginx as Nginx).log;
-    browser = await launchChromium();
+    browser = await launchChromium([certificate.spkiHash]);
   });
 
   afterAll(async () => {
@@ -82,6 +93,7 @@ describeWithParts('three instances behind nginx', (database) => {
     await nginx?.stop();
     await Promise.all(instances.map((instance) => instance.stop()));
     instances = [];
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
   });
 
   it('two people chat while one instance is killed; every acknowledged message shows once on both screens', async () => {
@@ -89,6 +101,7 @@ describeWithParts('three instances behind nginx', (database) => {
       (await (browser as Browser).newContext({ viewport: { width: 360, height: 800 } })).newPage();
     const [alice, bob] = [await phone(), await phone()];
     const origin = (nginx as Nginx).url;
+    expect(origin).toMatch(/^https:/);
     for (const [page, id, name] of [
       [alice, 'alice0n', '앨리스'],
       [bob, 'bob0000n', '밥'],

@@ -1,6 +1,12 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
-import { resolveSettings, settingsFromEnvironment } from './settings.ts';
+import {
+  ENVIRONMENT,
+  resolveSettings,
+  settingsFromEnvironment,
+  settingsTable,
+} from './settings.ts';
+import { readSettingsDoc } from './settings_doc.ts';
 
 describe('settings from the environment', () => {
   it('gives the safe defaults when nothing is set', () => {
@@ -112,5 +118,21 @@ describe('settings from the environment', () => {
     ['VESSA_REQUEST_TIMEOUT_SECONDS', '0'],
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the documented settings table', () => {
+  it('is the table in the code, row for row', () => {
+    const doc = readSettingsDoc(join(__dirname, '..'));
+    // On a mismatch: `npm run generate:settings` writes the code's table into the file.
+    expect({ file: doc.file, table: doc.table }).toEqual({
+      file: doc.file,
+      table: settingsTable(),
+    });
+  });
+
+  it('gives every setting a variable of its own', () => {
+    const variables = Object.values(ENVIRONMENT);
+    expect(new Set(variables).size).toBe(variables.length);
   });
 });

@@ -1,158 +1,348 @@
-// The service's settings: environment variables with safe defaults. None of them is a
-// secret, so the whole set may be printed.
+// The service's settings. The operator's settings are one table: each row gives the
+// environment variable, the default, the parser and the meaning, and the Settings type, the
+// defaults, the reading of the environment and the documented table all come from it
+// (`settings_table.ts` writes the documentation's copy). None of them is a secret but the
+// password inside VESSA_DATABASE_URL, which is never printed.
 import { join, resolve } from 'node:path';
 
-export interface Settings {
-  /** Address to listen on. */
-  readonly host: string;
-  /** Port to listen on; 0 picks a free one. */
-  readonly port: number;
-  /** Folder of the database file. */
+/** What a default may be worked out from: the settings before it in the table. */
+interface Earlier {
   readonly dataDir: string;
-  /** A postgres:// URL: PostgreSQL as the store and the bus between instances, in place of the SQLite file. */
-  readonly databaseUrl: string | null;
-  /** Service processes sharing the port (PostgreSQL only). */
-  readonly workers: number;
-  /** Address of the metrics listener. */
-  readonly metricsHost: string;
-  /** Port of the metrics listener; null: no metrics listener. */
-  readonly metricsPort: number | null;
-  /** Folder served under /media/ (update manifest and packages). */
-  readonly mediaDir: string;
-  /** Folder of the app's web build, served at /. */
-  readonly webDir: string;
-  /** Origins (scheme://host:port) allowed to call the service from a browser page of another origin. */
-  readonly corsOrigins: readonly string[];
-  /**
-   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed, so that
-   * sign-in limits count the real client address. Empty: the peer address counts.
-   */
-  readonly trustedProxies: readonly string[];
-  readonly roomCapacity: number;
-  readonly roomLimit: number;
-  readonly passwordMaxAgeDays: number;
-  readonly sessionIdleDays: number;
-  /**
-   * Failed sign-in attempts (sign-in, password change, recovery) allowed per account id from
-   * one client address within the window: a guesser uses up only their own allowance.
-   */
-  readonly loginFailuresPerIdAndAddress: number;
-  /** Failed sign-in attempts allowed per account id from all addresses together within the window. */
-  readonly loginFailuresPerId: number;
-  /** Failed sign-in attempts allowed per client address within the window. */
-  readonly loginFailuresPerAddress: number;
-  /** Wrong room passwords allowed per account and room within the window. */
-  readonly roomPasswordFailuresPerAccount: number;
-  /** Wrong room passwords allowed per client address within the window. */
-  readonly roomPasswordFailuresPerAddress: number;
-  /** Sign-ups allowed per client address within the window. */
-  readonly signupsPerAddress: number;
-  /** The window of every attempt limit above. */
-  readonly loginWindowMinutes: number;
-  /**
-   * Recovery ("/account": a new password for whoever names an account's id and display
-   * name) is off unless switched on: both are shown to every member of a room.
-   */
-  readonly accountRecovery: boolean;
-  /** Seconds a request's headers and body may take to arrive; streams are not touched once open. */
-  readonly requestTimeoutSeconds: number;
-  /** SQLite's synchronous mode: "normal" (fast, safe against crashes) or "full" (also against power loss). */
-  readonly sqliteSync: 'normal' | 'full';
-  /** Seconds between the keep-alive comments on idle streams. */
-  readonly heartbeatSeconds: number;
-  /** Unsent bytes a stream may pile up before its subscriber is cut off. */
-  readonly streamBufferLimit: number;
-  /** The clock, ms since the epoch. Tests move it; the service uses the system clock. */
-  readonly now: () => number;
 }
 
-export function resolveSettings(given: Partial<Settings> = {}): Settings {
-  const dataDir = resolve(given.dataDir ?? 'data');
-  return {
-    host: given.host ?? '127.0.0.1',
-    port: given.port ?? 8080,
-    dataDir,
-    databaseUrl: given.databaseUrl ?? null,
-    workers: given.workers ?? 1,
-    metricsHost: given.metricsHost ?? '127.0.0.1',
-    metricsPort: given.metricsPort ?? null,
-    mediaDir: resolve(given.mediaDir ?? join(dataDir, 'media')),
-    webDir: resolve(given.webDir ?? join('dist', 'web')),
-    corsOrigins: given.corsOrigins ?? ['http://localhost:8081'],
-    trustedProxies: given.trustedProxies ?? [],
-    roomCapacity: given.roomCapacity ?? 30,
-    roomLimit: given.roomLimit ?? 200,
-    passwordMaxAgeDays: given.passwordMaxAgeDays ?? 180,
-    sessionIdleDays: given.sessionIdleDays ?? 30,
-    loginFailuresPerIdAndAddress: given.loginFailuresPerIdAndAddress ?? 5,
-    loginFailuresPerId: given.loginFailuresPerId ?? 100,
-    loginFailuresPerAddress: given.loginFailuresPerAddress ?? 20,
-    roomPasswordFailuresPerAccount: given.roomPasswordFailuresPerAccount ?? 5,
-    roomPasswordFailuresPerAddress: given.roomPasswordFailuresPerAddress ?? 20,
-    signupsPerAddress: given.signupsPerAddress ?? 10,
-    loginWindowMinutes: given.loginWindowMinutes ?? 15,
-    accountRecovery: given.accountRecovery ?? false,
-    requestTimeoutSeconds: given.requestTimeoutSeconds ?? 30,
-    sqliteSync: given.sqliteSync ?? 'normal',
-    heartbeatSeconds: given.heartbeatSeconds ?? 20,
-    streamBufferLimit: given.streamBufferLimit ?? 64 * 1024,
-    now: given.now ?? Date.now,
+interface Row<T> {
+  readonly variable: string;
+  /** The value when the variable is unset or empty. */
+  readonly default: T | { readonly from: (earlier: Earlier) => T };
+  /** The default as the documentation shows it, where the value alone would not say it. */
+  readonly shownDefault?: string;
+  /** The value of the variable's text (not empty); throws a message naming the variable. */
+  readonly parse: (text: string, variable: string) => T;
+  /** Applied to every value, given or default (paths become absolute). */
+  readonly settle?: (value: T) => T;
+  /** The documentation's line for it. */
+  readonly meaning: string;
+}
+
+const row = <T>(entry: Row<T>): Row<T> => entry;
+
+const text = (value: string) => value.trim();
+
+const whole =
+  (min: number, max: number) =>
+  (value: string, variable: string): number => {
+    const number = /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+    if (!Number.isSafeInteger(number) || number < min || number > max) {
+      throw new Error(`${variable} must be a whole number from ${min} to ${max}, not "${value}"`);
+    }
+    return number;
   };
-}
 
-/** One environment variable per setting; the table in the README lists the same names. */
-export const ENVIRONMENT = {
-  host: 'VESSA_HOST',
-  port: 'VESSA_PORT',
-  dataDir: 'VESSA_DATA_DIR',
-  databaseUrl: 'VESSA_DATABASE_URL',
-  workers: 'VESSA_WORKERS',
-  metricsHost: 'VESSA_METRICS_HOST',
-  metricsPort: 'VESSA_METRICS_PORT',
-  mediaDir: 'VESSA_MEDIA_DIR',
-  webDir: 'VESSA_WEB_DIR',
-  corsOrigins: 'VESSA_CORS_ORIGINS',
-  trustedProxies: 'VESSA_TRUSTED_PROXIES',
-  roomCapacity: 'VESSA_ROOM_CAPACITY',
-  roomLimit: 'VESSA_ROOM_LIMIT',
-  passwordMaxAgeDays: 'VESSA_PASSWORD_MAX_AGE_DAYS',
-  sessionIdleDays: 'VESSA_SESSION_IDLE_DAYS',
-  loginFailuresPerIdAndAddress: 'VESSA_LOGIN_FAILURES_PER_ID_AND_ADDRESS',
-  loginFailuresPerId: 'VESSA_LOGIN_FAILURES_PER_ID',
-  loginFailuresPerAddress: 'VESSA_LOGIN_FAILURES_PER_ADDRESS',
-  roomPasswordFailuresPerAccount: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ACCOUNT',
-  roomPasswordFailuresPerAddress: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ADDRESS',
-  signupsPerAddress: 'VESSA_SIGNUPS_PER_ADDRESS',
-  loginWindowMinutes: 'VESSA_LOGIN_WINDOW_MINUTES',
-  accountRecovery: 'VESSA_ACCOUNT_RECOVERY',
-  requestTimeoutSeconds: 'VESSA_REQUEST_TIMEOUT_SECONDS',
-  sqliteSync: 'VESSA_SQLITE_SYNC',
-} as const;
+const oneOf =
+  <T extends string>(...choices: readonly T[]) =>
+  (value: string, variable: string): T => {
+    const choice = choices.find((name) => name === value.trim().toLowerCase());
+    if (choice === undefined) {
+      const names = choices.map((name) => `"${name}"`).join(' or ');
+      throw new Error(`${variable} must be ${names}, not "${value}"`);
+    }
+    return choice;
+  };
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+const onOff = (value: string, variable: string): boolean =>
+  oneOf('on', 'off')(value, variable) === 'on';
 
-function integer(name: string, text: string, min: number, max: number): number {
-  const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
-  if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  }
-  return value;
-}
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
 
-function origin(name: string, text: string): string {
-  let url: URL;
+function origin(value: string, variable: string): string {
+  let url: URL | undefined;
   try {
-    url = new URL(text);
+    url = new URL(value);
   } catch {
-    throw new Error(`${name}: "${text}" is not an origin such as http://localhost:8081`);
+    url = undefined;
   }
   if (
+    url === undefined ||
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.origin !== text.replace(/\/$/, '')
+    url.origin !== value.replace(/\/$/, '')
   ) {
-    throw new Error(`${name}: "${text}" is not an origin such as http://localhost:8081`);
+    throw new Error(`${variable}: "${value}" is not an origin such as http://localhost:8081`);
   }
   return url.origin;
+}
+
+// An empty list is allowed on purpose: "-" switches cross-origin calls off.
+const origins = (value: string, variable: string): readonly string[] =>
+  value.trim() === '-' ? [] : list(value).map((part) => origin(part, variable));
+
+const proxies = (value: string, variable: string): readonly string[] =>
+  list(value).map((part) => {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(part))
+      throw new Error(`${variable}: "${part}" is not an address or CIDR range`);
+    return part;
+  });
+
+function databaseUrl(value: string, variable: string): string | null {
+  if (!/^postgres(ql)?:\/\/./.test(value.trim())) {
+    throw new Error(
+      `${variable} must be a postgres:// URL such as postgres://vessa@db.example/vessa`,
+    );
+  }
+  return value.trim();
+}
+
+const path = { parse: text, settle: (value: string) => resolve(value) };
+const attempts = whole(1, 1_000_000);
+const duration = whole(1, 100_000);
+
+/** The operator's settings, in the order the documentation lists them. */
+export const SETTINGS = {
+  host: row({
+    variable: 'VESSA_HOST',
+    default: '127.0.0.1',
+    parse: text,
+    meaning: 'address to listen on',
+  }),
+  port: row({
+    variable: 'VESSA_PORT',
+    default: 8080,
+    parse: whole(0, 65535),
+    meaning: 'port; `0` picks a free one',
+  }),
+  dataDir: row({
+    variable: 'VESSA_DATA_DIR',
+    default: 'data',
+    shownDefault: '`./data`',
+    ...path,
+    meaning: 'folder of the database `vessa.db`',
+  }),
+  mediaDir: row({
+    variable: 'VESSA_MEDIA_DIR',
+    default: { from: (earlier) => join(earlier.dataDir, 'media') },
+    shownDefault: '`<data>/media`',
+    ...path,
+    meaning: 'folder served at `/media/` (update manifest and packages)',
+  }),
+  webDir: row({
+    variable: 'VESSA_WEB_DIR',
+    default: join('dist', 'web'),
+    ...path,
+    meaning: 'the web build served at `/`; when set, `npm start` builds nothing',
+  }),
+  corsOrigins: row<readonly string[]>({
+    variable: 'VESSA_CORS_ORIGINS',
+    default: ['http://localhost:8081'],
+    parse: origins,
+    meaning:
+      'comma-separated origins allowed to call from another page (the Expo dev server); `-` for none',
+  }),
+  trustedProxies: row<readonly string[]>({
+    variable: 'VESSA_TRUSTED_PROXIES',
+    default: [],
+    shownDefault: 'none',
+    parse: proxies,
+    meaning: 'comma-separated proxy addresses or CIDR ranges whose `X-Forwarded-For` is believed',
+  }),
+  roomCapacity: row({
+    variable: 'VESSA_ROOM_CAPACITY',
+    default: 30,
+    parse: whole(1, 10_000),
+    meaning: 'members per room',
+  }),
+  roomLimit: row({
+    variable: 'VESSA_ROOM_LIMIT',
+    default: 200,
+    parse: whole(1, 1_000_000),
+    meaning: 'rooms at once',
+  }),
+  roomsPerAccount: row({
+    variable: 'VESSA_ROOMS_PER_ACCOUNT',
+    default: 3,
+    parse: whole(1, 1_000_000),
+    meaning: 'rooms one account may own at once (it opened them, or was handed them)',
+  }),
+  kickBanMinutes: row({
+    variable: 'VESSA_KICK_BAN_MINUTES',
+    default: 60,
+    parse: whole(0, 1_000_000),
+    meaning:
+      "a kicked member may not join that room again for this long; the owner's hand-over or the room's end lifts it",
+  }),
+  messageRetentionDays: row({
+    variable: 'VESSA_MESSAGE_RETENTION_DAYS',
+    default: 90,
+    parse: duration,
+    meaning: 'chat messages older than this are deleted (a sweep every minute)',
+  }),
+  messagesPerRoom: row({
+    variable: 'VESSA_MESSAGES_PER_ROOM',
+    default: 5000,
+    parse: whole(50, 100_000_000),
+    meaning: 'each room keeps at most this many of its newest messages; the sweep deletes the rest',
+  }),
+  passwordMaxAgeDays: row({
+    variable: 'VESSA_PASSWORD_MAX_AGE_DAYS',
+    default: 180,
+    parse: duration,
+    meaning: 'after this, sign-in reports the password as expired',
+  }),
+  sessionIdleDays: row({
+    variable: 'VESSA_SESSION_IDLE_DAYS',
+    default: 30,
+    parse: duration,
+    meaning: 'sessions end after this long unused',
+  }),
+  sessionsPerAccount: row({
+    variable: 'VESSA_SESSIONS_PER_ACCOUNT',
+    default: 20,
+    parse: whole(1, 10_000),
+    meaning:
+      'sessions one account keeps; signing in beyond ends the one used longest ago, with its streams',
+  }),
+  loginFailuresPerIdAndAddress: row({
+    variable: 'VESSA_LOGIN_FAILURES_PER_ID_AND_ADDRESS',
+    default: 5,
+    parse: attempts,
+    meaning:
+      "failed sign-in, recovery and change attempts per id from one client address per window (a stranger's guesses never lock the owner out)",
+  }),
+  loginFailuresPerId: row({
+    variable: 'VESSA_LOGIN_FAILURES_PER_ID',
+    default: 100,
+    parse: attempts,
+    meaning:
+      'the same per id from all addresses together, against guessing spread over many addresses',
+  }),
+  loginFailuresPerAddress: row({
+    variable: 'VESSA_LOGIN_FAILURES_PER_ADDRESS',
+    default: 20,
+    parse: attempts,
+    meaning: 'the same per client address, whatever the ids',
+  }),
+  roomPasswordFailuresPerAccount: row({
+    variable: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ACCOUNT',
+    default: 5,
+    parse: attempts,
+    meaning: 'wrong room passwords per account and room per window',
+  }),
+  roomPasswordFailuresPerAddress: row({
+    variable: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ADDRESS',
+    default: 20,
+    parse: attempts,
+    meaning: 'wrong room passwords per client address per window',
+  }),
+  signupsPerAddress: row({
+    variable: 'VESSA_SIGNUPS_PER_ADDRESS',
+    default: 10,
+    parse: attempts,
+    meaning: 'sign-ups per client address per window',
+  }),
+  loginWindowMinutes: row({
+    variable: 'VESSA_LOGIN_WINDOW_MINUTES',
+    default: 15,
+    parse: duration,
+    meaning: 'length of the window of every limit above',
+  }),
+  accountRecovery: row({
+    variable: 'VESSA_ACCOUNT_RECOVERY',
+    default: false,
+    shownDefault: '`off`',
+    parse: onOff,
+    meaning: '`on` lets `/account` set a new password for an id and display name (see below)',
+  }),
+  requestTimeoutSeconds: row({
+    variable: 'VESSA_REQUEST_TIMEOUT_SECONDS',
+    default: 30,
+    parse: whole(1, 3600),
+    meaning:
+      "time a request's headers and body may take to arrive; open streams are never cut by it",
+  }),
+  sqliteSync: row<'normal' | 'full'>({
+    variable: 'VESSA_SQLITE_SYNC',
+    default: 'normal',
+    parse: oneOf('normal', 'full'),
+    meaning:
+      '`normal` (safe against crashes; the last commits may be lost on power loss) or `full` (syncs every commit)',
+  }),
+  databaseUrl: row<string | null>({
+    variable: 'VESSA_DATABASE_URL',
+    default: null,
+    shownDefault: 'none',
+    parse: databaseUrl,
+    meaning:
+      'a `postgres://` URL: PostgreSQL as the store and as the bus between instances, in place of `vessa.db`',
+  }),
+  databaseStartSeconds: row({
+    variable: 'VESSA_DATABASE_START_SECONDS',
+    default: 60,
+    parse: whole(0, 86_400),
+    meaning:
+      'how long a start waits for a PostgreSQL it cannot reach, trying again and again, before it gives up',
+  }),
+  workers: row({
+    variable: 'VESSA_WORKERS',
+    default: 1,
+    parse: whole(1, 256),
+    meaning: 'service processes sharing the port; more than one needs `VESSA_DATABASE_URL`',
+  }),
+  metricsPort: row<number | null>({
+    variable: 'VESSA_METRICS_PORT',
+    default: null,
+    shownDefault: 'none (no metrics listener)',
+    parse: whole(0, 65535),
+    meaning: 'port of the Prometheus metrics listener (`GET /metrics`); `0` picks a free one',
+  }),
+  metricsHost: row({
+    variable: 'VESSA_METRICS_HOST',
+    default: '127.0.0.1',
+    parse: text,
+    meaning: 'address of the metrics listener',
+  }),
+};
+
+/** Settings that only code sets (tests and benchmarks), with the values the service runs on. */
+const TUNING = {
+  /** Seconds between the keep-alive comments on idle streams. */
+  heartbeatSeconds: 20,
+  /** Unsent bytes a stream may pile up before its subscriber is cut off. */
+  streamBufferLimit: 64 * 1024,
+  /** The clock, ms since the epoch. Tests move it; the service uses the system clock. */
+  now: Date.now as () => number,
+};
+
+type Operator = typeof SETTINGS;
+export type Settings = {
+  readonly [K in keyof Operator]: Operator[K] extends Row<infer T> ? T : never;
+} & { readonly [K in keyof typeof TUNING]: (typeof TUNING)[K] };
+
+/** The environment variable of each operator's setting. */
+export const ENVIRONMENT = Object.fromEntries(
+  Object.entries(SETTINGS).map(([key, entry]) => [key, entry.variable]),
+) as { readonly [K in keyof Operator]: string };
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+type Rows = readonly (readonly [keyof Operator, Row<unknown>])[];
+const rows = Object.entries(SETTINGS) as unknown as Rows;
+
+export function resolveSettings(given: Partial<Settings> = {}): Settings {
+  const out: Record<string, unknown> = { ...TUNING };
+  for (const [key, entry] of rows) {
+    const fallback = entry.default;
+    const value =
+      given[key] ??
+      (typeof fallback === 'object' && fallback !== null && 'from' in fallback
+        ? (fallback as { from: (earlier: Earlier) => unknown }).from(out as unknown as Earlier)
+        : fallback);
+    out[key] = entry.settle === undefined ? value : entry.settle(value);
+  }
+  for (const key of Object.keys(TUNING) as (keyof typeof TUNING)[]) {
+    if (given[key] !== undefined) out[key] = given[key];
+  }
+  return out as unknown as Settings;
 }
 
 /**
@@ -160,104 +350,22 @@ function origin(name: string, text: string): string {
  * the defaults apply. An invalid value stops the start with a message naming the variable.
  */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Settings> {
-  const out: Partial<Mutable<Settings>> = {};
-  const read = (key: keyof typeof ENVIRONMENT) => {
-    const value = env[ENVIRONMENT[key]];
-    return value === undefined || value.trim() === '' ? undefined : value;
-  };
-  const text = (key: 'host' | 'dataDir' | 'mediaDir' | 'webDir' | 'metricsHost') => {
-    const value = read(key);
-    if (value !== undefined) out[key] = value.trim();
-  };
-  const count = (
-    key: Exclude<
-      keyof typeof ENVIRONMENT,
-      | 'host'
-      | 'dataDir'
-      | 'mediaDir'
-      | 'webDir'
-      | 'metricsHost'
-      | 'databaseUrl'
-      | 'corsOrigins'
-      | 'trustedProxies'
-      | 'sqliteSync'
-      | 'accountRecovery'
-    >,
-    min: number,
-    max: number,
-  ) => {
-    const value = read(key);
-    if (value !== undefined) out[key] = integer(ENVIRONMENT[key], value, min, max);
-  };
-  text('host');
-  text('dataDir');
-  text('mediaDir');
-  text('webDir');
-  text('metricsHost');
-  count('port', 0, 65535);
-  count('workers', 1, 256);
-  count('metricsPort', 0, 65535);
-  count('roomCapacity', 1, 10_000);
-  count('roomLimit', 1, 1_000_000);
-  count('passwordMaxAgeDays', 1, 100_000);
-  count('sessionIdleDays', 1, 100_000);
-  count('loginFailuresPerIdAndAddress', 1, 1_000_000);
-  count('loginFailuresPerId', 1, 1_000_000);
-  count('loginFailuresPerAddress', 1, 1_000_000);
-  count('roomPasswordFailuresPerAccount', 1, 1_000_000);
-  count('roomPasswordFailuresPerAddress', 1, 1_000_000);
-  count('signupsPerAddress', 1, 1_000_000);
-  count('loginWindowMinutes', 1, 100_000);
-  count('requestTimeoutSeconds', 1, 3600);
-  const recovery = read('accountRecovery');
-  if (recovery !== undefined) {
-    const mode = recovery.trim().toLowerCase();
-    if (mode !== 'on' && mode !== 'off')
-      throw new Error(`${ENVIRONMENT.accountRecovery} must be "on" or "off", not "${recovery}"`);
-    out.accountRecovery = mode === 'on';
+  const out: Partial<Mutable<Record<keyof Operator, unknown>>> = {};
+  for (const [key, entry] of rows) {
+    const value = env[entry.variable];
+    if (value !== undefined && value.trim() !== '') out[key] = entry.parse(value, entry.variable);
   }
-  // An empty list is allowed on purpose: "-" switches cross-origin calls off.
-  const origins = env[ENVIRONMENT.corsOrigins];
-  if (origins !== undefined && origins.trim() !== '') {
-    out.corsOrigins =
-      origins.trim() === '-'
-        ? []
-        : origins
-            .split(',')
-            .map((part) => part.trim())
-            .filter((part) => part !== '')
-            .map((part) => origin(ENVIRONMENT.corsOrigins, part));
-  }
-  const proxies = read('trustedProxies');
-  if (proxies !== undefined) {
-    out.trustedProxies = proxies
-      .split(',')
-      .map((part) => part.trim())
-      .filter((part) => part !== '')
-      .map((part) => {
-        if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(part)) {
-          throw new Error(
-            `${ENVIRONMENT.trustedProxies}: "${part}" is not an address or CIDR range`,
-          );
-        }
-        return part;
-      });
-  }
-  const database = read('databaseUrl');
-  if (database !== undefined) {
-    if (!/^postgres(ql)?:\/\/./.test(database.trim())) {
-      throw new Error(
-        `${ENVIRONMENT.databaseUrl} must be a postgres:// URL such as postgres://vessa@db.example/vessa`,
-      );
-    }
-    out.databaseUrl = database.trim();
-  }
-  const sync = read('sqliteSync');
-  if (sync !== undefined) {
-    const mode = sync.trim().toLowerCase();
-    if (mode !== 'normal' && mode !== 'full')
-      throw new Error(`${ENVIRONMENT.sqliteSync} must be "normal" or "full", not "${sync}"`);
-    out.sqliteSync = mode;
-  }
-  return out;
+  return out as Partial<Settings>;
+}
+
+/** The documentation's table of the operator's settings, one line per setting. */
+export function settingsTable(): string[] {
+  return [
+    '| variable | default | meaning |',
+    '|---|---|---|',
+    ...rows.map(([, entry]) => {
+      const shown = entry.shownDefault ?? `\`${String(entry.default)}\``;
+      return `| \`${entry.variable}\` | ${shown} | ${entry.meaning} |`;
+    }),
+  ];
 }

@@ -9,7 +9,7 @@ declare global {
 }
 
 // Runs in the page before its own scripts: notes the moment an enabled input first exists.
-function watchFirstInput(): void {
+export function watchFirstInput(): void {
   const observer = new MutationObserver(() => {
     if (document.querySelector('input:not([disabled])') === null) return;
     window.__firstInputMs = performance.now();
@@ -23,7 +23,7 @@ function watchFirstInput(): void {
   });
 }
 
-const PHONE = { width: 360, height: 800 };
+export const PHONE = { width: 360, height: 800 };
 
 /** Milliseconds from navigation start to the first enabled input, in a fresh profile. */
 export async function coldStart(browser: Browser, url: string): Promise<number> {

@@ -6,9 +6,13 @@
 //      taking turns from one static server on loopback; medians and their ratio;
 //   3. a burst: two people in one room, messages posted through the API at a steady rate
 //      while the other person's page shows them; the time from the last message's arrival
-//      to its row, and the longest task meanwhile.
+//      to its row, and the longest task meanwhile;
+//   4. a first visit on a slow line (400 ms, 50 KB/s, Chromium's network emulation): the
+//      time to the first paint and to the login screen, from the service (compressed
+//      files) and from the plain static server (the same files uncompressed), and their ratio.
 //
-// Every step is repeated --rounds times (default 3) and printed as min / median / max.
+// Every step is repeated --rounds times (default 3) and printed as min / median / max, with
+// the share of the machine's CPU time the host took meanwhile (steal).
 // Sizes: --rounds, --profiles (cold starts per page and round), --warmup, --messages,
 // --rate (per second); --no-build reuses the last build under bench/out/web.
 import { fork } from 'node:child_process';
@@ -18,8 +22,10 @@ import { parseArgs } from 'node:util';
 import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
 import { burst, type BurstFigures } from './burst.ts';
 import { coldStart } from './cold_start.ts';
+import { SLOW_LINE, slowVisit, type SlowVisit } from './slow_line.ts';
 import { serveFolder } from './static_server.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
+import { cpuMark, stolenPercent } from '../service/harness.ts';
 import { runFolder } from '../service/on_stop.ts';
 
 const { values } = parseArgs({
@@ -100,6 +106,7 @@ try {
   const appMedians: number[] = [];
   const referenceMedians: number[] = [];
   const ratios: number[] = [];
+  const coldMark = cpuMark();
   // One uncounted start of each page, so that the browser's own first start is no part of it.
   await coldStart(browser, appSite.url);
   await coldStart(browser, referenceSite.url);
@@ -120,10 +127,12 @@ try {
   console.log(`  app        ${spread(appMedians)}`);
   console.log(`  reference  ${spread(referenceMedians)}`);
   console.log(`  ratio      ${spread(ratios, 3)}`);
+  console.log(`  steal      ${stolenPercent(coldMark)}`);
 
   const service = await startService(dataDir);
   try {
     const figures: BurstFigures[] = [];
+    const burstMark = cpuMark();
     for (let round = 0; round < rounds; round++)
       figures.push(await burst(browser, service.url, round, sizes));
     const of = (pick: (figure: BurstFigures) => number, digits = 0) =>
@@ -137,6 +146,36 @@ try {
     console.log(`  longest task meanwhile, ms              ${of((f) => f.longestTaskMs)}`);
     console.log(`  long tasks over 50 ms meanwhile         ${of((f) => f.longTasksOver50)}`);
     console.log(`  message rows in the page at the end     ${of((f) => f.rows)}`);
+    console.log(`  steal                                   ${stolenPercent(burstMark)}`);
+
+    const served: SlowVisit[] = [];
+    const plain: SlowVisit[] = [];
+    const slowMark = cpuMark();
+    for (let round = 0; round < rounds; round++) {
+      served.push(await slowVisit(browser, service.url));
+      plain.push(await slowVisit(browser, appSite.url));
+    }
+    const ratio = (pick: (visit: SlowVisit) => number) =>
+      spread(
+        served.map((visit, round) => pick(visit) / pick(plain[round] ?? visit)),
+        3,
+      );
+    console.log(
+      `\nslow line: ${SLOW_LINE.latencyMs} ms latency, ${SLOW_LINE.bytesPerSecond / 1000} KB/s, a fresh profile each time; ms, min / median / max of ${rounds}`,
+    );
+    console.log(
+      '                       first paint (goal < 2000)   login screen (goal < 8000)   bytes',
+    );
+    const row = (name: string, visits: readonly SlowVisit[]) =>
+      console.log(
+        `  ${name.padEnd(20)} ${spread(visits.map((v) => v.firstPaintMs)).padEnd(27)} ${spread(visits.map((v) => v.loginMs)).padEnd(28)} ${spread(visits.map((v) => v.bytes))}`,
+      );
+    row('service', served);
+    row('uncompressed', plain);
+    console.log(
+      `  ${'ratio'.padEnd(20)} ${ratio((v) => v.firstPaintMs).padEnd(27)} ${ratio((v) => v.loginMs).padEnd(28)} ${ratio((v) => v.bytes)}`,
+    );
+    console.log(`  steal                ${stolenPercent(slowMark)}`);
   } finally {
     service.stop();
   }

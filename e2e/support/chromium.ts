@@ -34,8 +34,12 @@ export function findChromium(): string {
   throw new Error(`No Chromium was found on PATH. ${INSTALL_HINT}`);
 }
 
-/** Headless Chromium with the flags a closed network needs (no background connections). */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium with the flags a closed network needs (no background connections);
+ * `trustedKeys` are base64 SHA-256 hashes of public keys whose certificates it accepts
+ * (a test's own, for nginx over HTTPS).
+ */
+export function launchChromium(trustedKeys: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -46,6 +50,9 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(trustedKeys.length === 0
+        ? []
+        : [`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`]),
     ],
   });
 }

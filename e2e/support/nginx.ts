@@ -1,6 +1,7 @@
 // nginx for the browser tests: Debian's nginx binary, run by the test itself in a temp
-// folder with a generated configuration that includes the deployment's own locations
-// (deploy/vessa_locations.conf), on a free loopback port. Never the system service.
+// folder with the deployment's own configuration (deploy/nginx.conf and the files it
+// includes) on free loopback ports, over HTTPS with a certificate the test made. Never the
+// system service.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
@@ -12,14 +13,21 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import * as https from 'node:https';
+import type { RequestOptions } from 'node:https';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import type { TestCertificate } from './tls';
 import { REPO_ROOT } from './web_build';
 import { freePort } from '../../server/free_port.ts';
 
 export interface Nginx {
+  /** The HTTPS origin. */
   readonly url: string;
+  /** Port 80's stand-in, which only redirects. */
+  readonly plainUrl: string;
   /** nginx's error log so far, to tell what it saw of the instances. */
   log(): string;
   stop(): Promise<void>;
@@ -44,32 +52,66 @@ export function findNginx(): string | undefined {
   return undefined;
 }
 
-export async function startNginx(executable: string, upstreams: readonly string[]): Promise<Nginx> {
+/**
+ * The deployment's own nginx.conf, made to run here: its machine-specific lines (user, pid,
+ * logs, workers, listen addresses, upstream servers, certificate, include folder) replaced,
+ * everything else (TLS, HSTS, the redirect, the limits, the locations) as deployed. A line
+ * that is no longer there fails the test, so the file and this stay in step.
+ */
+function deployedConfig(options: {
+  readonly folder: string;
+  readonly httpPort: number;
+  readonly httpsPort: number;
+  readonly upstreams: readonly string[];
+  readonly certificate: TestCertificate;
+}): string {
+  const { folder, httpPort, httpsPort, upstreams, certificate } = options;
+  const temp = (name: string) => `    ${name}_temp_path ${join(folder, name)};`;
+  const replacements: readonly (readonly [RegExp, string])[] = [
+    [/^user .*;\n/m, ''],
+    [/^worker_processes .*;$/m, 'worker_processes 1;\ndaemon off;'],
+    [/^pid .*;$/m, `pid ${join(folder, 'nginx.pid')};`],
+    [/^error_log .*;$/m, `error_log ${join(folder, 'logs', 'error.log')} warn;`],
+    [
+      /^ {4}access_log .*;$/m,
+      [
+        '    access_log off;',
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
+      ].join('\n'),
+    ],
+    [/^ *listen \[::\]:.*;\n/gm, ''],
+    [/^( *)listen 80\b/m, `$1listen 127.0.0.1:${httpPort}`],
+    [/^( *)listen 443\b/m, `$1listen 127.0.0.1:${httpsPort}`],
+    [
+      /(^ *server \d[^;]*;\n)+/m,
+      upstreams
+        .map((address) => `        server ${address} max_fails=1 fail_timeout=30s;\n`)
+        .join(''),
+    ],
+    [/^( *)ssl_certificate .*;$/m, `$1ssl_certificate ${certificate.certificateFile};`],
+    [/^( *)ssl_certificate_key .*;$/m, `$1ssl_certificate_key ${certificate.keyFile};`],
+    [/\/etc\/nginx\/vessa\//g, `${join(REPO_ROOT, 'deploy')}/`],
+  ];
+  let config = readFileSync(join(REPO_ROOT, 'deploy', 'nginx.conf'), 'utf8');
+  for (const [pattern, replacement] of replacements) {
+    if (!pattern.test(config)) throw new Error(`deploy/nginx.conf has no line matching ${pattern}`);
+    pattern.lastIndex = 0;
+    config = config.replace(pattern, replacement);
+  }
+  return config;
+}
+
+export async function startNginx(
+  executable: string,
+  upstreams: readonly string[],
+  certificate: TestCertificate,
+): Promise<Nginx> {
   const folder = mkdtempSync(join(tmpdir(), 'vessa-nginx-'));
   // nginx's worker runs as an unprivileged user when started by root; it writes its temp files here.
   chmodSync(folder, 0o777);
   mkdirSync(join(folder, 'logs'));
-  const port = await freePort();
-  const temp = (name: string) => `${name}_temp_path ${join(folder, name)};`;
-  const config = [
-    'daemon off;',
-    'worker_processes 1;',
-    `pid ${join(folder, 'nginx.pid')};`,
-    `error_log ${join(folder, 'logs', 'error.log')} warn;`,
-    'events { worker_connections 1024; }',
-    'http {',
-    '  access_log off;',
-    `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join(' ')}`,
-    '  upstream vessa {',
-    ...upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=30s;`),
-    '    keepalive 16;',
-    '  }',
-    '  server {',
-    `    listen 127.0.0.1:${port};`,
-    `    include ${join(REPO_ROOT, 'deploy', 'vessa_locations.conf')};`,
-    '  }',
-    '}',
-  ].join('\n');
+  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const config = deployedConfig({ folder, httpPort, httpsPort, upstreams, certificate });
   const file = join(folder, 'nginx.conf');
   writeFileSync(file, config);
   const child: ChildProcess = spawn(
@@ -81,12 +123,12 @@ export async function startNginx(executable: string, upstreams: readonly string[
   );
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  const url = `https://127.0.0.1:${httpsPort}`;
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`nginx stopped: ${output}${readLog(folder)}`);
     try {
-      await fetch(`${url}/ready`);
+      await httpsRequest(`${url}/ready`, certificate);
       break;
     } catch {
       if (Date.now() > deadline)
@@ -96,6 +138,7 @@ export async function startNginx(executable: string, upstreams: readonly string[
   }
   return {
     url,
+    plainUrl: `http://127.0.0.1:${httpPort}`,
     log: () => readLog(folder),
     stop: async () => {
       if (child.exitCode === null) {
@@ -114,4 +157,30 @@ function readLog(folder: string): string {
   } catch {
     return '';
   }
+}
+
+export interface HttpsReply {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly text: string;
+}
+
+/** One request over HTTPS (a connection of its own) that trusts only the test's certificate. */
+export function httpsRequest(
+  url: string,
+  certificate: TestCertificate,
+  options: RequestOptions = {},
+  body?: string,
+): Promise<HttpsReply> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { ca: certificate.pem, agent: false, ...options }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

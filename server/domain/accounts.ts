@@ -1,21 +1,21 @@
 // Accounts and sessions: sign-up, sign-in, recovery, password change, and the check of a
 // request's session token. Passwords are hashed with argon2id and never kept, logged or
-// returned in the clear; tokens are kept only as their SHA-256.
+// returned in the clear; tokens are kept only as their SHA-256. Inputs come as the protocol
+// reads them: every member there (absent ones as ""), names and ids trimmed, passwords
+// exact, the members a request cannot go without already checked.
 import { attemptKey, Attempts } from './attempts.ts';
-import { MSG } from './messages.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, unauthorized } from './refusal.ts';
-import { isAccountId, lengthWithin, trimText } from './text.ts';
-import { bearerToken, hashToken, newToken } from './tokens.ts';
+import { REFUSALS } from './refusal_texts.ts';
+import { isAccountId, lengthWithin } from './text.ts';
+import { hashToken, newToken } from './tokens.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { Account, AttemptLimit, Store } from '../store/store.ts';
-
-/** The text members of one request body. */
-export type Fields = ReadonlyMap<string, string>;
 
 export interface AccountRules {
   readonly passwordMaxAgeDays: number;
   readonly sessionIdleDays: number;
+  readonly sessionsPerAccount: number;
   readonly loginFailuresPerIdAndAddress: number;
   readonly loginFailuresPerId: number;
   readonly loginFailuresPerAddress: number;
@@ -33,11 +33,35 @@ export interface Actor {
   readonly session: string;
 }
 
-export interface LoginReply {
+/** A sign-in: the account, whether its password has expired, and the new session's token. */
+export interface SignIn {
   readonly id: string;
   readonly name: string;
   readonly passwordExpired: boolean;
   readonly token: string;
+}
+
+export interface SignUpInput {
+  readonly id: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+export interface SignInInput {
+  readonly id: string;
+  readonly password: string;
+}
+
+export interface RecoveryInput {
+  readonly id: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+export interface PasswordChangeInput {
+  readonly id: string;
+  readonly password: string;
+  readonly next: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,11 +73,6 @@ export const PASSWORD_HISTORY = 5;
 export const SESSION_TOUCH_INTERVAL_MS = 60 * 1000;
 
 const passwordOk = (password: string) => lengthWithin(password, 8, 64);
-
-/** Trimmed text member, "" when absent. */
-export const trimmed = (fields: Fields, key: string) => trimText(fields.get(key) ?? '');
-/** Untrimmed member (passwords), "" when absent. */
-export const exact = (fields: Fields, key: string) => fields.get(key) ?? '';
 
 export class Accounts {
   private readonly store: Store;
@@ -70,14 +89,10 @@ export class Accounts {
     this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
   }
 
-  async signup(fields: Fields, address: string): Promise<void> {
-    const id = trimmed(fields, 'id');
-    const password = exact(fields, 'password');
-    const name = trimmed(fields, 'name');
-    if (id === '' || password === '' || name === '') throw badRequest(MSG.signupRequired);
+  async signup({ id, password, name }: SignUpInput, address: string): Promise<void> {
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32))
-      throw badRequest(MSG.signupRules);
-    if ((await this.store.findAccount(id)) !== undefined) throw conflict(MSG.idExists);
+      throw badRequest(REFUSALS.signupRules);
+    if ((await this.store.findAccount(id)) !== undefined) throw conflict(REFUSALS.idExists);
     // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
     const ticket = await this.attempts.take([
       { key: attemptKey('signup', address), limit: this.rules.signupsPerAddress },
@@ -90,18 +105,22 @@ export class Accounts {
       throw error;
     }
     if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() })))
-      throw conflict(MSG.idExists);
+      throw conflict(REFUSALS.idExists);
   }
 
-  async login(fields: Fields, address: string): Promise<LoginReply> {
-    const id = trimmed(fields, 'id');
-    const password = exact(fields, 'password');
-    if (id === '' || password === '') throw badRequest(MSG.loginRequired);
+  async login({ id, password }: SignInInput, address: string): Promise<SignIn> {
     const account = await this.checkPassword(id, password, address);
-    if (account === undefined) throw badRequest(MSG.idOrPasswordWrong);
+    if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
-    await this.store.createSession(hash, account.id, now);
+    const ended = await this.store.createSession(
+      hash,
+      account.id,
+      now,
+      this.rules.sessionsPerAccount,
+    );
+    for (const session of ended)
+      this.bus.publish({ kind: 'session ended', session: session.toString('hex') });
     return {
       id: account.id,
       name: account.name,
@@ -110,55 +129,68 @@ export class Accounts {
     };
   }
 
+  /** Refuses while recovery is off: asked before anything else of a recovery request. */
+  requireRecovery(): void {
+    if (!this.rules.accountRecovery) throw forbidden(REFUSALS.recoveryOff);
+  }
+
   /** Recovery: a new password for the account whose id and registered name match. Ends every session. */
-  async reset(fields: Fields, address: string): Promise<void> {
-    const id = trimmed(fields, 'id');
-    const name = trimmed(fields, 'name');
-    const password = exact(fields, 'password');
-    if (!this.rules.accountRecovery) throw forbidden(MSG.recoveryOff);
-    if (id === '' || name === '' || password === '') throw badRequest(MSG.resetRequired);
-    if (!passwordOk(password)) throw badRequest(MSG.passwordLength);
+  async reset({ id, name, password }: RecoveryInput, address: string): Promise<void> {
+    this.requireRecovery();
+    if (!passwordOk(password)) throw badRequest(REFUSALS.passwordLength);
     let account: Account | undefined;
     const named = await this.attempts.guess(this.signInLimits(id, address), async () => {
       account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
       return account !== undefined && account.name === name;
     });
-    if (!named || account === undefined) throw badRequest(MSG.idNameMismatch);
+    if (!named || account === undefined) throw badRequest(REFUSALS.idNameMismatch);
     await this.attempts.clear(this.pairKey(id, address));
     await this.setPassword(account.id, password, undefined);
   }
 
-  /** A signed-in change: the current password and the next one. Ends the account's other sessions. */
-  async change(fields: Fields, address: string, authorization: string | undefined): Promise<void> {
-    const id = trimmed(fields, 'id');
-    const password = exact(fields, 'password');
-    const next = exact(fields, 'next');
-    if (id === '' || password === '' || next === '') throw badRequest(MSG.changeRequired);
-    if (!passwordOk(next)) throw badRequest(MSG.passwordLength);
+  /**
+   * A change with the current password and the next one. Ends the account's sessions but the
+   * one the change came from (`caller`, the request's session where it is this account's).
+   */
+  async change(
+    { id, password, next }: PasswordChangeInput,
+    address: string,
+    caller: Actor | undefined,
+  ): Promise<void> {
+    if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
     const account = await this.checkPassword(id, password, address);
-    if (account === undefined) throw badRequest(MSG.passwordWrong);
-    // The session the change came from stays signed in, provided it is this account's.
-    const token = bearerToken(authorization);
-    const session = token === undefined ? undefined : hashToken(token);
-    const owner = session === undefined ? undefined : await this.store.findSession(session);
-    await this.setPassword(account.id, next, owner?.accountId === account.id ? session : undefined);
+    if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
+    const kept = caller?.id === account.id ? Buffer.from(caller.session, 'hex') : undefined;
+    await this.setPassword(account.id, next, kept);
   }
 
-  /** The user of a request whose "id" is `id`: its bearer token must name a live session of that account. */
-  async authenticate(id: string, authorization: string | undefined): Promise<Actor> {
-    const token = bearerToken(authorization);
-    if (token === undefined) throw unauthorized(MSG.sessionInvalid);
+  /** The user of a request whose "id" is `id`: its session token must name a live session of that account. */
+  async authenticate(id: string, token: string | undefined): Promise<Actor> {
+    if (token === undefined) throw unauthorized(REFUSALS.sessionInvalid);
     const hash = hashToken(token);
     const session = await this.store.findSession(hash);
-    if (session === undefined || session.accountId !== id) throw unauthorized(MSG.sessionInvalid);
+    if (session === undefined || session.accountId !== id)
+      throw unauthorized(REFUSALS.sessionInvalid);
     const now = this.rules.now();
     if (this.idle(session.lastUsedAt, now)) {
       await this.store.deleteSession(hash);
       this.bus.publish({ kind: 'session ended', session: hash.toString('hex') });
-      throw unauthorized(MSG.sessionInvalid);
+      throw unauthorized(REFUSALS.sessionInvalid);
     }
     if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS)
       await this.store.touchSession(hash, now);
+    return { id: session.accountId, name: session.name, session: hash.toString('hex') };
+  }
+
+  /**
+   * The account's session this token names, idle or not, without using it up; undefined when
+   * it names none. For a request that needs no session but keeps the one it came with.
+   */
+  async sessionOf(id: string, token: string | undefined): Promise<Actor | undefined> {
+    if (token === undefined) return undefined;
+    const hash = hashToken(token);
+    const session = await this.store.findSession(hash);
+    if (session === undefined || session.accountId !== id) return undefined;
     return { id: session.accountId, name: session.name, session: hash.toString('hex') };
   }
 
@@ -187,7 +219,7 @@ export class Accounts {
   ): Promise<void> {
     const recent = await this.store.recentPasswordHashes(accountId, PASSWORD_HISTORY);
     const reused = await Promise.all(recent.map((hash) => this.hasher.verify(password, hash)));
-    if (reused.includes(true)) throw badRequest(MSG.passwordUsedBefore);
+    if (reused.includes(true)) throw badRequest(REFUSALS.passwordUsedBefore);
     const passwordHash = await this.hasher.hash(password);
     await this.store.changePassword({
       accountId,

@@ -7,8 +7,8 @@
 // number are ever checked in one window.
 import { randomBytes } from 'node:crypto';
 
-import { MSG } from './messages.ts';
 import { tooMany } from './refusal.ts';
+import { REFUSALS } from './refusal_texts.ts';
 import type { AttemptLimit, Store } from '../store/store.ts';
 
 /** One counter's key: the kind of attempt and what it is counted by, unambiguously joined. */
@@ -31,7 +31,7 @@ export class Attempts {
     const ticket = randomBytes(12).toString('base64url');
     const at = this.now();
     if (!(await this.store.takeAttempt({ ticket, at, since: at - this.windowMs, limits })))
-      throw tooMany(MSG.tooManyAttempts);
+      throw tooMany(REFUSALS.tooManyAttempts);
     return ticket;
   }
 

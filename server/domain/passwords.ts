@@ -9,8 +9,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { MSG } from './messages.ts';
 import { Refusal } from './refusal.ts';
+import { REFUSALS } from './refusal_texts.ts';
 
 const MEMORY_KIB = 19_456;
 const PASSES = 2;
@@ -132,7 +132,7 @@ export class PasswordHasher {
   // request it belongs to may still be answered, and it is no fault to report.
   async close(): Promise<void> {
     this.closed = true;
-    const stopped = new Refusal(503, MSG.unavailable);
+    const stopped = new Refusal(503, REFUSALS.unavailable);
     for (const pending of this.queue.splice(0)) pending.reject(stopped);
     for (const { pending } of this.running.values()) pending.reject(stopped);
     this.running.clear();
@@ -147,7 +147,7 @@ export class PasswordHasher {
     tagLength: number,
   ): Promise<Buffer> {
     if (this.closed || this.queue.length >= this.queueLimit)
-      return Promise.reject(new Refusal(503, MSG.unavailable));
+      return Promise.reject(new Refusal(503, REFUSALS.unavailable));
     return new Promise((resolve, reject) => {
       const job = {
         id: this.nextId++,

@@ -5,16 +5,16 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { MSG } from '../domain/messages.ts';
+import { REFUSALS } from '../domain/refusal_texts.ts';
 
 function answerOf(code: string | undefined): readonly [number, string] {
   switch (code) {
     case 'ERR_HTTP_REQUEST_TIMEOUT':
-      return [408, MSG.requestTimeout];
+      return [408, REFUSALS.requestTimeout];
     case 'HPE_HEADER_OVERFLOW':
-      return [431, MSG.headersTooLarge];
+      return [431, REFUSALS.headersTooLarge];
     default:
-      return [400, MSG.notHttp];
+      return [400, REFUSALS.notHttp];
   }
 }
 

@@ -7,8 +7,8 @@ import { extname, join, sep } from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { MSG } from '../domain/messages.ts';
 import { notFound } from '../domain/refusal.ts';
+import { REFUSALS } from '../domain/refusal_texts.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,7 +83,7 @@ export async function sendFile(
   const file =
     segments === undefined || segments.length === 0 ? undefined : await inside(root, segments);
   const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
-  if (file === undefined || info === undefined || !info.isFile()) throw notFound(MSG.notFound);
+  if (file === undefined || info === undefined || !info.isFile()) throw notFound(REFUSALS.notFound);
   const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
   reply.header('Content-Type', contentTypeOf(file));
   reply.header('Cache-Control', options.cache);

@@ -104,7 +104,7 @@ describe('connecting', () => {
         await new Promise((wake) => setTimeout(wake, 20));
       expect(text).toMatch(/^HTTP\/1\.1 200 /);
       expect(text.slice(text.indexOf('\r\n\r\n') + 4).replace(/:\n\n/g, '')).toBe(
-        'data: {"seq":1,"id":"alice","name":"Alice","text":"one"}\n\ndata: {"seq":2,"id":"alice","name":"Alice","text":"two"}\n\n',
+        'id: 1\ndata: {"seq":1,"id":"alice","name":"Alice","text":"one"}\n\nid: 2\ndata: {"seq":2,"id":"alice","name":"Alice","text":"two"}\n\n',
       );
     } finally {
       socket.destroy();

@@ -77,7 +77,9 @@ it('writes one serialised copy of each event to every subscriber of its room onl
   hub.deliver({ kind: 'chat', room: 1, message: message(1, 'say "hi"') });
   expect(a.writes).toEqual([]);
   await written();
-  expect(a.text()).toBe('data: {"seq":1,"id":"alice","name":"Alice","text":"say \\"hi\\""}\n\n');
+  expect(a.text()).toBe(
+    'id: 1\ndata: {"seq":1,"id":"alice","name":"Alice","text":"say \\"hi\\""}\n\n',
+  );
   expect(a.frames[0]).toBe(b.frames[0]);
   expect(other.writes).toEqual([]);
 });
@@ -116,7 +118,7 @@ it.each([
   await written();
   const after = (t: string, end: boolean) =>
     (t === '' ? '' : `data: ${t}\n\n`) +
-    (end ? '' : 'data: {"seq":7,"id":"alice","name":"Alice","text":"m7"}\n\n');
+    (end ? '' : 'id: 7\ndata: {"seq":7,"id":"alice","name":"Alice","text":"m7"}\n\n');
   expect([alice.text(), bobby.text()]).toEqual([
     after(texts[0], ended[0]),
     after(texts[1], ended[1]),
@@ -155,7 +157,8 @@ it('writes a busy room in slices of bounded time, so that other work runs in bet
     await written();
   expect(
     sinks.every(
-      (sink) => sink.text() === 'data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\n',
+      (sink) =>
+        sink.text() === 'id: 1\ndata: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\n',
     ),
   ).toBe(true);
 });
@@ -251,6 +254,42 @@ it('queues what comes between attach and start, dropping what the backlog alread
   expect(seqs).toEqual(['"seq":2', '"seq":3', '"type":"room"', '"seq":4', '"seq":5']);
 });
 
+it('resumes a stream after a seq: first a look at the room, then only the chats after it, once each', async () => {
+  const sink = new FakeSink();
+  const subscription = hub.attach(1, 'alice', 'alice-session', 3);
+  for (const seq of [2, 3, 5, 6]) hub.deliver(chat(1, seq));
+  hub.start(subscription, sink, [message(3), message(4), message(5)]);
+  for (const seq of [6, 7]) hub.deliver(chat(1, seq));
+  await written();
+  expect(sink.text().match(/^id: \d+$|"seq":\d+|"type":"room"/gm)).toEqual([
+    '"type":"room"',
+    ...[4, 5, 6, 7].flatMap((seq) => [`id: ${seq}`, `"seq":${seq}`]),
+  ]);
+  // A fresh stream is not told to look: it starts from the room's details it was opened with.
+  const fresh = subscribe(1, 'bobby', [message(7)]);
+  expect(fresh.text()).not.toContain('"type":"room"');
+});
+
+it('writes a resumed backlog far past the bound whole, and holds to the bound once it has gone', async () => {
+  const sink = new FakeSink();
+  sink.stalled = true;
+  const backlog = Array.from({ length: 1000 }, (_, i) => message(i + 1, 'x'.repeat(100)));
+  hub.start(hub.attach(1, 'alice', 'alice-session', 0), sink, backlog);
+  expect(sink.writes).toHaveLength(1);
+  expect(sink.frames).toHaveLength(1001);
+  // A live chat behind the backlog still on the socket is no reason to cut.
+  hub.deliver(chat(1, 1001));
+  await written();
+  expect(sink.destroyed).toBe(false);
+  // The socket drained: from now on the hub's bound holds.
+  sink.writableLength = 0;
+  for (let seq = 1002; seq <= 1040; seq += 1) {
+    hub.deliver(chat(1, seq));
+    await written();
+  }
+  expect(sink.destroyed).toBe(true);
+});
+
 it('writes each chat once per stream when a bus hands over some again, as a gap fill does', async () => {
   const late = subscribe(1, 'alice', [message(1), message(2), message(3)]);
   const early = subscribe(1, 'bobby', [message(1)]);
@@ -280,7 +319,7 @@ it('delivers a kick that came before start after the backlog, then ends', () => 
   hub.deliver({ kind: 'kicked', room: 1, userId: 'alice' });
   expect(hub.start(subscription, sink, [message(1)])).toBe(false);
   expect(sink.text()).toBe(
-    'data: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\ndata: {"type":"kick"}\n\n',
+    'id: 1\ndata: {"seq":1,"id":"alice","name":"Alice","text":"m1"}\n\ndata: {"type":"kick"}\n\n',
   );
   expect(sink.ended).toBe(true);
   expect(hub.size).toBe(0);

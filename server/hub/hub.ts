@@ -8,7 +8,11 @@
 // part of a delivery, and a backlog makes writes fewer instead of more. A subscriber whose
 // unsent bytes (pending here plus unsent on its socket) pass the bound is cut, so one slow
 // phone or a room beyond the service's strength never holds up the rest; its app
-// reconnects and starts again from the backlog.
+// reconnects and resumes from the last chat it got.
+//
+// Every chat event carries its seq as the event's id ("id: <seq>" before its data line),
+// which a client that reconnects names again (Last-Event-ID) to resume after it; clients
+// that do not know the field skip the line.
 import type { BusEvent, RoomEvent, SessionEvent } from '../bus/bus.ts';
 import type { ChatMessage } from '../store/store.ts';
 
@@ -54,7 +58,15 @@ const CLOSE = frame({ type: 'close' });
 const HEARTBEAT = Buffer.from(':\n\n', 'ascii');
 
 export const chatFrame = (message: ChatMessage) =>
-  frame({ seq: message.seq, id: message.senderId, name: message.name, text: message.text });
+  Buffer.from(
+    `id: ${message.seq}\ndata: ${JSON.stringify({
+      seq: message.seq,
+      id: message.senderId,
+      name: message.name,
+      text: message.text,
+    })}\n\n`,
+    'utf8',
+  );
 
 interface Early {
   readonly frame: Buffer;
@@ -78,19 +90,31 @@ export class Subscription {
   /** Frames waiting for the next write. */
   pending: Buffer[] = [];
   pendingBytes = 0;
+  /**
+   * Unsent bytes past which it is cut: the hub's bound, plus its starting backlog until
+   * that has left the process. A resume may start with a backlog far larger than the bound.
+   */
+  unsentLimit = 0;
   /** In the hub's write queue. */
   scheduled = false;
   /** The stream ends once its pending frames are written. */
   endAfter = false;
   /** Takes no more events: ended, ending, cut or gone. */
   done = false;
-  /** The newest chat seq taken; a bus that fills gaps may hand over one again. */
-  lastSeq = 0;
+  /**
+   * The newest chat seq taken; a bus that fills gaps may hand over one again. A resumed
+   * stream starts at the seq its client last got.
+   */
+  lastSeq: number;
+  /** Resumes after the chat its client last got, rather than starting afresh. */
+  readonly resumed: boolean;
 
-  constructor(room: number, userId: string, session: string) {
+  constructor(room: number, userId: string, session: string, resumeAfter: number | undefined) {
     this.room = room;
     this.userId = userId;
     this.session = session;
+    this.resumed = resumeAfter !== undefined;
+    this.lastSeq = resumeAfter ?? 0;
   }
 }
 
@@ -153,12 +177,17 @@ export class Hub {
     return this.rooms.get(room)?.size ?? 0;
   }
 
-  /** A new subscriber; beyond the session's allowance on the room, its oldest stream there ends. */
-  attach(room: number, userId: string, session: string): Subscription {
+  /**
+   * A new subscriber; beyond the session's allowance on the room, its oldest stream there
+   * ends. With `resumeAfter`, a client's stream that resumes after the chat of that seq:
+   * it takes no chat up to it, and starts by telling its client to look at the room again
+   * (what changed while it was away is not replayed).
+   */
+  attach(room: number, userId: string, session: string, resumeAfter?: number): Subscription {
     const same = [...(this.sessions.get(session) ?? [])].filter((other) => other.room === room);
     const over = Math.max(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1);
     for (const oldest of same.slice(0, over)) this.finish(oldest);
-    const subscription = new Subscription(room, userId, session);
+    const subscription = new Subscription(room, userId, session, resumeAfter);
     addTo(this.rooms, room, subscription);
     addTo(this.sessions, session, subscription);
     this.count += 1;
@@ -166,8 +195,9 @@ export class Hub {
   }
 
   /**
-   * Writes the backlog, then whatever came since `attach` that the backlog does not hold,
-   * and from then on every event as it comes. False when the subscription already ended.
+   * Writes the backlog (chats in seq order), then whatever came since `attach` that the
+   * backlog does not hold, and from then on every event as it comes. False when the
+   * subscription already ended.
    */
   start(subscription: Subscription, sink: Sink, backlog: readonly ChatMessage[]): boolean {
     if (subscription.done) return false;
@@ -176,10 +206,15 @@ export class Hub {
     subscription.early = undefined;
     this.starting = subscription;
     try {
+      const frames = subscription.pending;
+      if (subscription.resumed) frames.push(ROOM);
       for (const message of backlog) {
-        subscription.lastSeq = Math.max(subscription.lastSeq, message.seq);
-        this.add(subscription, chatFrame(message));
+        if (message.seq <= subscription.lastSeq) continue;
+        subscription.lastSeq = message.seq;
+        frames.push(chatFrame(message));
       }
+      for (const chunk of frames) subscription.pendingBytes += chunk.length;
+      subscription.unsentLimit = this.options.bufferLimit + subscription.pendingBytes;
       for (const item of early) this.send(subscription, item.frame, item.seq, item.endAfter);
     } finally {
       this.starting = undefined;
@@ -283,7 +318,17 @@ export class Hub {
     subscription.pending.push(chunk);
     subscription.pendingBytes += chunk.length;
     const unsent = subscription.pendingBytes + (subscription.sink?.writableLength ?? 0);
-    if (unsent > this.options.bufferLimit) this.cut(subscription);
+    if (this.pastLimit(subscription, unsent)) this.cut(subscription);
+  }
+
+  // Once the unsent bytes are back within the hub's bound (the starting backlog has left
+  // the process), that bound holds again.
+  private pastLimit(subscription: Subscription, unsent: number): boolean {
+    if (unsent <= this.options.bufferLimit) {
+      subscription.unsentLimit = this.options.bufferLimit;
+      return false;
+    }
+    return unsent > subscription.unsentLimit;
   }
 
   private cut(subscription: Subscription): void {
@@ -372,7 +417,7 @@ export class Hub {
       subscription.pending = [];
       subscription.pendingBytes = 0;
       sink.write(frames);
-      if (!subscription.done && sink.writableLength > this.options.bufferLimit) {
+      if (!subscription.done && this.pastLimit(subscription, sink.writableLength)) {
         this.cut(subscription);
         return;
       }

@@ -3,6 +3,7 @@
 import type { SQLInputValue } from 'node:sqlite';
 
 import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
+import { PRUNE_STEP_ROWS, pruneInSteps } from './prune.ts';
 import {
   accountFrom,
   memberFrom,
@@ -42,7 +43,11 @@ export interface SqliteOptions {
   readonly file: string;
   /** "full" syncs the WAL on every commit; "normal" only at checkpoints (may lose the last commits on power loss, never consistency). */
   readonly synchronous?: 'normal' | 'full';
+  /** WAL bytes past which the background checkpoint empties it (64 MiB unless given). */
+  readonly walLimitBytes?: number;
 }
+
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // A commit of SQLite's takes well under a millisecond, so chats rarely meet in one turn of
 // the event loop; spaced this far apart, a busy service commits several at once, for a few
@@ -70,7 +75,12 @@ export class SqliteStore implements Store {
       this.db.close();
       throw error;
     }
-    if (options.file !== ':memory:') this.checkpointer = new Checkpointer(this.db, options.file);
+    if (options.file !== ':memory:')
+      this.checkpointer = new Checkpointer(
+        this.db,
+        options.file,
+        options.walLimitBytes ?? WAL_LIMIT_BYTES,
+      );
   }
 
   // Every public operation goes through here: failures that mean "not now" become
@@ -166,18 +176,34 @@ export class SqliteStore implements Store {
     );
   }
 
-  createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void> {
-    return this.call(() => {
-      this.db.write(() =>
+  createSession(
+    tokenHash: Buffer,
+    accountId: string,
+    at: number,
+    keep: number,
+  ): Promise<readonly Buffer[]> {
+    return this.call(() =>
+      this.db.write(() => {
         this.db.run(
           `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
           tokenHash,
           accountId,
           at,
           at,
-        ),
-      );
-    });
+        );
+        const ended = this.db
+          .all(
+            `SELECT token_hash FROM sessions WHERE account_id = ? AND token_hash <> ?
+             ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET ?`,
+            accountId,
+            tokenHash,
+            Math.max(0, keep - 1),
+          )
+          .map((row) => Buffer.from(row.token_hash as Uint8Array));
+        for (const hash of ended) this.db.run(`DELETE FROM sessions WHERE token_hash = ?`, hash);
+        return ended;
+      }),
+    );
   }
 
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined> {
@@ -218,11 +244,48 @@ export class SqliteStore implements Store {
     });
   }
 
+  recordSignIn(accountId: string, address: string, at: number): Promise<void> {
+    return this.call(() => {
+      this.db.write(() =>
+        this.db.run(
+          `INSERT INTO sign_ins (account_id, address, at) VALUES (?, ?, ?)
+           ON CONFLICT (account_id, address) DO UPDATE SET at = max(at, excluded.at)`,
+          accountId,
+          address,
+          at,
+        ),
+      );
+    });
+  }
+
+  signedInFrom(accountId: string, address: string, since: number): Promise<boolean> {
+    return this.call(
+      () =>
+        this.db.get(
+          `SELECT 1 AS hit FROM sign_ins WHERE account_id = ? AND address = ? AND at > ?`,
+          accountId,
+          address,
+          since,
+        ) !== undefined,
+    );
+  }
+
+  deleteSignInsBefore(before: number): Promise<number> {
+    return this.call(() =>
+      this.db.write(() => this.db.run(`DELETE FROM sign_ins WHERE at < ?`, before)),
+    );
+  }
+
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.call((): CreateRoomResult => {
       const created = this.db.write((): CreateRoomResult | number => {
         if (num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit)
           return { kind: 'list full' };
+        if (
+          num(this.db.get(`SELECT count(*) AS n FROM rooms WHERE owner_id = ?`, room.ownerId)?.n) >=
+          room.ownedLimit
+        )
+          return { kind: 'owner has enough' };
         if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined)
           return { kind: 'code taken' };
         const number = num(
@@ -326,6 +389,7 @@ export class SqliteStore implements Store {
         const state = this.memberState(roomNumber, accountId);
         if (state === 'no room') return 'no room';
         if (state === 'member') return 'already member';
+        if (this.banned(roomNumber, accountId, at)) return 'banned';
         if (
           num(
             this.db.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n,
@@ -369,6 +433,7 @@ export class SqliteStore implements Store {
           return { kind: 'left', roomDeleted: false, newOwnerId: null };
         const heir = str(next.account_id);
         this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, heir, roomNumber);
+        this.db.run(`DELETE FROM bans WHERE room_number = ?`, roomNumber);
         return { kind: 'left', roomDeleted: false, newOwnerId: heir };
       }),
     );
@@ -384,7 +449,12 @@ export class SqliteStore implements Store {
     return 'done';
   }
 
-  kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
+  kickMember(
+    roomNumber: number,
+    ownerId: string,
+    targetId: string,
+    banUntil: number,
+  ): Promise<OwnerActionResult> {
     return this.call(() =>
       this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
@@ -394,9 +464,31 @@ export class SqliteStore implements Store {
           roomNumber,
           targetId,
         );
+        this.db.run(
+          `INSERT INTO bans (room_number, account_id, until) VALUES (?, ?, ?)
+           ON CONFLICT (room_number, account_id) DO UPDATE SET until = excluded.until`,
+          roomNumber,
+          targetId,
+          banUntil,
+        );
         return check;
       }),
     );
+  }
+
+  private banned(roomNumber: number, accountId: string, at: number): boolean {
+    return (
+      this.db.get(
+        `SELECT 1 AS hit FROM bans WHERE room_number = ? AND account_id = ? AND until > ?`,
+        roomNumber,
+        accountId,
+        at,
+      ) !== undefined
+    );
+  }
+
+  isBanned(roomNumber: number, accountId: string, at: number): Promise<boolean> {
+    return this.call(() => this.banned(roomNumber, accountId, at));
   }
 
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
@@ -405,6 +497,7 @@ export class SqliteStore implements Store {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
         this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
+        this.db.run(`DELETE FROM bans WHERE room_number = ?`, roomNumber);
         return check;
       }),
     );
@@ -528,6 +621,29 @@ export class SqliteStore implements Store {
           limit,
         )
         .map(messageFrom),
+    );
+  }
+
+  async pruneMessages(before: number, keepPerRoom: number): Promise<number> {
+    const rooms = await this.call(() =>
+      this.db
+        .all(`SELECT number, last_seq FROM rooms`)
+        .map((row) => ({ number: num(row.number), lastSeq: num(row.last_seq) })),
+    );
+    return pruneInSteps(rooms, keepPerRoom, (room, lastDroppedSeq) =>
+      this.call(() =>
+        this.db.write(() =>
+          this.db.run(
+            `DELETE FROM messages WHERE room_number = ? AND (seq <= ? OR sent_at < ?)
+             AND seq IN (SELECT seq FROM messages WHERE room_number = ? ORDER BY seq LIMIT ?)`,
+            room,
+            lastDroppedSeq,
+            before,
+            room,
+            PRUNE_STEP_ROWS,
+          ),
+        ),
+      ),
     );
   }
 

@@ -3,7 +3,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LoginState, type LoginService } from './login';
+import { LoginState, type LoginService } from './login_state';
 import { LoginPrefs } from './login_store';
 import { HostRefusal } from '../platform/host_refusal';
 import type { LoginReply } from '../service/endpoints';
@@ -126,7 +126,7 @@ const scenarios: [string, Scenario][] = [
     {
       manifest: { body: '{"versionCode": "13", "file": "app-13.apk"}' },
       answer: 'no dialog',
-      status: 'FieldTypeError: "versionCode" must be an integer, not a string',
+      status: '서비스의 응답이 올바르지 않습니다 ("versionCode" must be an integer, not a string)',
       installs: 0,
     },
   ],
@@ -135,7 +135,7 @@ const scenarios: [string, Scenario][] = [
     {
       manifest: { body: '{"versionCode": 13}' },
       answer: 'no dialog',
-      status: 'FieldTypeError: "file" must be a string, not nothing',
+      status: '서비스의 응답이 올바르지 않습니다 ("file" must be a string, not nothing)',
       installs: 0,
     },
   ],
@@ -161,7 +161,7 @@ const scenarios: [string, Scenario][] = [
       manifest: { body: NEWER },
       answer: true,
       package: { status: 404 },
-      status: 'UpdateError: the package download failed with status 404',
+      status: '업데이트하지 못했습니다 (the package download failed with status 404)',
       installs: 0,
     },
   ],
@@ -173,7 +173,7 @@ const scenarios: [string, Scenario][] = [
       parts: {
         temporaryDirectory: () => join(tmpdir(), 'vessa-no-such-folder', String(process.pid)),
       },
-      status: /^Error: ENOENT/,
+      status: /^예상하지 못한 오류가 생겼습니다 \(Error: ENOENT/,
       installs: 0,
     },
   ],
@@ -183,7 +183,7 @@ const scenarios: [string, Scenario][] = [
       manifest: { body: NEWER },
       answer: true,
       hostError: new HostRefusal('ERR_INSTALL_REFUSED', 'INSTALL_FAILED_INVALID_APK: damaged'),
-      status: '설치 프로그램이 업데이트를 거부했습니다: INSTALL_FAILED_INVALID_APK: damaged',
+      status: '설치 프로그램이 업데이트를 거부했습니다 (INSTALL_FAILED_INVALID_APK: damaged)',
       installs: 1,
     },
   ],

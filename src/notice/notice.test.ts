@@ -1,4 +1,5 @@
 import { koreanValueError } from './notice';
+import { REFUSALS } from '../../server/domain/refusal_texts';
 import { ServiceError, TimeoutError } from '../service/errors';
 
 describe('koreanValueError', () => {
@@ -16,6 +17,10 @@ describe('koreanValueError', () => {
       '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
     ],
     [
+      new ServiceError('too many requests, try again later'),
+      '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+    ],
+    [
       new ServiceError('session is missing or expired, sign in again'),
       '로그인이 만료되었습니다. 다시 로그인해 주세요.',
     ],
@@ -25,6 +30,15 @@ describe('koreanValueError', () => {
       '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
     ],
     [new ServiceError('account recovery is turned off'), '계정찾기를 사용할 수 없습니다.'],
+    [
+      new ServiceError('too many rooms opened, leave one first'),
+      '연 방이 너무 많습니다. 방 하나에서 나간 뒤 다시 시도해 주세요.',
+    ],
+    [
+      new ServiceError('kicked from this room, try again later'),
+      '강퇴된 방입니다. 잠시 후 다시 시도해 주세요.',
+    ],
+    [new ServiceError('internal error'), '서비스에 오류가 생겼습니다. 잠시 후 다시 시도해 주세요.'],
     [new ServiceError('Room is full'), undefined],
     [new ServiceError('room is full '), undefined],
     [new ServiceError(' room is full'), undefined],
@@ -36,3 +50,11 @@ describe('koreanValueError', () => {
     expect(koreanValueError(failure)).toBe(korean);
   });
 });
+
+// The reference service is the app's own: whatever it may refuse with, the app says in Korean.
+it.each(Object.entries(REFUSALS))(
+  'has a Korean text for the service’s refusal %s',
+  (_name, message) => {
+    expect(koreanValueError(new ServiceError(message))).toMatch(/^[가-힣]/);
+  },
+);

@@ -3,6 +3,7 @@ import { textForm } from '../service/errors';
 
 /** The Korean text of the service's "room not found". */
 export const ROOM_NOT_FOUND_TEXT = '방을 찾을 수 없습니다.';
+const REQUEST_NOT_UNDERSTOOD_TEXT = '서비스가 요청을 이해하지 못했습니다.';
 
 /** The service's English messages the app knows, with the Korean text shown for each. */
 const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -38,6 +39,8 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['target is required', '대상 참여자를 확인해 주세요.'],
   // The service's refusals beyond the rooms and accounts rules: limits, sessions, turned-off features.
   ['too many attempts, try again later', '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
+  // nginx's own answer past its per-address limits (deploy/vessa_locations.conf).
+  ['too many requests, try again later', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
   [
     'session is missing or expired, sign in again',
     '로그인이 만료되었습니다. 다시 로그인해 주세요.',
@@ -48,6 +51,25 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
     '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
   ],
   ['account recovery is turned off', '계정찾기를 사용할 수 없습니다.'],
+  [
+    'too many rooms opened, leave one first',
+    '연 방이 너무 많습니다. 방 하나에서 나간 뒤 다시 시도해 주세요.',
+  ],
+  ['kicked from this room, try again later', '강퇴된 방입니다. 잠시 후 다시 시도해 주세요.'],
+  // Refusals of a request the app never sends as it is; they can only come from a damaged
+  // exchange or from an app that does not fit the service.
+  ['request body must be a JSON object of text members', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['request body must be UTF-8', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['request body is not valid JSON', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['content type must be application/json; charset=utf-8', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['request path is not valid', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['request is not valid HTTP', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['request headers are too large', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['not found', '서비스에서 찾을 수 없는 요청입니다.'],
+  ['text members must be well-formed Unicode', '보낼 수 없는 글자가 들어 있습니다.'],
+  ['request body is too large', '입력한 내용이 너무 깁니다.'],
+  ['request took too long to arrive', '요청이 제시간에 도착하지 않았습니다. 다시 시도해 주세요.'],
+  ['internal error', '서비스에 오류가 생겼습니다. 잠시 후 다시 시도해 주세요.'],
 ]);
 
 const EXCEPTION_PREFIX = 'Exception: ';

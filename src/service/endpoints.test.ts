@@ -1,6 +1,7 @@
 import {
   changePassword,
   createRoom,
+  fetchHistory,
   fetchRoom,
   joinRoom,
   kickMember,
@@ -14,7 +15,7 @@ import {
   type Session,
 } from './endpoints';
 import { FieldTypeError, JsonSyntaxError } from './errors';
-import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
+import { RoomChat, RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
 import { serveLocally } from '../testing/local_server';
 
 const server = serveLocally();
@@ -41,8 +42,8 @@ const room = new RoomInfo('123456', 'Lunch', 'kim01', [new RoomMember('kim01', '
 describe('request bodies and replies', () => {
   it.each<[string, () => Promise<unknown>, string, string, string, unknown]>([
     [
-      'login trims the id, never the password',
-      () => login(' kim01\u3000', ' pass word '),
+      'login, the password as typed',
+      () => login('kim01', ' pass word '),
       '/login',
       '{"id":"kim01","password":" pass word "}',
       '{"id":"kim01","name":"Kim"}',
@@ -50,7 +51,7 @@ describe('request bodies and replies', () => {
     ],
     [
       'signup',
-      () => signup('\tnew1 ', ' secret ', ' 새 사람 '),
+      () => signup('new1', ' secret ', '새 사람'),
       '/signup',
       '{"id":"new1","password":" secret ","name":"새 사람"}',
       '{}',
@@ -58,7 +59,7 @@ describe('request bodies and replies', () => {
     ],
     [
       'resetPassword',
-      () => resetPassword(' kim01 ', ' Kim ', ' next '),
+      () => resetPassword('kim01', 'Kim', ' next '),
       '/account',
       '{"id":"kim01","name":"Kim","password":" next "}',
       '{}',
@@ -129,8 +130,16 @@ describe('request bodies and replies', () => {
       room,
     ],
     [
-      'sendChat trims the text',
-      () => sendChat(user, '123456', '  hello there \n'),
+      'fetchHistory sends the seq as text',
+      () => fetchHistory(user, '123456', 9007199254740993n),
+      '/room/history',
+      '{"id":"kim01","code":"123456","before":"9007199254740993"}',
+      '{"chats":[{"seq":7,"id":"lee02","name":"Lee","text":"hi"},{"seq":8,"id":"kim01","name":"","text":"yo"}]}',
+      [new RoomChat(7n, 'lee02', 'Lee', 'hi'), new RoomChat(8n, 'kim01', '', 'yo')],
+    ],
+    [
+      'sendChat',
+      () => sendChat(user, '123456', 'hello there'),
       '/room/chat',
       '{"id":"kim01","code":"123456","text":"hello there"}',
       '{}',
@@ -173,6 +182,7 @@ describe('session tokens', () => {
     ['listRooms', (session) => listRooms(session)],
     ['joinRoom', (session) => joinRoom(session, '1', '')],
     ['sendChat', (session) => sendChat(session, '1', 'x')],
+    ['fetchHistory', (session) => fetchHistory(session, '1', 5n)],
     ['leaveRoom', (session) => leaveRoom(session, '1')],
   ])('%s sends the token as a bearer header, and nothing without one', async (_name, call) => {
     answer(ROOM);
@@ -191,7 +201,7 @@ describe('session tokens', () => {
 
 describe('reading the login reply', () => {
   it.each<[string, string, object]>([
-    ['falls back to the trimmed id', '{}', { id: 'kim01', name: 'kim01', passwordExpired: false }],
+    ['falls back to the id sent', '{}', { id: 'kim01', name: 'kim01', passwordExpired: false }],
     [
       'falls back on null members',
       '{"id":null,"name":null,"passwordExpired":null}',
@@ -211,7 +221,7 @@ describe('reading the login reply', () => {
     ['keeps a string token', '{"token":"s3cr3t"}', { token: 's3cr3t' }],
   ])('%s', async (_name, reply, expected) => {
     answer(reply);
-    await expect(login(' kim01 ', 'pw')).resolves.toMatchObject(expected);
+    await expect(login('kim01', 'pw')).resolves.toMatchObject(expected);
   });
 
   it('leaves out a token that is not a string', async () => {

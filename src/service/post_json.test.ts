@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { DecodingError, TimeoutError, TransportError } from './errors';
+import { DecodingError, ServiceError, TimeoutError, TransportError } from './errors';
 import type { JsonObject } from './json';
 import { postJson } from './post_json';
 import { closedPort, serveLocally } from '../testing/local_server';
@@ -32,6 +32,13 @@ async function outcome(call: Promise<JsonObject>): Promise<[string, string]> {
 }
 
 describe('postJson replies by status and body', () => {
+  it('gives a refusal the status it came with, so that a missing endpoint can be told', async () => {
+    answer(404, JSON_TYPE, '{"error":"not found"}');
+    const failure = await postJson('/room/history', { id: 'u1' }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect((failure as ServiceError).status).toBe(404);
+  });
+
   it.each<[string, number, OutgoingHttpHeaders, string | Buffer, string, string | RegExp]>([
     ['200 with an empty object', 200, JSON_TYPE, '{}', 'object', '[]'],
     [
@@ -42,16 +49,23 @@ describe('postJson replies by status and body', () => {
       'object',
       '[["name","kim"],["seq","7n"]]',
     ],
-    ['200 with an empty body', 200, JSON_TYPE, '', 'JsonSyntaxError', /^JsonSyntaxError: /],
+    [
+      '200 with an empty body',
+      200,
+      JSON_TYPE,
+      '',
+      'JsonSyntaxError',
+      /^서비스의 응답을 읽을 수 없습니다 \(/,
+    ],
     [
       '200 with an array',
       200,
       JSON_TYPE,
       '[{"error":"x"}]',
       'FieldTypeError',
-      'FieldTypeError: the reply must be an object, not an array',
+      '서비스의 응답이 올바르지 않습니다 (the reply must be an object, not an array)',
     ],
-    ['200 with a string', 200, JSON_TYPE, '"ok"', 'FieldTypeError', /not a string$/],
+    ['200 with a string', 200, JSON_TYPE, '"ok"', 'FieldTypeError', /not a string\)$/],
     [
       '201 with an object is a refusal',
       201,
@@ -60,7 +74,14 @@ describe('postJson replies by status and body', () => {
       'ServiceError',
       'Exception: {"ok":true}',
     ],
-    ['204 without a body', 204, JSON_TYPE, '', 'JsonSyntaxError', /^JsonSyntaxError: /],
+    [
+      '204 without a body',
+      204,
+      JSON_TYPE,
+      '',
+      'JsonSyntaxError',
+      /^서비스의 응답을 읽을 수 없습니다 \(/,
+    ],
     [
       '400 with an error text',
       400,
@@ -69,7 +90,14 @@ describe('postJson replies by status and body', () => {
       'ServiceError',
       'Exception: room not found',
     ],
-    ['400 with an array', 400, JSON_TYPE, '["room not found"]', 'FieldTypeError', /not an array$/],
+    [
+      '400 with an array',
+      400,
+      JSON_TYPE,
+      '["room not found"]',
+      'FieldTypeError',
+      /not an array\)$/,
+    ],
     [
       '400 with an error that is not text',
       400,
@@ -101,7 +129,7 @@ describe('postJson replies by status and body', () => {
       { 'Content-Type': 'text/html' },
       '<html><body>Bad Gateway</body></html>',
       'JsonSyntaxError',
-      /^JsonSyntaxError: /,
+      /^서비스의 응답을 읽을 수 없습니다 \(/,
     ],
     // A browser shows a redirect as an opaque reply without status or body; every platform
     // fails on it alike, whatever its body.
@@ -111,7 +139,7 @@ describe('postJson replies by status and body', () => {
       { ...JSON_TYPE, Location: '/elsewhere' },
       '{"error":"room not found"}',
       'TransportError',
-      'TransportError: the service answered with a redirect, which is not followed',
+      '서비스가 다른 주소로 보냈습니다 (a redirect, which is not followed)',
     ],
     [
       '307 without a body',
@@ -119,7 +147,7 @@ describe('postJson replies by status and body', () => {
       { Location: 'http://127.0.0.1:1/room' },
       '',
       'TransportError',
-      'TransportError: the service answered with a redirect, which is not followed',
+      '서비스가 다른 주소로 보냈습니다 (a redirect, which is not followed)',
     ],
   ])('%s', async (_name, status, headers, body, kind, text) => {
     answer(status, headers, body);
@@ -175,7 +203,7 @@ describe('postJson decodes the body by its Content-Type', () => {
       'application/json; charset=US-ASCII',
       korean,
       'DecodingError',
-      /^DecodingError: the body is not valid US-ASCII: unexpected byte 0xeb at offset 10$/,
+      /^서비스의 응답을 읽을 수 없습니다 \(the body is not valid US-ASCII: unexpected byte 0xeb at offset 10\)$/,
     ],
     [
       'US-ASCII that is ASCII',
@@ -189,14 +217,14 @@ describe('postJson decodes the body by its Content-Type', () => {
       'application/json; charset=utf-8',
       Buffer.from([0x7b, 0x7d, 0xc3, 0x28]),
       'DecodingError',
-      /^DecodingError: the body is not valid UTF-8/,
+      /^서비스의 응답을 읽을 수 없습니다 \(the body is not valid UTF-8/,
     ],
     [
       'a Content-Type ending in a semicolon',
       'application/json;',
       utf8('{}'),
       'DecodingError',
-      /^DecodingError: cannot parse the Content-Type "application\/json;"/,
+      /^서비스의 응답을 읽을 수 없습니다 \(cannot parse the Content-Type "application\/json;"/,
     ],
   ])('%s', async (_name, contentType, body, kind, text) => {
     answer(400, contentType === undefined ? {} : { 'Content-Type': contentType }, body);
@@ -270,7 +298,7 @@ describe('postJson failures of the exchange', () => {
     const call = postJson('/room', { id: 'u1' }, { timeoutMs: 150 });
     await expect(call).rejects.toEqual(new TimeoutError(150));
     await expect(call.catch(String)).resolves.toBe(
-      'TimeoutError: no complete reply within 0.15 seconds',
+      '서비스가 제시간에 응답하지 않았습니다 (no complete reply within 0.15 seconds)',
     );
     // The exchange itself was aborted: the client closed its connection.
     await server.requests.at(-1)!.closed;
@@ -280,7 +308,7 @@ describe('postJson failures of the exchange', () => {
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = `http://127.0.0.1:${await closedPort()}`;
     const failure = await postJson('/room', { id: 'u1' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
-    expect(String(failure)).toMatch(/^TransportError: cannot reach the service: .*ECONNREFUSED/);
+    expect(String(failure)).toMatch(/^서비스에 연결할 수 없습니다 \(.*ECONNREFUSED/);
   });
 
   it('reports a connection lost inside the body as a transport failure', async () => {

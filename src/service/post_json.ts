@@ -33,14 +33,14 @@ async function exchange(
     // body and token must not travel on to another address.
     response = await httpFetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
   } catch (error) {
-    throw transportFailure('cannot reach the service', error);
+    throw transportFailure('unreachable', error);
   }
   refuseRedirect(response);
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw transportFailure('connection lost while reading the reply', error);
+    throw transportFailure('connection lost', error);
   }
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }
@@ -90,6 +90,6 @@ export async function postJson(
     throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
   if (reply.status === 200) return value;
   const error = value.get('error');
-  if (error === undefined || error === null) throw new ServiceError(text);
-  throw new ServiceError(typeof error === 'string' ? error : writeJson(error));
+  if (error === undefined || error === null) throw new ServiceError(text, reply.status);
+  throw new ServiceError(typeof error === 'string' ? error : writeJson(error), reply.status);
 }

@@ -1,9 +1,9 @@
 // The failures of the HTTP exchange itself, worded alike on every platform: the service
 // cannot be reached, the connection breaks, or the service answers with a redirect.
-import { TransportError } from './errors';
+import { TransportError, type TransportFailure } from './errors';
 
-/** The message of the failure for a redirect reply. */
-export const REDIRECT_REFUSED = 'the service answered with a redirect, which is not followed';
+/** The detail of the failure for a redirect reply. */
+export const REDIRECT_REFUSED = 'a redirect, which is not followed';
 
 // The platform's own words for a failure; fetch hides them in `cause` behind "fetch failed".
 // Errors may come from another realm, so they are recognised by shape, not by class.
@@ -18,9 +18,9 @@ function describe(error: unknown): string {
   return messageOf(cause) ?? messageOf(error) ?? String(error);
 }
 
-/** A failure of the HTTP client while `doing` something, in the platform's own words. */
-export function transportFailure(doing: string, error: unknown): TransportError {
-  return new TransportError(`${doing}: ${describe(error)}`, { cause: error });
+/** A failure of the HTTP client, with the platform's own words for it as the detail. */
+export function transportFailure(failure: TransportFailure, error: unknown): TransportError {
+  return new TransportError(failure, describe(error), { cause: error });
 }
 
 /**
@@ -31,6 +31,6 @@ export function transportFailure(doing: string, error: unknown): TransportError 
  */
 export function refuseRedirect(response: Response): void {
   if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
-    throw new TransportError(REDIRECT_REFUSED);
+    throw new TransportError('redirect', REDIRECT_REFUSED);
   }
 }

@@ -85,7 +85,7 @@ describe('the stream decoder', () => {
         try {
           return decodeInChunks(make(), [Uint8Array.from(bytes)]);
         } catch (error) {
-          return String(error);
+          return `${(error as Error).name}: ${(error as Error).message}`;
         }
       })();
       expect(failure).toMatch(/^DecodingError: the body is not valid UTF-8/);

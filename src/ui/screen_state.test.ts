@@ -54,7 +54,7 @@ describe('guarded action', () => {
   it.each([
     [new ServiceError('Room is full'), 'Exception: Room is full'],
     [new ServiceError('room is full '), 'Exception: room is full '],
-    [new TypeError('fetch failed'), 'TypeError: fetch failed'],
+    [new TypeError('fetch failed'), '예상하지 못한 오류가 생겼습니다 (TypeError: fetch failed)'],
   ])('shows an unknown failure (%s) in the status line', async (failure, text) => {
     const { host, state } = setup();
     await state.run(async () => {

@@ -10,8 +10,10 @@ export const VERSION_CHECK_FAILED = '버전 확인 실패 ';
 export function updateQuestion(versionName: string): string {
   return `버전 ${versionName}이 있습니다. 설치할까요?`;
 }
+/** The Korean part of the text form of a failed download or hand-over. */
+export const UPDATE_FAILED_TEXT = '업데이트하지 못했습니다';
 
-/** The status line's first words when the host could not install the update; its reason follows. */
+/** The Korean part of the text form of an install the host could not make; its reason follows. */
 export const INSTALL_FAILED_TEXT = '업데이트를 설치하지 못했습니다';
 
 /** The same, by the host's code, where the code says more. */

@@ -328,27 +328,27 @@ describe('downloadAndInstall', () => {
         'ERR_INSTALL_REFUSED',
         'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures differ',
       ),
-      '설치 프로그램이 업데이트를 거부했습니다: INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures differ',
+      '설치 프로그램이 업데이트를 거부했습니다 (INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures differ)',
     ],
     [
       'the user cancelling',
       new HostRefusal('ERR_INSTALL_ABORTED', 'the installer was closed without an answer'),
-      '업데이트 설치가 취소되었습니다: the installer was closed without an answer',
+      '업데이트 설치가 취소되었습니다 (the installer was closed without an answer)',
     ],
     [
       'a package that is not newer',
       new HostRefusal('ERR_NOT_NEWER', "the package's versionCode 4 is not above the installed 5"),
-      "설치된 앱보다 새 버전이 아닙니다: the package's versionCode 4 is not above the installed 5",
+      "설치된 앱보다 새 버전이 아닙니다 (the package's versionCode 4 is not above the installed 5)",
     ],
     [
       'a code the app has no words for',
       new HostRefusal('ERR_HAND_OVER', 'no space left'),
-      '업데이트를 설치하지 못했습니다: no space left',
+      '업데이트를 설치하지 못했습니다 (no space left)',
     ],
     [
       'a failure without a code',
       new Error('no host answers on the update channel'),
-      '업데이트를 설치하지 못했습니다: no host answers on the update channel',
+      '업데이트를 설치하지 못했습니다 (no host answers on the update channel)',
     ],
   ])("turns the host's error reply for %s into one Korean line", async (_name, refusal, text) => {
     serve({ body: apk });

@@ -4,6 +4,7 @@ import {
   ALLOW_INSTALL_TEXT,
   INSTALL_FAILED_TEXT,
   INSTALL_FAILED_TEXTS,
+  UPDATE_FAILED_TEXT,
   VERSION_CHECK_FAILED,
 } from './texts';
 import { appDirectories } from '../platform/directories';
@@ -17,9 +18,10 @@ import type { PackageInfo } from '../platform/package_info_types';
 import { updateChannel } from '../platform/update_channel';
 import type { UpdateChannel } from '../platform/update_channel_types';
 import { decodeBody } from '../service/body_text';
-import { AppError, FieldTypeError, ServiceError, TransportError } from '../service/errors';
+import { FieldTypeError, LocalError, ServiceError } from '../service/errors';
 import { isJsonObject, jsonTypeName, parseJson } from '../service/json';
 import { serviceOrigin } from '../service/service_origin';
+import { transportFailure } from '../service/transport';
 
 /** An available update. */
 export interface AppUpdate {
@@ -43,28 +45,26 @@ export interface UpdateDependencies {
 }
 
 /** A failure of the update itself: a refused download, an unusable file name or host reply. */
-export class UpdateError extends AppError {
+export class UpdateError extends LocalError {
   override readonly name = 'UpdateError';
+  protected readonly summary = UPDATE_FAILED_TEXT;
 }
 
 /**
  * The host could not install the package. Its text form is what the user reads in the
- * status line: one Korean line for the host's code, the host's reason after it.
+ * status line: one Korean line for the host's code, with the host's reason after it.
  */
-export class InstallError extends AppError {
+export class InstallError extends LocalError {
   override readonly name = 'InstallError';
+  protected readonly summary: string;
 
   constructor(
     readonly code: string,
-    readonly reason: string,
+    reason: string,
     options?: ErrorOptions,
   ) {
-    super(`${code}: ${reason}`, options);
-  }
-
-  override toString(): string {
-    const text = INSTALL_FAILED_TEXTS[this.code] ?? INSTALL_FAILED_TEXT;
-    return this.reason === '' ? text : `${text}: ${this.reason}`;
+    super(reason, options);
+    this.summary = INSTALL_FAILED_TEXTS[code] ?? INSTALL_FAILED_TEXT;
   }
 }
 
@@ -130,17 +130,11 @@ export function packagePath(file: string): string {
   return MEDIA_PATH + file;
 }
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  return cause instanceof Error && cause.message ? cause.message : error.message;
-}
-
 async function get(url: string, fetch: FetchFunction): Promise<Response> {
   try {
     return await fetch(url, { method: 'GET' });
   } catch (error) {
-    throw new TransportError(`cannot reach the service: ${describe(error)}`, { cause: error });
+    throw transportFailure('unreachable', error);
   }
 }
 
@@ -148,9 +142,7 @@ async function readBytes(response: Response): Promise<Uint8Array> {
   try {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new TransportError(`connection lost while reading the reply: ${describe(error)}`, {
-      cause: error,
-    });
+    throw transportFailure('connection lost', error);
   }
 }
 

@@ -1,6 +1,6 @@
+import type { Session } from './endpoints';
+import { textForm } from './errors';
 import { readStream } from './stream_connection';
-import type { Session } from '../service/endpoints';
-import { textForm } from '../service/errors';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
 
@@ -113,13 +113,13 @@ describe('the stream connection', () => {
         'data: {"seq":6}\n\n',
       ],
       [{ seq: 1n }, { seq: 2n }],
-      /^JsonSyntaxError: /,
+      /^서비스의 응답을 읽을 수 없습니다 \(/,
     ],
     [
       'an empty data line is not JSON',
       ['data: {"seq":1}\n\ndata: \n\n'],
       [{ seq: 1n }],
-      /^JsonSyntaxError: /,
+      /^서비스의 응답을 읽을 수 없습니다 \(/,
     ],
     [
       'malformed UTF-8',
@@ -132,19 +132,19 @@ describe('the stream connection', () => {
         ]),
       ],
       [{ seq: 1n }],
-      /^DecodingError: the body is not valid UTF-8/,
+      /^서비스의 응답을 읽을 수 없습니다 \(the body is not valid UTF-8/,
     ],
     [
       'a body that ends inside a character',
       ['data: {"seq":1}\n\n', Buffer.from([0xec, 0x95])],
       [{ seq: 1n }],
-      /^DecodingError: the body is not valid UTF-8/,
+      /^서비스의 응답을 읽을 수 없습니다 \(the body is not valid UTF-8/,
     ],
     [
       'a failing handler',
       ['data: {"seq":1}\n\ndata: {"fail":true}\ndata: {"seq":3}\n\n'],
       [{ seq: 1n }],
-      /^Error: handler refused$/,
+      /^예상하지 못한 오류가 생겼습니다 \(Error: handler refused\)$/,
     ],
   ])(
     '%s: earlier events stay handled, the connection fails',
@@ -157,6 +157,24 @@ describe('the stream connection', () => {
       expect(failures).toEqual([expect.stringMatching(failure)]);
     },
   );
+
+  it('closes its connection when it fails and when it is aborted, the body still going on', async () => {
+    script(server, ['data: {"fail":true}\n\n'], { end: false });
+    const failed = await readOnce(undefined, () => {
+      throw new Error('handler refused');
+    });
+    expect(failed.failures).toEqual([expect.stringMatching(/handler refused/)]);
+    await server.requests[0]?.closed;
+
+    script(server, ['data: {"seq":1}\n\n'], { end: false });
+    const caller = new AbortController();
+    const events: Plain[] = [];
+    const aborted = readStream(SESSION, '1', (event) => events.push(plain(event)), caller.signal);
+    await until(() => events.length === 1);
+    caller.abort();
+    await expect(aborted).rejects.toThrow();
+    await server.requests[1]?.closed;
+  });
 
   it('ends without a failure when the body ends normally, and drops its unfinished event', async () => {
     script(server, ['data: {"seq":1}\n\ndata: {"seq":2}']);
@@ -183,7 +201,7 @@ describe('the stream connection', () => {
     });
     expect(await readOnce()).toEqual({
       events: [],
-      failures: ['TransportError: the service answered with a redirect, which is not followed'],
+      failures: ['서비스가 다른 주소로 보냈습니다 (a redirect, which is not followed)'],
     });
     expect(server.requests).toHaveLength(1);
   });
@@ -191,7 +209,7 @@ describe('the stream connection', () => {
   it('reports a refused connection and a connection lost inside the body as transport failures', async () => {
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = `http://127.0.0.1:${await closedPort()}`;
     expect((await readOnce()).failures).toEqual([
-      expect.stringMatching(/^TransportError: cannot reach the service: .*ECONNREFUSED/),
+      expect.stringMatching(/^서비스에 연결할 수 없습니다 \(.*ECONNREFUSED/),
     ]);
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
     server.handle((_request, response) => {
@@ -200,9 +218,7 @@ describe('the stream connection', () => {
     });
     expect(await readOnce()).toEqual({
       events: [{ seq: 1n }],
-      failures: [
-        expect.stringMatching(/^TransportError: connection lost while reading the stream: /),
-      ],
+      failures: [expect.stringMatching(/^서비스와의 연결이 끊어졌습니다 \(/)],
     });
   });
 });

@@ -1,6 +1,6 @@
 // Every refusal text the service sends. The first block is the app's known set: the app
 // translates these exact strings, so they must stay byte for byte as they are.
-export const MSG = {
+export const REFUSALS = {
   idNotRegistered: 'id is not registered',
   roomPasswordWrong: 'room password is wrong',
   roomPasswordLength: 'room password 4-32',
@@ -46,5 +46,7 @@ export const MSG = {
   requestTimeout: 'request took too long to arrive',
   headersTooLarge: 'request headers are too large',
   unavailable: 'service is unavailable, try again later',
+  roomsPerAccount: 'too many rooms opened, leave one first',
+  kickedFromRoom: 'kicked from this room, try again later',
   internal: 'internal error',
 } as const;

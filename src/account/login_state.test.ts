@@ -1,4 +1,4 @@
-import { LoginState, type LoginService } from './login';
+import { LoginState, type LoginService } from './login_state';
 import { LoginPrefs } from './login_store';
 import type { LoginReply } from '../service/endpoints';
 import { FieldTypeError, ServiceError } from '../service/errors';
@@ -246,7 +246,7 @@ describe('sign-in', () => {
     [
       'a reply member of the wrong type',
       new FieldTypeError('"name" must be a string, not an integer'),
-      'FieldTypeError: "name" must be a string, not an integer',
+      '서비스의 응답이 올바르지 않습니다 ("name" must be a string, not an integer)',
     ],
   ])('shows %s in the status line and saves nothing', async (_, failure, text) => {
     const { host, store, service, state } = setup();
@@ -282,7 +282,7 @@ describe('sign-in', () => {
     const action = state._login();
     service.answer();
     await action;
-    expect(state.statusText).toBe('Error: disk full');
+    expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (Error: disk full)');
     expect(host.navigation).toEqual([]);
   });
 
