@@ -31,26 +31,19 @@ module.exports = {
       roots: ['<rootDir>/server'],
     },
     {
-      // The Android build as far as it runs without an Android SDK: the prebuild's files,
-      // the release bundle, the Kotlin module, and the update publishing command.
-      displayName: 'android',
-      testEnvironment: 'node',
-      cacheDirectory,
-      transform: nodeTransform,
-      roots: ['<rootDir>/modules', '<rootDir>/plugins', '<rootDir>/scripts'],
-    },
-    {
       displayName: 'lint',
       testEnvironment: 'node',
       cacheDirectory,
       roots: ['<rootDir>/lint'],
     },
     {
+      // The builds and their tools, and the Android build as far as it runs without an
+      // Android SDK: the prebuild's files, the release bundle, the Kotlin module.
       displayName: 'build',
       testEnvironment: 'node',
       cacheDirectory,
       transform: nodeTransform,
-      roots: ['<rootDir>/scripts'],
+      roots: ['<rootDir>/scripts', '<rootDir>/plugins', '<rootDir>/modules'],
     },
     {
       displayName: 'e2e',
