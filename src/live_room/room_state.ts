@@ -84,6 +84,8 @@ export class RoomState extends ScreenState {
   private readonly stream = new AbortController();
   /** The message field's text. */
   messageText = '';
+  /** How often a send has cleared the message field; the view draws a fresh field each time. */
+  messageClears = 0;
   private drawPending = false;
   private statusCleared = false;
   private drawnChats = 0;
@@ -248,6 +250,7 @@ export class RoomState extends ScreenState {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
       this.messageText = '';
+      this.messageClears++;
       this.changed();
     });
   }
