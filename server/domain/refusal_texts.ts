@@ -31,6 +31,7 @@ export const REFUSALS = {
 
   // The service's own texts, for situations the app has no translation for.
   membersOnly: 'members only',
+  beforeRule: 'before is a seq',
   sessionInvalid: 'session is missing or expired, sign in again',
   tooManyAttempts: 'too many attempts, try again later',
   recoveryOff: 'account recovery is turned off',

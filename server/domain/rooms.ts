@@ -10,7 +10,7 @@ import type { PasswordHasher } from './passwords.ts';
 import { TokenBuckets } from './rate.ts';
 import { badRequest, conflict, forbidden, notFound, tooMany } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
-import { isRoomCode, lengthWithin } from './text.ts';
+import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, RoomSummary, Store } from '../store/store.ts';
 
@@ -31,8 +31,13 @@ export interface RoomRules {
   readonly now: () => number;
 }
 
-/** How many of a room's newest messages a new stream starts with. */
+/** How many of a room's newest messages a new stream starts with, and a history page holds. */
 export const BACKLOG_SIZE = 50;
+/**
+ * The most missed messages a resumed stream starts with: the newest of them, when more
+ * were missed. The app reads what lies before them as history.
+ */
+export const RESUME_LIMIT = 1000;
 const CODE_ATTEMPTS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -153,6 +158,15 @@ export class Rooms {
     return details;
   }
 
+  /** "/room/history": for members, the page of messages before the seq `before`, in seq order. */
+  async history(actor: Actor, code: string, before: string): Promise<readonly ChatMessage[]> {
+    const room = await this.roomOf(code);
+    const seq = seqOf(before);
+    if (seq === undefined) throw badRequest(REFUSALS.beforeRule);
+    await this.checkMember(room.number, actor.id);
+    return this.store.recentMessages(room.number, BACKLOG_SIZE, { before: seq });
+  }
+
   async chat(actor: Actor, code: string, text: string): Promise<void> {
     if (!this.chats.take(actor.id)) throw tooMany(REFUSALS.tooManyMessages);
     const room = await this.roomOf(code);
@@ -213,10 +227,16 @@ export class Rooms {
     if (state === 'not member') throw forbidden(REFUSALS.membersOnly);
   }
 
-  /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
-  async backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+  /**
+   * For a stream attached already: followed on the bus first, so that what comes after the
+   * backlog reaches it. A new stream starts with the newest messages, a resumed one with
+   * those after the seq its client last got.
+   */
+  async backlog(roomNumber: number, resumeAfter?: number): Promise<readonly ChatMessage[]> {
     await this.bus.follow(roomNumber);
-    return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
+    return resumeAfter === undefined
+      ? this.store.recentMessages(roomNumber, BACKLOG_SIZE)
+      : this.store.recentMessages(roomNumber, RESUME_LIMIT, { after: resumeAfter });
   }
 
   private async current(roomNumber: number): Promise<RoomDetails> {

@@ -1,6 +1,7 @@
 // The room event stream, written on the raw response: admission first (the caller hook's
 // session, then the room and the membership), then the headers, the backlog and the live
-// events.
+// events. A client that names the last chat it got (Last-Event-ID, the chat's seq) resumes
+// after it; any other value starts afresh.
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { actorOf, resolveCaller } from './caller.ts';
@@ -9,6 +10,7 @@ import type { Accounts } from '../domain/accounts.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { REFUSALS } from '../domain/refusal_texts.ts';
 import type { Rooms } from '../domain/rooms.ts';
+import { seqOf } from '../domain/text.ts';
 import type { Hub } from '../hub/hub.ts';
 
 export interface StreamRouteParts {
@@ -55,13 +57,15 @@ export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const actor = actorOf(request);
       const room = await rooms.streamRoom(pathOf(request).code);
+      const lastEventId = request.headers['last-event-id'];
+      const after = typeof lastEventId === 'string' ? seqOf(lastEventId) : undefined;
       // Attached before the membership and backlog reads, so that nothing published while
       // they run is missed; it queues until started.
-      const subscription = hub.attach(room.number, actor.id, actor.session);
+      const subscription = hub.attach(room.number, actor.id, actor.session, after);
       let backlog;
       try {
         await rooms.checkMember(room.number, actor.id);
-        backlog = await rooms.backlog(room.number);
+        backlog = await rooms.backlog(room.number, after);
       } catch (error) {
         hub.detach(subscription);
         throw error;

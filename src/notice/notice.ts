@@ -69,6 +69,7 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['request path is not valid', REQUEST_NOT_UNDERSTOOD_TEXT],
   ['request is not valid HTTP', REQUEST_NOT_UNDERSTOOD_TEXT],
   ['request headers are too large', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['before is a seq', REQUEST_NOT_UNDERSTOOD_TEXT],
   ['not found', '서비스에서 찾을 수 없는 요청입니다.'],
   ['text members must be well-formed Unicode', '보낼 수 없는 글자가 들어 있습니다.'],
   ['request body is too large', '입력한 내용이 너무 깁니다.'],
