@@ -5,11 +5,12 @@
 import { randomInt } from 'node:crypto';
 
 import type { Actor } from './accounts.ts';
-import { attemptKey, Attempts } from './attempts.ts';
+import { attemptKey, Attempts, hashingLimit } from './attempts.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
+import { TokenBuckets } from './rate.ts';
+import { badRequest, conflict, forbidden, notFound, tooMany } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
-import { isRoomCode, lengthWithin } from './text.ts';
+import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, RoomSummary, Store } from '../store/store.ts';
 
@@ -20,14 +21,23 @@ export interface RoomRules {
   readonly kickBanMinutes: number;
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
+  readonly roomPasswordFailuresPerRoom: number;
+  readonly hashingPerAccount: number;
+  readonly chatsPerSecond: number;
+  readonly chatBurst: number;
   readonly loginWindowMinutes: number;
   readonly messageRetentionDays: number;
   readonly messagesPerRoom: number;
   readonly now: () => number;
 }
 
-/** How many of a room's newest messages a new stream starts with. */
+/** How many of a room's newest messages a new stream starts with, and a history page holds. */
 export const BACKLOG_SIZE = 50;
+/**
+ * The most missed messages a resumed stream starts with: the newest of them, when more
+ * were missed. The app reads what lies before them as history.
+ */
+export const RESUME_LIMIT = 1000;
 const CODE_ATTEMPTS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,6 +49,8 @@ export class Rooms {
   private readonly bus: Bus;
   private readonly rules: RoomRules;
   private readonly attempts: Attempts;
+  /** Each account's pace of chats. */
+  private readonly chats: TokenBuckets;
 
   constructor(store: Store, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
     this.store = store;
@@ -46,6 +58,7 @@ export class Rooms {
     this.bus = bus;
     this.rules = rules;
     this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
+    this.chats = new TokenBuckets(rules.chatsPerSecond, rules.chatBurst, rules.now);
   }
 
   /** Every room, by number (for any signed-in user). */
@@ -63,7 +76,9 @@ export class Rooms {
     if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
     if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
       throw conflict(REFUSALS.roomsPerAccount);
-    const passwordHash = password === '' ? null : await this.hasher.hash(password);
+    if (password !== '')
+      await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
+    const passwordHash = password === '' ? null : await this.hasher.hash(password, actor.id);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
         code: newCode(),
@@ -96,7 +111,8 @@ export class Rooms {
         throw conflict(REFUSALS.roomFull);
     }
     if (state === 'not member' && passwordHash !== null) {
-      // Wrong room passwords count per account and room, and per address across rooms.
+      // Wrong room passwords count per account and room, per address across rooms, and per
+      // room from everyone: past that, the room takes no password joins for the window.
       const accountKey = attemptKey('room password', room.number, actor.id);
       const right = await this.attempts.guess(
         [
@@ -105,8 +121,15 @@ export class Rooms {
             key: attemptKey('room password address', address),
             limit: this.rules.roomPasswordFailuresPerAddress,
           },
+          {
+            key: attemptKey('room password room', room.number),
+            limit: this.rules.roomPasswordFailuresPerRoom,
+          },
         ],
-        () => this.hasher.verify(password, passwordHash),
+        async () => {
+          await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
+          return this.hasher.verify(password, passwordHash, actor.id);
+        },
       );
       if (!right) throw forbidden(REFUSALS.roomPasswordWrong);
       await this.attempts.clear(accountKey);
@@ -135,7 +158,17 @@ export class Rooms {
     return details;
   }
 
+  /** "/room/history": for members, the page of messages before the seq `before`, in seq order. */
+  async history(actor: Actor, code: string, before: string): Promise<readonly ChatMessage[]> {
+    const room = await this.roomOf(code);
+    const seq = seqOf(before);
+    if (seq === undefined) throw badRequest(REFUSALS.beforeRule);
+    await this.checkMember(room.number, actor.id);
+    return this.store.recentMessages(room.number, BACKLOG_SIZE, { before: seq });
+  }
+
   async chat(actor: Actor, code: string, text: string): Promise<void> {
+    if (!this.chats.take(actor.id)) throw tooMany(REFUSALS.tooManyMessages);
     const room = await this.roomOf(code);
     if (!lengthWithin(text, 1, 200)) throw badRequest(REFUSALS.textRule);
     const result = await this.store.appendMessage(room.number, actor.id, text, this.rules.now());
@@ -194,10 +227,16 @@ export class Rooms {
     if (state === 'not member') throw forbidden(REFUSALS.membersOnly);
   }
 
-  /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
-  async backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+  /**
+   * For a stream attached already: followed on the bus first, so that what comes after the
+   * backlog reaches it. A new stream starts with the newest messages, a resumed one with
+   * those after the seq its client last got.
+   */
+  async backlog(roomNumber: number, resumeAfter?: number): Promise<readonly ChatMessage[]> {
     await this.bus.follow(roomNumber);
-    return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
+    return resumeAfter === undefined
+      ? this.store.recentMessages(roomNumber, BACKLOG_SIZE)
+      : this.store.recentMessages(roomNumber, RESUME_LIMIT, { after: resumeAfter });
   }
 
   private async current(roomNumber: number): Promise<RoomDetails> {

@@ -27,6 +27,7 @@ import type {
   Room,
   RoomDetails,
   RoomSummary,
+  SeqRange,
   SessionOwner,
   Store,
 } from './store.ts';
@@ -284,8 +285,12 @@ export class CachedStore implements Store {
     return this.inner.appendMessage(roomNumber, senderId, text, at);
   }
 
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
-    return this.inner.recentMessages(roomNumber, count);
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range?: SeqRange,
+  ): Promise<readonly ChatMessage[]> {
+    return this.inner.recentMessages(roomNumber, count, range);
   }
 
   messagesAfter(

@@ -34,6 +34,7 @@ import {
   type Room,
   type RoomDetails,
   type RoomSummary,
+  type SeqRange,
   type SessionOwner,
   type Store,
 } from './store.ts';
@@ -596,13 +597,18 @@ export class PgStore implements Store {
     });
   }
 
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range: SeqRange = {},
+  ): Promise<readonly ChatMessage[]> {
     return this.autocommit(async (db) =>
       (
         await rows(
           db,
-          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = $1 ORDER BY seq DESC LIMIT $2`,
-          [roomNumber, count],
+          // The bounds as bigint: the open upper end is past the seq column's own range.
+          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = $1 AND seq > $2::bigint AND seq < $3::bigint ORDER BY seq DESC LIMIT $4`,
+          [roomNumber, range.after ?? 0, range.before ?? Number.MAX_SAFE_INTEGER, count],
         )
       )
         .map(messageFrom)

@@ -34,6 +34,7 @@ import {
   type RoomDetails,
   type RoomMember,
   type RoomSummary,
+  type SeqRange,
   type SessionOwner,
   type Store,
 } from './store.ts';
@@ -548,12 +549,18 @@ export class SqliteStore implements Store {
     });
   }
 
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range: SeqRange = {},
+  ): Promise<readonly ChatMessage[]> {
     return this.call(() =>
       this.db
         .all(
-          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? ORDER BY seq DESC LIMIT ?`,
+          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
           roomNumber,
+          range.after ?? 0,
+          range.before ?? Number.MAX_SAFE_INTEGER,
           count,
         )
         .map(messageFrom)

@@ -85,6 +85,12 @@ export interface ChatMessage {
   readonly text: string;
 }
 
+/** The seqs a read of messages keeps to: strictly above `after`, strictly below `before`. */
+export interface SeqRange {
+  readonly after?: number;
+  readonly before?: number;
+}
+
 export type CreateRoomResult =
   | { readonly kind: 'created'; readonly room: RoomDetails }
   | { readonly kind: 'list full' }
@@ -201,8 +207,15 @@ export interface Store {
     text: string,
     at: number,
   ): Promise<AppendResult>;
-  /** The newest `count` messages of the room, in seq order. */
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]>;
+  /**
+   * The newest `count` messages of the room within `range`, in seq order: a new stream's
+   * backlog, a resumed stream's missed messages, a page of the history before a seq.
+   */
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range?: SeqRange,
+  ): Promise<readonly ChatMessage[]>;
   /** The room's messages after `afterSeq`, in seq order, at most `limit` of them (to fill a gap in a stream). */
   messagesAfter(
     roomNumber: number,

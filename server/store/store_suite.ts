@@ -385,6 +385,30 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(recent.map((m) => m.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 11));
       });
 
+      it.each<[string, number, { after?: number; before?: number }, number[]]>([
+        [
+          'after a seq: all of them when fewer than asked',
+          1000,
+          { after: 55 },
+          [56, 57, 58, 59, 60],
+        ],
+        ['after a seq: the newest when more than asked', 3, { after: 10 }, [58, 59, 60]],
+        ['after the newest: none', 10, { after: 60 }, []],
+        ['before a seq: the newest below it', 4, { before: 30 }, [26, 27, 28, 29]],
+        ['before the first few: those there are', 50, { before: 3 }, [1, 2]],
+        ['before the first: none', 50, { before: 1 }, []],
+        ['between two seqs', 50, { after: 40, before: 44 }, [41, 42, 43]],
+      ])('gives the newest messages %s, in seq order', async (_case, count, range, expected) => {
+        await accounts('alice');
+        const r = await room('alice', '111111');
+        const other = await room('alice', '222222');
+        for (let i = 1; i <= 60; i += 1) await store.appendMessage(r.number, 'alice', `m${i}`, i);
+        await store.appendMessage(other.number, 'alice', 'elsewhere', 61);
+        const read = await store.recentMessages(r.number, count, range);
+        expect(read.map((m) => m.seq)).toEqual(expected);
+        expect(read.map((m) => m.text)).toEqual(expected.map((seq) => `m${seq}`));
+      });
+
       it('gives the messages after a seq, in seq order, up to the limit, and only of that room', async () => {
         await accounts('alice');
         const r = await room('alice', '111111');
