@@ -116,6 +116,9 @@ describeWithParts('three instances behind nginx', (database) => {
       VESSA_DATABASE_URL: database.url,
       VESSA_WEB_DIR: WEB_DIR,
       VESSA_TRUSTED_PROXIES: '127.0.0.1',
+      // The burst is faster than a person chats.
+      VESSA_CHATS_PER_SECOND: '10000',
+      VESSA_CHAT_BURST: '100000',
     };
     // One at a time: the first creates the tables.
     for (let i = 0; i < 3; i += 1) instances.push(await startInstance(env));
@@ -193,6 +196,8 @@ describeWithParts('three instances behind nginx', (database) => {
         }
       }),
     );
+    // The kill came in the middle of the burst, not after it.
+    expect(killing).toBeDefined();
     await killing;
     console.log(
       `killed an instance holding ${Math.max(...counts)} of the 2 streams during a burst of ${BURST} chats in ${Date.now() - burstStarted} ms`,

@@ -5,11 +5,11 @@ import { readChat } from './support/chat_log';
 import { openApp, shot, signIn, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
 import { until } from './support/until';
-import { signUpAndIn, type User } from '../server/testing/service_fixture.ts';
+import { FAST_CHATS, signUpAndIn, type User } from '../server/testing/service_fixture.ts';
 
 jest.setTimeout(180_000);
 
-const road = setUpRoad();
+const road = setUpRoad(FAST_CHATS);
 
 async function say(user: User, code: string, message: string): Promise<void> {
   const reply = await user.call('/room/chat', { code, text: message });
