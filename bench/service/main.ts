@@ -505,6 +505,12 @@ async function main(): Promise<void> {
       loginFailuresPerId: 1_000_000,
       loginFailuresPerAddress: 1_000_000,
       signupsPerAddress: 1_000_000,
+      // One account posts far faster than a person here, opens rooms in bulk and holds
+      // thousands of the idle streams.
+      chatsPerSecond: 10_000,
+      chatBurst: 100_000,
+      roomsPerAccount: 1_000_000,
+      streamsPerAccount: 10_000,
     });
     children.push(service.child);
     const hello = await startChild(['bench/service/hello.ts'], {});

@@ -93,6 +93,9 @@ async function startService(
         VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
         // Every account is made from one address.
         VESSA_SIGNUPS_PER_ADDRESS: '1000000',
+        // One account posts far faster than a person here.
+        VESSA_CHATS_PER_SECOND: '10000',
+        VESSA_CHAT_BURST: '100000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
