@@ -102,6 +102,8 @@ export class RoomState extends ScreenState {
   readonly front = new AppFront();
   /** The message field's text. */
   messageText = '';
+  /** How often a send has cleared the message field; the view draws a fresh field each time. */
+  messageClears = 0;
   /** New messages came while the list was scrolled away from the newest: "새 메시지" shows. */
   newBelow = false;
   /** A history load under way; the list shows its progress where it will land. */
@@ -286,6 +288,11 @@ export class RoomState extends ScreenState {
     if (target === 'older' ? this.olderEnded : !this.timeline.gaps().includes(target)) return;
     const before = target === 'older' ? this.timeline.oldestSeq : target.before;
     if (before === undefined) return;
+    // No message before seq 1 is ever shown.
+    if (before <= 1n) {
+      if (target === 'older') this.olderEnded = true;
+      return;
+    }
     this.failedLoad = undefined;
     this.historyLoading = target;
     this.redrawList();
@@ -381,6 +388,7 @@ export class RoomState extends ScreenState {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
       this.messageText = '';
+      this.messageClears++;
       this.changed();
     });
   }

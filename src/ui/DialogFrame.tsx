@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Dialog as PaperDialog } from 'react-native-paper';
 
+import { useKeyboardLift } from './bottom_space';
 import { FilledActionScope } from './filled_action';
 import { FocusTrap } from '../platform/keyboard';
 
@@ -35,8 +36,10 @@ interface ModalDialogProps extends Omit<DialogFrameProps, 'style'> {
 
 /** A modal dialog box: its title, content and actions go inside as children. */
 export function ModalDialog({ label, onDismiss, style, children }: ModalDialogProps) {
+  // Centred in the space above the keyboard while it is up, so its fields and buttons stay in view.
+  const lift = useKeyboardLift();
   return (
-    <PaperDialog visible onDismiss={onDismiss} style={style}>
+    <PaperDialog visible onDismiss={onDismiss} style={[{ marginBottom: lift }, style]}>
       {/* Paper gives its first child the space above the title. */}
       <DialogFrame label={label} onDismiss={onDismiss}>
         {children}
