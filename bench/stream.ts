@@ -4,7 +4,7 @@
 // Run: npm run bench:stream [-- events]
 import { createParser } from 'eventsource-parser';
 
-import { EventReader } from '../src/live_room/event_reader';
+import { EventReader } from '../src/service/event_reader';
 import { parseJson, type JsonObject, type JsonValue } from '../src/service/json';
 
 const EVENTS = Number(process.argv[2] ?? 100_000);

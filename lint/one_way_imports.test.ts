@@ -26,7 +26,7 @@ async function restrictedImports(filePath: string, from: string): Promise<string
 describe('imports go one way', () => {
   it.each<[string, string, string, boolean]>([
     ['the app: service up to ui', 'src/service/fixture.ts', '../ui/theme', false],
-    ['the app: ui up to a screen', 'src/ui/fixture.ts', '../lobby/home', false],
+    ['the app: ui up to a screen', 'src/ui/fixture.ts', '../lobby/home_state', false],
     ['the app: update up to app', 'src/update/fixture.ts', '../app/screens', false],
     ['the app: one screen folder to another', 'src/lobby/fixture.ts', '../live_room/texts', false],
     ['the app: ui down to service', 'src/ui/fixture.ts', '../service/errors', true],

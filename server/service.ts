@@ -20,7 +20,7 @@ import { resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
 import { PgStore } from './store/pg_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
-import type { Store } from './store/store.ts';
+import { StoreUnavailableError, type Store } from './store/store.ts';
 
 export interface RunningService {
   /** The service's origin, such as http://127.0.0.1:8080. */
@@ -29,6 +29,8 @@ export interface RunningService {
   readonly settings: Settings;
   /** How many event streams are open. */
   streamCount(): number;
+  /** Runs the background sweep now (idle sessions, old attempts, old messages); settles when done. */
+  sweep(): Promise<void>;
   /** The port of the metrics listener, when there is one. */
   readonly metricsPort: number | null;
   readonly metrics: ServiceMetrics;
@@ -37,7 +39,9 @@ export interface RunningService {
 }
 
 export const DATABASE_FILE = 'vessa.db';
-const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// Idle sessions, old attempts and messages past their retention or their room's cap go
+// this often: a room's messages outgrow its cap by at most what a minute brings.
+const SWEEP_INTERVAL_MS = 60 * 1000;
 // Connections the kernel may hold for the service while its event loop is busy. Node's 511 is
 // passed in a burst (many apps reconnecting their streams after an instance went away, posts
 // on fresh connections during a pause), and a connection beyond it is dropped and tried again
@@ -184,11 +188,22 @@ export async function startService(
     throw error;
   }
 
+  // One sweep at a time: the first over a large backlog of messages may take a while. A
+  // sweep cut short by the store closing (or failing for now) goes on at the next turn.
+  let sweeping: Promise<void> | undefined;
   const sweep = () => {
-    accounts.sweep().catch(report);
+    sweeping ??= Promise.all([accounts.sweep(), rooms.sweep()])
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!(error instanceof StoreUnavailableError)) report(error);
+        },
+      )
+      .finally(() => (sweeping = undefined));
+    return sweeping;
   };
-  sweep();
-  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  void sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
   sweeper.unref();
 
   const port = (app.server.address() as AddressInfo).port;
@@ -199,6 +214,7 @@ export async function startService(
     port,
     settings,
     streamCount: () => hub.size,
+    sweep,
     metricsPort: metricsListener?.port ?? null,
     metrics,
     close: () => {

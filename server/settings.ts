@@ -159,6 +159,18 @@ export const SETTINGS = {
     parse: whole(1, 1_000_000),
     meaning: 'rooms at once',
   }),
+  messageRetentionDays: row({
+    variable: 'VESSA_MESSAGE_RETENTION_DAYS',
+    default: 90,
+    parse: duration,
+    meaning: 'chat messages older than this are deleted (a sweep every minute)',
+  }),
+  messagesPerRoom: row({
+    variable: 'VESSA_MESSAGES_PER_ROOM',
+    default: 5000,
+    parse: whole(50, 100_000_000),
+    meaning: 'each room keeps at most this many of its newest messages; the sweep deletes the rest',
+  }),
   passwordMaxAgeDays: row({
     variable: 'VESSA_PASSWORD_MAX_AGE_DAYS',
     default: 180,

@@ -19,6 +19,8 @@ export interface RoomRules {
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
   readonly loginWindowMinutes: number;
+  readonly messageRetentionDays: number;
+  readonly messagesPerRoom: number;
   readonly now: () => number;
 }
 
@@ -44,6 +46,7 @@ export interface RoomListReply {
 /** How many of a room's newest messages a new stream starts with. */
 export const BACKLOG_SIZE = 50;
 const CODE_ATTEMPTS = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 // A store may hand out the same details object until the room changes; its reply is then
 // built once.
@@ -221,6 +224,14 @@ export class Rooms {
         : { kind: 'left', room: room.number, userId: actor.id },
     );
     return {};
+  }
+
+  /** Deletes the messages past the retention, and past each room's newest ones; run now and then. */
+  async sweep(): Promise<void> {
+    await this.store.pruneMessages(
+      this.rules.now() - this.rules.messageRetentionDays * DAY_MS,
+      this.rules.messagesPerRoom,
+    );
   }
 
   /**

@@ -262,6 +262,10 @@ export class CachedStore implements Store {
     return this.inner.messagesAfter(roomNumber, afterSeq, limit);
   }
 
+  pruneMessages(before: number, keepPerRoom: number): Promise<number> {
+    return this.inner.pruneMessages(before, keepPerRoom);
+  }
+
   // Attempt counters are shared by every instance: never cached.
   takeAttempt(attempt: Attempt): Promise<boolean> {
     return this.inner.takeAttempt(attempt);

@@ -8,6 +8,7 @@ import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
 import { pgRetryable, pgUnavailable } from './pg_errors.ts';
 import { migratePostgres } from './pg_schema.ts';
+import { PRUNE_STEP_ROWS, pruneInSteps } from './prune.ts';
 import {
   accountFrom,
   memberFrom,
@@ -587,6 +588,25 @@ export class PgStore implements Store {
           [roomNumber, afterSeq, limit],
         )
       ).map(messageFrom),
+    );
+  }
+
+  async pruneMessages(before: number, keepPerRoom: number): Promise<number> {
+    const rooms = await this.autocommit(async (db) =>
+      (await rows(db, `SELECT number, last_seq FROM rooms`)).map((row) => ({
+        number: Number(row.number),
+        lastSeq: Number(row.last_seq),
+      })),
+    );
+    return pruneInSteps(rooms, keepPerRoom, (room, lastDroppedSeq) =>
+      this.autocommit((db) =>
+        changed(
+          db,
+          `DELETE FROM messages WHERE room_number = $1 AND (seq <= $2 OR sent_at < $3)
+           AND seq IN (SELECT seq FROM messages WHERE room_number = $1 ORDER BY seq LIMIT $4)`,
+          [room, lastDroppedSeq, before, PRUNE_STEP_ROWS],
+        ),
+      ),
     );
   }
 

@@ -13,9 +13,15 @@ const WORKER_SCRIPT = new URL('./sqlite_checkpoint_worker.ts', import.meta.url);
 export class Checkpointer {
   private worker: Worker | undefined;
 
-  constructor(connection: SqliteConnection, file: string) {
+  /** `walLimitBytes`: past this the WAL is emptied, and a WAL started over is cut back to it. */
+  constructor(connection: SqliteConnection, file: string, walLimitBytes: number) {
     connection.exec('PRAGMA wal_autocheckpoint = 0');
-    const workerData: CheckpointWork = { file, intervalMs: CHECKPOINT_INTERVAL_MS };
+    connection.exec(`PRAGMA journal_size_limit = ${walLimitBytes}`);
+    const workerData: CheckpointWork = {
+      file,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      walLimitBytes,
+    };
     // Its stderr is its own: it holds nothing but node:sqlite's start-up warning.
     const worker = new Worker(WORKER_SCRIPT, { stderr: true, workerData });
     worker.stderr.resume();

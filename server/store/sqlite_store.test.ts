@@ -55,6 +55,45 @@ describe('SQLite store files', () => {
     }
   });
 
+  it('empties the WAL once it passes its bound, while a flood of chats goes on', async () => {
+    const file = join(folder, 'vessa.db');
+    const limit = 1024 * 1024;
+    const store = new SqliteStore({ file, walLimitBytes: limit });
+    const walBytes = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    try {
+      await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
+      const created = await store.createRoom({
+        code: '123456',
+        title: 'T',
+        passwordHash: null,
+        ownerId: 'alice',
+        at: 1,
+        roomLimit: 5,
+      });
+      if (created.kind !== 'created') throw new Error(created.kind);
+      const text = 'x'.repeat(200);
+      // A steady flow of chats, waves of a hundred 10 ms apart, until the WAL, past its
+      // bound, is seen back under it (or a flood far longer than a few checkpoints has gone by).
+      let largest = 0;
+      let sent = 0;
+      while (sent < 100_000 && !(largest > limit && walBytes() <= limit)) {
+        await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            store.appendMessage(created.room.number, 'alice', `${sent + i} ${text}`, 1),
+          ),
+        );
+        sent += 100;
+        largest = Math.max(largest, walBytes());
+        await new Promise((wake) => setTimeout(wake, 10));
+      }
+      expect(largest).toBeGreaterThan(limit);
+      expect(walBytes()).toBeLessThanOrEqual(limit);
+      expect((await store.recentMessages(created.room.number, 1))[0]?.seq).toBe(sent);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('leaves one database file and no WAL behind after close', async () => {
     const store = new SqliteStore({ file: join(folder, 'vessa.db') });
     await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });

@@ -3,6 +3,7 @@
 import type { SQLInputValue } from 'node:sqlite';
 
 import { ChatBatcher, type NewMessage, type Spacing } from './chat_batcher.ts';
+import { PRUNE_STEP_ROWS, pruneInSteps } from './prune.ts';
 import {
   accountFrom,
   memberFrom,
@@ -42,7 +43,11 @@ export interface SqliteOptions {
   readonly file: string;
   /** "full" syncs the WAL on every commit; "normal" only at checkpoints (may lose the last commits on power loss, never consistency). */
   readonly synchronous?: 'normal' | 'full';
+  /** WAL bytes past which the background checkpoint empties it (64 MiB unless given). */
+  readonly walLimitBytes?: number;
 }
+
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // A commit of SQLite's takes well under a millisecond, so chats rarely meet in one turn of
 // the event loop; spaced this far apart, a busy service commits several at once, for a few
@@ -70,7 +75,12 @@ export class SqliteStore implements Store {
       this.db.close();
       throw error;
     }
-    if (options.file !== ':memory:') this.checkpointer = new Checkpointer(this.db, options.file);
+    if (options.file !== ':memory:')
+      this.checkpointer = new Checkpointer(
+        this.db,
+        options.file,
+        options.walLimitBytes ?? WAL_LIMIT_BYTES,
+      );
   }
 
   // Every public operation goes through here: failures that mean "not now" become
@@ -528,6 +538,29 @@ export class SqliteStore implements Store {
           limit,
         )
         .map(messageFrom),
+    );
+  }
+
+  async pruneMessages(before: number, keepPerRoom: number): Promise<number> {
+    const rooms = await this.call(() =>
+      this.db
+        .all(`SELECT number, last_seq FROM rooms`)
+        .map((row) => ({ number: num(row.number), lastSeq: num(row.last_seq) })),
+    );
+    return pruneInSteps(rooms, keepPerRoom, (room, lastDroppedSeq) =>
+      this.call(() =>
+        this.db.write(() =>
+          this.db.run(
+            `DELETE FROM messages WHERE room_number = ? AND (seq <= ? OR sent_at < ?)
+             AND seq IN (SELECT seq FROM messages WHERE room_number = ? ORDER BY seq LIMIT ?)`,
+            room,
+            lastDroppedSeq,
+            before,
+            room,
+            PRUNE_STEP_ROWS,
+          ),
+        ),
+      ),
     );
   }
 

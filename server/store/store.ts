@@ -175,6 +175,12 @@ export interface Store {
     afterSeq: number,
     limit: number,
   ): Promise<readonly ChatMessage[]>;
+  /**
+   * Deletes every room's messages sent before `before`, and all but the newest
+   * `keepPerRoom` of each room's seqs; gives how many went. Works in small steps with other
+   * work in between, so that a large deletion holds nobody up.
+   */
+  pruneMessages(before: number, keepPerRoom: number): Promise<number>;
 
   // Attempt counters (sign-ins, recovery, room passwords, sign-ups), kept here so that every
   // instance of the service counts the same attempts. An attempt is counted before the

@@ -338,6 +338,39 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.messagesAfter(r.number + 99, 0, 10)).toEqual([]);
       });
 
+      it("deletes each room's messages older than a moment or beyond its newest ones, and numbers on", async () => {
+        await accounts('alice');
+        const a = await room('alice', '111111');
+        const b = await room('alice', '222222');
+        for (let i = 1; i <= 10; i += 1) await store.appendMessage(a.number, 'alice', `a${i}`, i);
+        for (let i = 1; i <= 3; i += 1)
+          await store.appendMessage(b.number, 'alice', `b${i}`, 100 + i);
+        // a: 1-3 are too old, 1-5 beyond its newest five; b: all recent, and only three.
+        expect(await store.pruneMessages(4, 5)).toBe(5);
+        const seqs = async (roomNumber: number) =>
+          (await store.recentMessages(roomNumber, 50)).map((m) => m.seq);
+        expect(await seqs(a.number)).toEqual([6, 7, 8, 9, 10]);
+        expect(await seqs(b.number)).toEqual([1, 2, 3]);
+        expect(await store.appendMessage(a.number, 'alice', 'next', 11)).toMatchObject({
+          message: { seq: 11 },
+        });
+        expect(await store.pruneMessages(4, 5)).toBe(1);
+        expect(await seqs(a.number)).toEqual([7, 8, 9, 10, 11]);
+      });
+
+      it('deletes a backlog larger than one step whole', async () => {
+        await accounts('alice');
+        const r = await room('alice');
+        await Promise.all(
+          Array.from({ length: 2500 }, (_, i) =>
+            store.appendMessage(r.number, 'alice', `m${i}`, 1),
+          ),
+        );
+        await store.appendMessage(r.number, 'alice', 'recent', 50);
+        expect(await store.pruneMessages(10, 1_000_000)).toBe(2500);
+        expect((await store.recentMessages(r.number, 50)).map((m) => m.text)).toEqual(['recent']);
+      });
+
       it('stores text exactly, quotation marks, line breaks and non-ASCII included', async () => {
         await accounts('alice');
         const r = await room('alice');

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { AccountField, AccountForm } from './AccountForm';
 import { CheckboxRow } from './CheckboxRow';
-import { LoginState } from './login';
+import { LoginState } from './login_state';
 import {
   ACCOUNT_BUTTON,
   AUTO_LOGIN_LABEL,

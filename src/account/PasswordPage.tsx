@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AccountField, AccountForm } from './AccountForm';
-import { PasswordState } from './password';
+import { PasswordState } from './password_state';
 import {
   NEW_PASSWORD_LABEL,
   NEW_PASSWORD_REPEAT_LABEL,

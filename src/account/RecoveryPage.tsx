@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AccountField, AccountForm } from './AccountForm';
-import { RecoveryState } from './recovery';
+import { RecoveryState } from './recovery_state';
 import {
   ACCOUNT_NOTE,
   ACCOUNT_SUBMIT,

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AccountField, AccountForm } from './AccountForm';
-import { SignupState } from './signup';
+import { SignupState } from './signup_state';
 import {
   ID_LABEL,
   NAME_LABEL,

@@ -1,7 +1,7 @@
 import { LoginPrefs } from './login_store';
-import { PasswordState } from './password';
-import { RecoveryState } from './recovery';
-import { SignupState } from './signup';
+import { PasswordState } from './password_state';
+import { RecoveryState } from './recovery_state';
+import { SignupState } from './signup_state';
 import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';

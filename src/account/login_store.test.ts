@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  _loginFile,
+  loginFile,
   loadLoginPrefs,
   LoginPrefs,
   saveLoginPrefs,
@@ -179,7 +179,7 @@ describe('with the test-run marker present', () => {
       environment: { JEST_WORKER_ID: value },
       files: untouchable,
     };
-    expect(_loginFile(marked)).toBeUndefined();
+    expect(loginFile(marked)).toBeUndefined();
     expect(await loadLoginPrefs(marked)).toBe(LoginPrefs.NONE);
     await expect(
       saveLoginPrefs(new LoginPrefs(true, true, 'kim', 'pw'), marked),
@@ -187,10 +187,10 @@ describe('with the test-run marker present', () => {
   });
 
   it('is switched off in this very test run by default', () => {
-    expect(_loginFile()).toBeUndefined();
+    expect(loginFile()).toBeUndefined();
   });
 
   it('locates the file in the documents folder when switched on', () => {
-    expect(_loginFile(storage)).toBe(`${folder}/login.json`);
+    expect(loginFile(storage)).toBe(`${folder}/login.json`);
   });
 });

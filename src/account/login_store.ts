@@ -54,7 +54,7 @@ export const deviceStorage: LoginStorage = {
 };
 
 /** Where "login.json" lives, or undefined while the store is switched off. */
-export function _loginFile(storage: LoginStorage = deviceStorage): string | undefined {
+export function loginFile(storage: LoginStorage = deviceStorage): string | undefined {
   if (TEST_RUN_MARKER in storage.environment) return undefined;
   return `${storage.documentsFolder()}/${FILE_NAME}`;
 }
@@ -70,7 +70,7 @@ function readPassword(object: JsonObject): string | undefined {
 }
 
 async function load(storage: LoginStorage): Promise<LoginPrefs> {
-  const path = _loginFile(storage);
+  const path = loginFile(storage);
   if (path === undefined) return LoginPrefs.NONE;
   const bytes = await storage.files.read(path);
   if (bytes === undefined) return LoginPrefs.NONE;
@@ -111,7 +111,7 @@ export async function saveLoginPrefs(
   prefs: LoginPrefs,
   storage: LoginStorage = deviceStorage,
 ): Promise<void> {
-  const path = _loginFile(storage);
+  const path = loginFile(storage);
   if (path === undefined) return;
   if (prefs.auto) await storage.credentials.set(prefs.password);
   else await storage.credentials.remove();

@@ -3,7 +3,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LoginState, type LoginService } from './login';
+import { LoginState, type LoginService } from './login_state';
 import { LoginPrefs } from './login_store';
 import type { LoginReply } from '../service/endpoints';
 import { FakeHost } from '../testing/fake_host';

@@ -9,7 +9,8 @@ import { RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { serveLocally } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
-import type { Dialog, ScreenArgs } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
+import type { Dialog } from '../ui/screen_host';
 import { vessaTheme } from '../ui/theme';
 
 // The page runs its real stream loop and service calls against a local service.

@@ -26,6 +26,7 @@ import type { RoomChat, RoomMember } from '../service/room_records';
 import { LIST_COLUMN } from '../ui/columns';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { Icon } from '../ui/Icon';
+import { ListBody } from '../ui/ListBody';
 import { useScreenArgs } from '../ui/navigation';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
@@ -129,7 +130,7 @@ export function RoomPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={state._title} column={LIST_COLUMN} onBack={() => state._back()}>
+      <TitleBar title={state.title} column={LIST_COLUMN} onBack={() => state.back()}>
         <Appbar.Action
           icon="refresh"
           accessibilityLabel={REFRESH_LABEL}
@@ -138,9 +139,9 @@ export function RoomPage() {
         />
         <TextButton label={LEAVE_LABEL} onPress={() => void state._leave()} disabled={state.busy} />
       </TitleBar>
-      <View style={styles.body}>
+      <ListBody>
         <Text variant="titleSmall" style={styles.header}>
-          {headerLine(state.code, state._members.length)}
+          {headerLine(state.code, state.members.length)}
         </Text>
         <ScrollView
           horizontal
@@ -148,11 +149,11 @@ export function RoomPage() {
           style={styles.strip}
           contentContainerStyle={styles.stripContent}
         >
-          {state._members.map((member, index) => (
+          {state.members.map((member, index) => (
             <MemberChip
               key={`${index}:${member.id}`}
               member={member}
-              owner={state._owner}
+              owner={state.owner}
               onPress={state.canManage(member) ? () => void state._memberMenu(member) : undefined}
             />
           ))}
@@ -164,7 +165,7 @@ export function RoomPage() {
             label={MESSAGE_LABEL}
             value={state.messageText}
             onChangeText={(text) => state.setText('messageText', text)}
-            onSubmitEditing={() => void state._submit()}
+            onSubmitEditing={() => void state.submit()}
             {...KEEP_FOCUS_ON_SUBMIT}
             returnKeyType="send"
             style={styles.messageField}
@@ -176,15 +177,13 @@ export function RoomPage() {
             style={styles.send}
           />
         </View>
-      </View>
+      </ListBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // On a wide window the chat keeps the lobby's readable width in the middle.
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   header: { textAlign: 'center' },
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },

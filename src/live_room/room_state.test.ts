@@ -1,10 +1,10 @@
 import { BUSY_DRAW_INTERVAL_MS, RoomState, type RoomService } from './room_state';
-import type { StreamOwner } from './room_stream';
+import type { RoomStream } from './room_stream';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
 import { RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
-import type { ScreenArgs } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
 
 function event(json: string): JsonObject {
   const value = parseJson(json);
@@ -63,7 +63,7 @@ function setup({
   const frames: (() => void)[] = [];
   const clock = { ms: 1000 };
   const scrollToOffset = jest.fn();
-  let stream: StreamOwner | undefined;
+  let stream: RoomStream | undefined;
   const args: ScreenArgs['RoomPage'] = {
     session: { id: me, token: 't' },
     code: '123456',
@@ -73,9 +73,8 @@ function setup({
   };
   const state = new RoomState(host, args, {
     service,
-    listen: async (owner) => {
-      stream = owner;
-      owner.streamClient = new AbortController();
+    listen: async (room) => {
+      stream = room;
     },
     afterFrame: (callback) => frames.push(callback),
     now: () => clock.ms,
@@ -91,22 +90,24 @@ function setup({
     frames,
     clock,
     scrollToOffset,
-    stream: () => stream,
+    stream: () => stream as RoomStream,
     redraws,
     seqs,
   };
 }
 
 describe('start', () => {
-  it('shows the arguments and starts the stream loop with itself', () => {
-    const { state, stream } = setup();
-    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({
+  it('shows the arguments and starts the stream loop on its room and its events', () => {
+    const { state, stream, seqs } = setup();
+    expect({ title: state.title, owner: state.owner, members: state.members }).toEqual({
       title: '수다방',
       owner: 'kim',
       members: [KIM, LEE, PARK],
     });
-    expect(stream()).toBe(state);
-    expect(state.streamClient).toBeInstanceOf(AbortController);
+    expect(stream()).toMatchObject({ session: { id: 'kim', token: 't' }, code: '123456' });
+    expect(stream().signal.aborted).toBe(false);
+    stream().onEvent(event('{"seq":1}'));
+    expect(seqs()).toEqual([1]);
   });
 });
 
@@ -137,10 +138,10 @@ describe('chat messages', () => {
   });
 
   it('clears the status line, draws the list and jumps to the end once at the next frame for all messages before it, then at most once an interval', () => {
-    const { state, frames, clock, scrollToOffset, redraws } = setup();
+    const { state, stream, frames, clock, scrollToOffset, redraws } = setup();
     const listDraws = { count: 0 };
     state.subscribeChats(() => listDraws.count++);
-    state.reportStreamFailure(new ServiceError('연결 실패 502'));
+    stream().onFailure(new ServiceError('연결 실패 502'));
     expect(state.statusText).toBe('Exception: 연결 실패 502');
     const before = redraws.count;
     for (let seq = 1; seq <= 500; seq++)
@@ -203,9 +204,9 @@ describe('chat messages', () => {
   });
 
   it('leaves the status line alone for a dropped message', () => {
-    const { state } = setup();
+    const { state, stream } = setup();
     state._onStream(event('{"seq":2}'));
-    state.reportStreamFailure(new TypeError('network lost'));
+    stream().onFailure(new TypeError('network lost'));
     state._onStream(event('{"seq":2}'));
     expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (TypeError: network lost)');
   });
@@ -237,7 +238,7 @@ describe('room events', () => {
     });
     answer.resolve(AFTER);
     await flush();
-    expect({ title: state._title, owner: state._owner, members: state._members }).toEqual({
+    expect({ title: state.title, owner: state.owner, members: state.members }).toEqual({
       title: '새 이름',
       owner: 'lee',
       members: [LEE, PARK],
@@ -245,11 +246,11 @@ describe('room events', () => {
   });
 
   it('takes the user out once on "kick": stream cut at once, popup, then the screen closes', async () => {
-    const { state, host } = setup();
-    const client = state.streamClient;
+    const { state, host, stream } = setup();
+    const client = stream();
     state._onStream(event('{"type":"kick"}'));
     expect(state.closed).toBe(true);
-    expect(client?.signal.aborted).toBe(true);
+    expect(client.signal.aborted).toBe(true);
     state._onStream(event('{"type":"kick"}'));
     state._onStream(event('{"type":"close"}'));
     const popup = await host.dialog();
@@ -284,7 +285,7 @@ describe('refresh', () => {
     });
     answer.resolve(AFTER);
     await refresh;
-    expect({ busy: state.busy, title: state._title, owner: state._owner }).toEqual({
+    expect({ busy: state.busy, title: state.title, owner: state.owner }).toEqual({
       busy: false,
       title: '새 이름',
       owner: 'lee',
@@ -305,7 +306,7 @@ describe('refresh', () => {
       busy: false,
       statusText: '서비스의 응답이 올바르지 않습니다 ("members" must be an array, not an object)',
     });
-    expect(state._title).toBe('수다방');
+    expect(state.title).toBe('수다방');
   });
 
   it('silent: a known failure gives its popup and leaves busy alone', async () => {
@@ -323,7 +324,7 @@ describe('refresh', () => {
   });
 
   it('"room not found" ends the room, busy until the popup is dismissed', async () => {
-    const { state, service, host } = setup();
+    const { state, service, host, stream } = setup();
     service.fetchRoom.mockRejectedValue(new ServiceError('room not found'));
     const refresh = state._refresh();
     const popup = await host.dialog();
@@ -331,7 +332,7 @@ describe('refresh', () => {
     expect({
       busy: state.busy,
       closed: state.closed,
-      aborted: state.streamClient?.signal.aborted,
+      aborted: stream().signal.aborted,
     }).toEqual({ busy: true, closed: true, aborted: true });
     popup.answer();
     await refresh;
@@ -354,7 +355,7 @@ describe('refresh', () => {
     await b;
     first.resolve(new RoomInfo('x', '첫째', 'kim', [KIM]));
     await a;
-    expect(state._title).toBe('첫째');
+    expect(state.title).toBe('첫째');
   });
 });
 
@@ -367,7 +368,7 @@ describe('sending', () => {
     const send = state._send();
     expect(service.sendChat).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', '안녕');
     state.setText('messageText', '더 쓰는 중');
-    await state._submit();
+    await state.submit();
     expect(service.sendChat).toHaveBeenCalledTimes(1);
     sent.resolve();
     await send;
@@ -419,7 +420,7 @@ describe('member actions', () => {
       question.answer(true);
       await menu;
       expect(service[call]).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456', 'lee');
-      expect({ owner: state._owner, members: state._members, busy: state.busy }).toEqual({
+      expect({ owner: state.owner, members: state.members, busy: state.busy }).toEqual({
         owner: 'lee',
         members: [LEE, PARK],
         busy: false,
@@ -438,7 +439,7 @@ describe('member actions', () => {
     await menu;
     expect(service.kickMember).not.toHaveBeenCalled();
     expect(service.passOwnership).not.toHaveBeenCalled();
-    expect({ members: state._members, redraws: redraws.count }).toEqual({
+    expect({ members: state.members, redraws: redraws.count }).toEqual({
       members: [KIM, LEE, PARK],
       redraws: 0,
     });
@@ -452,7 +453,7 @@ describe('member actions', () => {
     (await host.dialog()).answer();
     await kick;
     expect(host.shownLabels).toEqual(['박영희님을 강퇴할까요?', '참여자를 찾을 수 없습니다.']);
-    expect(state._members).toEqual([KIM, LEE, PARK]);
+    expect(state.members).toEqual([KIM, LEE, PARK]);
   });
 
   it.each([
@@ -473,13 +474,13 @@ describe('leaving', () => {
     ['a member', 'lee', [KIM, LEE, PARK]],
     ['the owner alone', 'kim', [KIM]],
   ])('%s leaves without a question', async (_name, me, members) => {
-    const { state, service, host } = setup({ me, members });
+    const { state, service, host, stream } = setup({ me, members });
     service.leaveRoom.mockResolvedValue();
-    const client = state.streamClient;
+    const client = stream();
     await state._leave();
     expect(host.shownLabels).toEqual([]);
     expect(service.leaveRoom).toHaveBeenCalledWith({ id: me, token: 't' }, '123456');
-    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({
+    expect({ closed: state.closed, aborted: client.signal.aborted }).toEqual({
       closed: true,
       aborted: true,
     });
@@ -498,12 +499,12 @@ describe('leaving', () => {
   });
 
   it('a failed leave keeps the screen open and the stream running', async () => {
-    const { state, service, host } = setup({ me: 'lee' });
+    const { state, service, host, stream } = setup({ me: 'lee' });
     service.leaveRoom.mockRejectedValue(new TypeError('fetch failed'));
     await state._leave();
     expect({
       closed: state.closed,
-      aborted: state.streamClient?.signal.aborted,
+      aborted: stream().signal.aborted,
       statusText: state.statusText,
     }).toEqual({
       closed: false,
@@ -515,7 +516,7 @@ describe('leaving', () => {
 
   it('the back control closes the screen without a request', () => {
     const { state, service, host } = setup();
-    state._back();
+    state.back();
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
     expect(Object.values(service).every((call) => call.mock.calls.length === 0)).toBe(true);
   });
@@ -523,14 +524,14 @@ describe('leaving', () => {
 
 describe('disposal', () => {
   it('ends the room: stream closed, later events, answers and exits do nothing', async () => {
-    const { state, service, host, frames, scrollToOffset } = setup();
+    const { state, service, host, frames, scrollToOffset, stream } = setup();
     const answer = deferred<RoomInfo>();
     service.fetchRoom.mockReturnValue(answer.promise);
     const refresh = state._refresh();
     state._onStream(event('{"seq":1}'));
-    const client = state.streamClient;
+    const client = stream();
     state.dispose();
-    expect({ closed: state.closed, aborted: client?.signal.aborted }).toEqual({
+    expect({ closed: state.closed, aborted: client.signal.aborted }).toEqual({
       closed: true,
       aborted: true,
     });
@@ -541,7 +542,7 @@ describe('disposal', () => {
     frames.forEach((frame) => frame());
     expect(state.chats.map((chat) => chat.seq)).toEqual([1n]);
     expect(scrollToOffset).not.toHaveBeenCalled();
-    expect({ title: state._title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
+    expect({ title: state.title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
     expect(host.shownLabels).toEqual([]);
     expect(host.navigation).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The state of one open room: what the room screen shows, the reaction to the events of
 // its stream, and the member actions. Nothing here outlives the screen.
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
-import { listen, type StreamClient, type StreamOwner } from './room_stream';
+import { listen, type RoomStream } from './room_stream';
 import { ScrollController } from './scroll_controller';
 import {
   KICKED_MESSAGE,
@@ -26,7 +26,8 @@ import { readText } from '../service/json_fields';
 import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
 import { trimText } from '../service/trim';
 import { showPopup } from '../ui/popups';
-import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
 /** The service calls a room makes. */
@@ -40,8 +41,8 @@ export interface RoomService {
 
 export interface RoomDependencies {
   readonly service?: RoomService;
-  /** The stream loop; it runs until the room is over or the screen is gone. */
-  readonly listen?: (owner: StreamOwner) => Promise<void>;
+  /** The stream loop; it runs until the room's signal is aborted. */
+  readonly listen?: (room: RoomStream) => Promise<void>;
   /** Runs a callback once the next frame has been laid out. */
   readonly afterFrame?: (callback: () => void) => void;
   /** Milliseconds on a steady clock. */
@@ -60,25 +61,27 @@ type RoomTools = Required<RoomDependencies>;
 
 const roomTools: RoomTools = {
   service: { fetchRoom, sendChat, kickMember, passOwnership, leaveRoom },
-  listen: (owner) => listen(owner),
+  listen: (room) => listen(room),
   afterFrame: (callback) => {
     requestAnimationFrame(() => callback());
   },
   now: () => performance.now(),
 };
 
-export class RoomState extends ScreenState implements StreamOwner {
+export class RoomState extends ScreenState {
   readonly session: Session;
   readonly code: string;
-  _title: string;
-  _owner: string;
-  _members: readonly RoomMember[];
+  title: string;
+  owner: string;
+  members: readonly RoomMember[];
   /** Messages shown, in the order appended; only ever grows, with strictly rising seqs. */
   readonly chats: RoomChat[] = [];
   lastSeq = 0n;
-  /** The room is over for this screen; never cleared. */
-  closed = false;
-  streamClient: StreamClient | undefined;
+  /**
+   * Aborted once the room is over for this screen (a forced exit, a leave, the screen gone):
+   * that ends the stream loop and its connection in progress.
+   */
+  private readonly stream = new AbortController();
   /** The message field's text. */
   messageText = '';
   private drawPending = false;
@@ -94,14 +97,19 @@ export class RoomState extends ScreenState implements StreamOwner {
     this.tools = { ...roomTools, ...dependencies };
     this.session = args.session;
     this.code = args.code;
-    this._title = args.title;
-    this._owner = args.owner;
-    this._members = args.members;
+    this.title = args.title;
+    this.owner = args.owner;
+    this.members = args.members;
     void this._listen();
   }
 
+  /** The room is over for this screen; never undone. */
+  get closed(): boolean {
+    return this.stream.signal.aborted;
+  }
+
   get isOwner(): boolean {
-    return this.session.id === this._owner;
+    return this.session.id === this.owner;
   }
 
   isMine(chat: RoomChat): boolean {
@@ -114,12 +122,16 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   _listen(): Promise<void> {
-    return this.tools.listen(this);
-  }
-
-  reportStreamFailure(failure: unknown): void {
-    this.statusText = textForm(failure);
-    this.changed();
+    return this.tools.listen({
+      session: this.session,
+      code: this.code,
+      signal: this.stream.signal,
+      onEvent: (event) => this._onStream(event),
+      onFailure: (failure) => {
+        this.statusText = textForm(failure);
+        this.changed();
+      },
+    });
   }
 
   _onStream(event: JsonObject): void {
@@ -193,8 +205,7 @@ export class RoomState extends ScreenState implements StreamOwner {
 
   async _forcedOut(message: string): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
-    this.streamClient?.abort();
+    this.stream.abort();
     if (!this.shown) return;
     await showPopup(this, message);
     if (this.shown) this.host.close();
@@ -219,14 +230,14 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   _applyInfo(info: RoomInfo): void {
-    this._title = info.title;
-    this._owner = info.owner;
-    this._members = info.members;
+    this.title = info.title;
+    this.owner = info.owner;
+    this.members = info.members;
     this.changed();
   }
 
   /** The message field's submit action: nothing while an action runs. */
-  _submit(): Promise<void> {
+  submit(): Promise<void> {
     return this.busy ? Promise.resolve() : this._send();
   }
 
@@ -264,20 +275,19 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   async _leave(): Promise<void> {
-    if (this.isOwner && this._members.length > 1) {
+    if (this.isOwner && this.members.length > 1) {
       if (!(await this._confirm(OWNER_LEAVE_QUESTION)) || !this.shown) return;
     }
     await this.guard(async () => {
       await this.tools.service.leaveRoom(this.session, this.code);
       if (!this.shown) return;
-      this.closed = true;
-      this.streamClient?.abort();
+      this.stream.abort();
       this.host.close();
     });
   }
 
   /** The back control: closes the screen without asking the service anything. */
-  _back(): void {
+  back(): void {
     this.host.close();
   }
 
@@ -296,8 +306,7 @@ export class RoomState extends ScreenState implements StreamOwner {
   }
 
   protected override onDispose(): void {
-    this.closed = true;
-    this.streamClient?.abort();
+    this.stream.abort();
     this.messageText = '';
     this.scrollController.attach(null);
     this.chatListeners.clear();

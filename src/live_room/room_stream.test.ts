@@ -1,8 +1,8 @@
-import { listen, RECONNECT_PAUSE_MS, type StreamClient, type StreamOwner } from './room_stream';
-import { readStream } from './stream_connection';
+import { listen, RECONNECT_PAUSE_MS, type RoomStream } from './room_stream';
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
+import { readStream } from '../service/stream_connection';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
 
@@ -12,30 +12,34 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-/** A room as the loop sees it, recording what the loop does to it. */
-class Probe implements StreamOwner {
+/** A room as the loop sees it, recording what the loop hands it. */
+class Probe implements RoomStream {
   readonly session: Session;
   readonly code = '12 34/5';
-  closed = false;
-  shown = true;
-  streamClient: StreamClient | undefined;
+  private readonly room = new AbortController();
+  readonly signal = this.room.signal;
   readonly events: Plain[] = [];
   readonly failures: string[] = [];
-  /** Runs inside `_onStream`, before the event is recorded. */
-  onEvent: (event: Plain) => void = () => undefined;
+  /** Runs inside `onEvent`, before the event is recorded. */
+  beforeRecord: (event: Plain) => void = () => undefined;
 
   constructor(session: Session = { id: 'kim@home', token: 'secret-token' }) {
     this.session = session;
   }
 
-  _onStream(event: JsonObject): void {
+  readonly onEvent = (event: JsonObject): void => {
     const value = plain(event);
-    this.onEvent(value);
+    this.beforeRecord(value);
     this.events.push(value);
-  }
+  };
 
-  reportStreamFailure(failure: unknown): void {
+  readonly onFailure = (failure: unknown): void => {
     this.failures.push(textForm(failure));
+  };
+
+  /** The room is over: what its state does on a forced exit, a leave or disposal. */
+  close(): void {
+    this.room.abort();
   }
 }
 
@@ -60,7 +64,7 @@ async function listenOnce(probe: Probe): Promise<void> {
   await listen(probe, {
     connect: readStream,
     pause: async () => {
-      probe.closed = true;
+      probe.close();
     },
   });
 }
@@ -83,7 +87,7 @@ describe('the stream loop', () => {
     await pauses.next();
     await pauses.next();
     await until(() => pauses.asked.length === 3);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(pauses.asked).toEqual([RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS]);
@@ -102,7 +106,7 @@ describe('the stream loop', () => {
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await pauses.next();
     await until(() => pauses.asked.length === 2);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(probe.failures).toEqual(['Exception: 연결 실패 404', 'Exception: 연결 실패 404']);
@@ -115,7 +119,6 @@ describe('the stream loop', () => {
     const probe = new Probe();
     await listenOnce(probe);
     expect(probe.failures).toEqual([expect.stringMatching(/.+/)]);
-    expect(probe.streamClient).toBeUndefined();
   });
 
   it('starts no connection once the room is closed during the pause', async () => {
@@ -124,39 +127,30 @@ describe('the stream loop', () => {
     const pauses = new Pauses();
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await until(() => pauses.asked.length === 1);
-    probe.closed = true;
+    probe.close();
     await pauses.next();
     await loop;
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each([
-    ['the room is closed', (probe: Probe) => (probe.closed = true)],
-    ['the screen is gone', (probe: Probe) => (probe.shown = false)],
-  ])('stops without a report when %s while connected', async (_name, end) => {
+  it('stops without a report when the room ends while connected, and closes the connection', async () => {
     script(server, ['data: {"seq":1}\n\n'], { end: false });
     const probe = new Probe();
     const pauses = new Pauses();
     const loop = listen(probe, { connect: readStream, pause: pauses.pause });
     await until(() => probe.events.length === 1);
-    const client = probe.streamClient;
-    end(probe);
-    client?.abort();
+    probe.close();
     await loop;
     await server.requests[0]?.closed;
     expect(probe.failures).toEqual([]);
     expect(pauses.asked).toEqual([]);
-    expect(probe.streamClient).toBeUndefined();
   });
 
   it('hands on the events already received after the room closes in the middle of a chunk', async () => {
     script(server, ['data: {"type":"kick"}\n\ndata: {"seq":1}\n\n'], { end: false });
     const probe = new Probe();
-    probe.onEvent = (event) => {
-      if (event.type === 'kick') {
-        probe.closed = true;
-        probe.streamClient?.abort();
-      }
+    probe.beforeRecord = (event) => {
+      if (event.type === 'kick') probe.close();
     };
     await listen(probe, {
       connect: readStream,

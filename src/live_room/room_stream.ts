@@ -1,28 +1,22 @@
 // The room's stream loop: whenever a connection ends, however it ends, it waits a second
-// and connects again, until the room is over or its screen is gone.
-import { readStream } from './stream_connection';
+// and connects again, until the room is over for its screen.
 import type { Session } from '../service/endpoints';
 import type { JsonObject } from '../service/json';
+import { readStream } from '../service/stream_connection';
 
 /** The pause before every reconnection, after a normal end and after a failure alike. */
 export const RECONNECT_PAUSE_MS = 1000;
 
-/** Closes the connection in progress: aborting it ends or fails its fetch and its body. */
-export type StreamClient = AbortController;
-
-/** What the loop needs of the room that owns it. */
-export interface StreamOwner {
+/** The room a loop follows, as its state hands it over. */
+export interface RoomStream {
   readonly session: Session;
   readonly code: string;
-  /** The room is over for its screen; never cleared. */
-  readonly closed: boolean;
-  readonly shown: boolean;
-  /** The client of the connection in progress; set and cleared by the loop only. */
-  streamClient: StreamClient | undefined;
+  /** Aborted once the room is over for its screen: ends the connection in progress and the loop. */
+  readonly signal: AbortSignal;
   /** Handles one event object; a failure ends the connection. */
-  _onStream(event: JsonObject): void;
-  /** Puts a failure of the stream in the status line. */
-  reportStreamFailure(failure: unknown): void;
+  readonly onEvent: (event: JsonObject) => void;
+  /** Puts a failure of the stream in the status line; never called once the room is over. */
+  readonly onFailure: (failure: unknown) => void;
 }
 
 export interface StreamTools {
@@ -42,27 +36,18 @@ const defaultTools: StreamTools = {
 };
 
 /**
- * The stream loop of one room screen: runs until the room is over or the screen is gone,
- * and never fails. Every failure while the room is live goes to the status line.
+ * The stream loop of one room screen: runs until the room's signal is aborted, and never
+ * fails. Every failure while the room is live goes to `onFailure`.
  */
-export async function listen(owner: StreamOwner, tools: StreamTools = defaultTools): Promise<void> {
-  for (;;) {
-    if (owner.closed || !owner.shown) return;
-    const client = new AbortController();
-    owner.streamClient = client;
+export async function listen(room: RoomStream, tools: StreamTools = defaultTools): Promise<void> {
+  const { signal } = room;
+  while (!signal.aborted) {
     try {
-      await tools.connect(
-        owner.session,
-        owner.code,
-        (event) => owner._onStream(event),
-        client.signal,
-      );
+      await tools.connect(room.session, room.code, room.onEvent, signal);
     } catch (failure) {
-      if (!owner.closed && owner.shown) owner.reportStreamFailure(failure);
+      if (!signal.aborted) room.onFailure(failure);
     }
-    client.abort();
-    if (owner.streamClient === client) owner.streamClient = undefined;
-    if (owner.closed || !owner.shown) return;
+    if (signal.aborted) return;
     await tools.pause(RECONNECT_PAUSE_MS);
   }
 }

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { HomeState } from './home';
+import { HomeState } from './home_state';
 import { RoomCardList } from './RoomCard';
 import { CREATE_ROOM, FIND_ROOM, LOGOUT, NO_ROOMS } from './texts';
 import { LIST_COLUMN } from '../ui/columns';
 import { FilledButton, TextButton } from '../ui/Controls';
+import { ListBody } from '../ui/ListBody';
 import { useScreenArgs } from '../ui/navigation';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
@@ -32,9 +33,9 @@ export function HomePage() {
           disabled={busy}
           accessibilityLabel={REFRESH_LABEL}
         />
-        <TextButton label={LOGOUT} onPress={() => void state._logout()} />
+        <TextButton label={LOGOUT} onPress={() => void state.logout()} />
       </TitleBar>
-      <View style={styles.body}>
+      <ListBody>
         <View style={styles.buttons}>
           <FilledButton
             label={CREATE_ROOM}
@@ -44,7 +45,7 @@ export function HomePage() {
           />
           <FilledButton
             label={FIND_ROOM}
-            onPress={() => void state._find()}
+            onPress={() => void state.find()}
             disabled={busy}
             style={styles.half}
           />
@@ -63,15 +64,13 @@ export function HomePage() {
           )}
         </View>
         <StatusLines statusText={state.statusText} busy={busy} />
-      </View>
+      </ListBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // On a wide window the lobby keeps a readable width in the middle.
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   buttons: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   half: { flexBasis: 0 },
   rooms: { flex: 1 },

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { RoomFindState } from './room_find';
+import { RoomFindState } from './room_find_state';
 import { RoomCardList } from './RoomCard';
 import { FIND_ROOM, SEARCH_FIELD } from './texts';
 import { LIST_COLUMN } from '../ui/columns';
 import { TextField } from '../ui/Controls';
+import { ListBody } from '../ui/ListBody';
 import { useScreenArgs } from '../ui/navigation';
 import { StatusLines } from '../ui/StatusLines';
 import { TitleBar } from '../ui/TitleBar';
@@ -20,7 +21,7 @@ export function RoomFindPage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={FIND_ROOM} column={LIST_COLUMN} onBack={() => state.back()} />
-      <View style={styles.body}>
+      <ListBody>
         <TextField
           label={SEARCH_FIELD}
           value={state.searchText}
@@ -33,13 +34,12 @@ export function RoomFindPage() {
           onEnter={(room) => void state._enter(room)}
         />
         <StatusLines statusText={state.statusText} busy={busy} />
-      </View>
+      </ListBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, padding: 16, width: '100%', maxWidth: LIST_COLUMN, alignSelf: 'center' },
   results: { flex: 1, marginTop: 12 },
 });

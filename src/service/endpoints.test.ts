@@ -42,8 +42,8 @@ const room = new RoomInfo('123456', 'Lunch', 'kim01', [new RoomMember('kim01', '
 describe('request bodies and replies', () => {
   it.each<[string, () => Promise<unknown>, string, string, string, unknown]>([
     [
-      'login trims the id, never the password',
-      () => login(' kim01\u3000', ' pass word '),
+      'login, the password as typed',
+      () => login('kim01', ' pass word '),
       '/login',
       '{"id":"kim01","password":" pass word "}',
       '{"id":"kim01","name":"Kim"}',
@@ -51,7 +51,7 @@ describe('request bodies and replies', () => {
     ],
     [
       'signup',
-      () => signup('\tnew1 ', ' secret ', ' 새 사람 '),
+      () => signup('new1', ' secret ', '새 사람'),
       '/signup',
       '{"id":"new1","password":" secret ","name":"새 사람"}',
       '{}',
@@ -59,7 +59,7 @@ describe('request bodies and replies', () => {
     ],
     [
       'resetPassword',
-      () => resetPassword(' kim01 ', ' Kim ', ' next '),
+      () => resetPassword('kim01', 'Kim', ' next '),
       '/account',
       '{"id":"kim01","name":"Kim","password":" next "}',
       '{}',
@@ -138,8 +138,8 @@ describe('request bodies and replies', () => {
       [new RoomChat(7n, 'lee02', 'Lee', 'hi'), new RoomChat(8n, 'kim01', '', 'yo')],
     ],
     [
-      'sendChat trims the text',
-      () => sendChat(user, '123456', '  hello there \n'),
+      'sendChat',
+      () => sendChat(user, '123456', 'hello there'),
       '/room/chat',
       '{"id":"kim01","code":"123456","text":"hello there"}',
       '{}',
@@ -201,7 +201,7 @@ describe('session tokens', () => {
 
 describe('reading the login reply', () => {
   it.each<[string, string, object]>([
-    ['falls back to the trimmed id', '{}', { id: 'kim01', name: 'kim01', passwordExpired: false }],
+    ['falls back to the id sent', '{}', { id: 'kim01', name: 'kim01', passwordExpired: false }],
     [
       'falls back on null members',
       '{"id":null,"name":null,"passwordExpired":null}',
@@ -221,7 +221,7 @@ describe('reading the login reply', () => {
     ['keeps a string token', '{"token":"s3cr3t"}', { token: 's3cr3t' }],
   ])('%s', async (_name, reply, expected) => {
     answer(reply);
-    await expect(login(' kim01 ', 'pw')).resolves.toMatchObject(expected);
+    await expect(login('kim01', 'pw')).resolves.toMatchObject(expected);
   });
 
   it('leaves out a token that is not a string', async () => {

@@ -1,10 +1,10 @@
 // One function per endpoint of the service's request interface. Members go in the order
-// the service lists them; ids, names, titles and chat texts are trimmed, passwords never;
-// optional members are left out when empty.
+// the service lists them, each exactly as given: the screens trim what the user typed (ids,
+// names, titles, chat texts; passwords never) before they call. Optional members are left
+// out when empty.
 import { readFlag, readRecords, readText } from './json_fields';
 import { postJson } from './post_json';
 import { RoomChat, RoomInfo, RoomSummary, type RoomDraft } from './room_records';
-import { trimText } from './trim';
 
 /** The signed-in user: the id every request names, and the service's session token if it gave one. */
 export interface Session {
@@ -36,24 +36,23 @@ function withOptional(
 }
 
 export async function login(id: string, password: string): Promise<LoginReply> {
-  const sentId = trimText(id);
-  const reply = await postJson('/login', { id: sentId, password });
+  const reply = await postJson('/login', { id, password });
   const token = reply.get('token');
   return {
-    id: readText(reply, 'id', sentId),
-    name: readText(reply, 'name', sentId),
+    id: readText(reply, 'id', id),
+    name: readText(reply, 'name', id),
     passwordExpired: readFlag(reply, 'passwordExpired'),
     ...(typeof token === 'string' ? { token } : {}),
   };
 }
 
 export async function signup(id: string, password: string, name: string): Promise<void> {
-  await postJson('/signup', { id: trimText(id), password, name: trimText(name) });
+  await postJson('/signup', { id, password, name });
 }
 
 /** Account recovery: sets a new password for the account whose id and name match. */
 export async function resetPassword(id: string, name: string, password: string): Promise<void> {
-  await postJson('/account', { id: trimText(id), name: trimText(name), password });
+  await postJson('/account', { id, name, password });
 }
 
 /** `password` is the one used to sign in, `next` the new one. */
@@ -85,11 +84,7 @@ export async function joinRoom(
 }
 
 export async function createRoom(session: Session, draft: RoomDraft): Promise<RoomInfo> {
-  const members = withOptional(
-    { id: session.id, title: trimText(draft.title) },
-    'password',
-    draft.password,
-  );
+  const members = withOptional({ id: session.id, title: draft.title }, 'password', draft.password);
   return RoomInfo.fromJson(await asSession(session, '/room/open', members));
 }
 
@@ -111,9 +106,9 @@ export async function fetchHistory(
   return readRecords(reply, 'chats', RoomChat.fromJson);
 }
 
-/** Sends the trimmed text; callers send nothing when it trims to empty. */
+/** Callers send nothing when the text trims to empty. */
 export async function sendChat(session: Session, code: string, text: string): Promise<void> {
-  await asSession(session, '/room/chat', { id: session.id, code, text: trimText(text) });
+  await asSession(session, '/room/chat', { id: session.id, code, text });
 }
 
 /** `target` is the member's id, never the name. */

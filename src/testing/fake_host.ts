@@ -1,6 +1,7 @@
 // A ScreenHost for state tests: records what a screen asked for and lets the test
 // answer its dialogs and finish the screens it opened.
-import type { Dialog, ScreenArgs, ScreenHost, ScreenName } from '../ui/screen_host';
+import type { ScreenArgs, ScreenName } from '../ui/screen_args';
+import type { Dialog, ScreenHost } from '../ui/screen_host';
 
 export interface OpenedDialog {
   readonly label: string;

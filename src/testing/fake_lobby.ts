@@ -1,7 +1,7 @@
 // A lobby service for screen tests: every call is recorded and waits until the test
 // answers it.
 import { deferred, type Deferred } from './fake_login_store';
-import type { LobbyService } from '../lobby/home';
+import type { LobbyService } from '../lobby/home_state';
 import type { Session } from '../service/endpoints';
 import { RoomDraft, RoomInfo, RoomMember, RoomSummary } from '../service/room_records';
 

@@ -8,7 +8,7 @@ import { FakeHost } from './fake_host';
 import { DialogHost } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { ProvideScreen } from '../ui/navigation';
-import type { ScreenArgs, ScreenName } from '../ui/screen_host';
+import type { ScreenArgs, ScreenName } from '../ui/screen_args';
 import { vessaTheme } from '../ui/theme';
 
 export async function renderScreen<N extends ScreenName>(

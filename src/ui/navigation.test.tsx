@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, openDialogCount, showDialog } from './dialogs';
 import { AppNavigator, backLayers, useScreenArgs, useScreenHost } from './navigation';
-import type { ScreenHost, ScreenName } from './screen_host';
+import type { ScreenName } from './screen_args';
+import type { ScreenHost } from './screen_host';
 import { later, type ScreenComponents } from './screen_loader';
 import { ScreenStack } from './screen_stack';
 

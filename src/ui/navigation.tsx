@@ -23,7 +23,8 @@ import {
   showDialog,
   subscribeDialogs,
 } from './dialogs';
-import type { ScreenArgs, ScreenHost, ScreenName } from './screen_host';
+import type { ScreenArgs, ScreenName } from './screen_args';
+import type { ScreenHost } from './screen_host';
 import { ScreenLoader, type ScreenComponents } from './screen_loader';
 import { ScreenStack, type StackEntry } from './screen_stack';
 import { connectBackAction } from '../platform/back_action';

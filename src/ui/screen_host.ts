@@ -1,30 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { Session } from '../service/endpoints';
-import type { RoomMember, RoomSummary } from '../service/room_records';
-
-/** The arguments each screen is opened with. */
-export interface ScreenArgs {
-  LoginPage: undefined;
-  SignupPage: undefined;
-  RecoveryPage: undefined;
-  PasswordPage: { readonly session: Session; readonly name: string; readonly password: string };
-  HomePage: {
-    readonly session: Session;
-    readonly name: string;
-    readonly onLogout: () => Promise<void>;
-  };
-  RoomFindPage: { readonly session: Session; readonly rooms: readonly RoomSummary[] };
-  RoomPage: {
-    readonly session: Session;
-    readonly code: string;
-    readonly title: string;
-    readonly owner: string;
-    readonly members: readonly RoomMember[];
-  };
-}
-
-export type ScreenName = keyof ScreenArgs;
+import type { ScreenArgs, ScreenName } from './screen_args';
 
 /** A modal dialog or sheet: what it says (its accessible name), and how to draw it. */
 export interface Dialog<T> {

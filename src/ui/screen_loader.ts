@@ -3,7 +3,7 @@
 // and it is opened only once it has arrived (no screen is ever drawn half-loaded).
 import type { ComponentType } from 'react';
 
-import type { ScreenName } from './screen_host';
+import type { ScreenName } from './screen_args';
 
 /** A screen whose code is fetched after the page has started. */
 export interface LaterScreen {

@@ -1,6 +1,6 @@
 // The app's stack of screens as data: the open screens, bottom first, with their arguments
 // and the waits of the screens that opened them. The navigator draws it.
-import type { ScreenName } from './screen_host';
+import type { ScreenName } from './screen_args';
 
 export interface StackEntry {
   /** Unique for the app's run; a screen that replaces another gets a key of its own. */

@@ -1,6 +1,6 @@
+import type { Session } from './endpoints';
+import { textForm } from './errors';
 import { readStream } from './stream_connection';
-import type { Session } from '../service/endpoints';
-import { textForm } from '../service/errors';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
 
@@ -157,6 +157,24 @@ describe('the stream connection', () => {
       expect(failures).toEqual([expect.stringMatching(failure)]);
     },
   );
+
+  it('closes its connection when it fails and when it is aborted, the body still going on', async () => {
+    script(server, ['data: {"fail":true}\n\n'], { end: false });
+    const failed = await readOnce(undefined, () => {
+      throw new Error('handler refused');
+    });
+    expect(failed.failures).toEqual([expect.stringMatching(/handler refused/)]);
+    await server.requests[0]?.closed;
+
+    script(server, ['data: {"seq":1}\n\n'], { end: false });
+    const caller = new AbortController();
+    const events: Plain[] = [];
+    const aborted = readStream(SESSION, '1', (event) => events.push(plain(event)), caller.signal);
+    await until(() => events.length === 1);
+    caller.abort();
+    await expect(aborted).rejects.toThrow();
+    await server.requests[1]?.closed;
+  });
 
   it('ends without a failure when the body ends normally, and drops its unfinished event', async () => {
     script(server, ['data: {"seq":1}\n\ndata: {"seq":2}']);

@@ -1,4 +1,4 @@
-import { RoomFindState } from './room_find';
+import { RoomFindState } from './room_find_state';
 import type { Session } from '../service/endpoints';
 import { ServiceError } from '../service/errors';
 import { FakeHost } from '../testing/fake_host';

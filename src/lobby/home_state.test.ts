@@ -1,4 +1,4 @@
-import { HomeState } from './home';
+import { HomeState } from './home_state';
 import type { Session } from '../service/endpoints';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { RoomDraft, RoomInfo } from '../service/room_records';
@@ -196,7 +196,7 @@ describe('creating a room', () => {
 describe('search', () => {
   it('hands over the current list, is not busy meanwhile, and reloads when it closes', async () => {
     const { host, lobby, state } = await loaded();
-    const find = state._find();
+    const find = state.find();
     const push = lastPush(host);
     expect(push.screen).toBe('RoomFindPage');
     expect(push.args).toEqual({ session, rooms: state.rooms });
@@ -216,14 +216,14 @@ describe('logout', () => {
       steps.push('logout');
     });
     void state._load();
-    await state._logout();
+    await state.logout();
     expect(steps).toEqual(['logout']);
     expect(host.navigation).toEqual([{ kind: 'resetTo', screen: 'LoginPage', args: undefined }]);
   });
 
   it('stays without a word when the logout step fails', async () => {
     const { host, state } = setup(() => Promise.reject(new Error('disk full')));
-    await state._logout();
+    await state.logout();
     expect(host.navigation).toEqual([]);
     expect(host.shownLabels).toEqual([]);
     expect(state.statusText).toBe('');

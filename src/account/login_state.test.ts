@@ -1,4 +1,4 @@
-import { LoginState, type LoginService } from './login';
+import { LoginState, type LoginService } from './login_state';
 import { LoginPrefs } from './login_store';
 import type { LoginReply } from '../service/endpoints';
 import { FieldTypeError, ServiceError } from '../service/errors';

@@ -1,14 +1,8 @@
 // The wire format of the room stream: UTF-8 text, events separated by "\n\n", lines by
 // "\n", and every line that begins with "data: " one JSON text. Kept free of platform
 // imports so that the benchmark runs it under plain Node.
-import {
-  isJsonObject,
-  parseJson,
-  parseJsonAt,
-  type JsonObject,
-  type JsonValue,
-} from '../service/json';
-import { newUtf8StreamDecoder } from '../service/utf8_stream';
+import { isJsonObject, parseJson, parseJsonAt, type JsonObject, type JsonValue } from './json';
+import { newUtf8StreamDecoder } from './utf8_stream';
 
 const DATA_PREFIX = 'data: ';
 

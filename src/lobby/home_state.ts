@@ -5,7 +5,8 @@ import { openRoom } from './open_room';
 import { roomNameDialog } from './RoomNameDialog';
 import { createRoom, joinRoom, listRooms, type Session } from '../service/endpoints';
 import type { RoomDraft, RoomInfo, RoomSummary } from '../service/room_records';
-import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
 export interface LobbyService {
@@ -76,13 +77,13 @@ export class HomeState extends ScreenState {
   }
 
   /** Opens the search over the current list; reloads once it closes. */
-  async _find(): Promise<void> {
+  async find(): Promise<void> {
     await this.host.push('RoomFindPage', { session: this.session, rooms: this.rooms });
     if (!this.shown) return;
     await this._load();
   }
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     try {
       await this.onLogout();
     } catch {

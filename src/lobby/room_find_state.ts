@@ -3,7 +3,8 @@
 import { openRoom, type JoinRoom } from './open_room';
 import { joinRoom, type Session } from '../service/endpoints';
 import type { RoomSummary } from '../service/room_records';
-import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
 export interface RoomFindDependencies {

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 
+import { JsonSyntaxError } from './errors';
 import { EventReader } from './event_reader';
-import { JsonSyntaxError } from '../service/errors';
 import { plain, type Plain } from '../testing/stream_script';
 
 describe('EventReader', () => {

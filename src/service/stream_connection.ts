@@ -1,13 +1,13 @@
 // One connection of the room's event stream: a long-lived GET, its body cut into events at
 // "\n\n", every "data: " line read as JSON and each object handed on, until the body ends.
+import type { Session } from './endpoints';
+import { ServiceError } from './errors';
 import { EventReader } from './event_reader';
+import type { JsonObject } from './json';
+import { serviceOrigin } from './service_origin';
+import { refuseRedirect, transportFailure } from './transport';
 import { streamFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http_types';
-import type { Session } from '../service/endpoints';
-import { ServiceError } from '../service/errors';
-import type { JsonObject } from '../service/json';
-import { serviceOrigin } from '../service/service_origin';
-import { refuseRedirect, transportFailure } from '../service/transport';
 
 /** The message of the failure for an answer other than 200; the status code follows it. */
 export const CONNECTION_FAILED = '연결 실패 ';
@@ -23,6 +23,7 @@ export function streamUrl(code: string, id: string): string {
  * that is no JSON object, a body that is not UTF-8 (a character cut at its end included)
  * and a failure of `onEvent`; aborting `signal` ends it. A redirect fails as a transport
  * failure, not as an answer other than 200, so that it reads the same on every platform.
+ * However it ends, the connection is closed: nothing of it outlives the call.
  */
 export async function readStream(
   session: Session,
@@ -30,6 +31,26 @@ export async function readStream(
   onEvent: (event: JsonObject) => void,
   signal: AbortSignal,
   fetch: FetchFunction = streamFetch,
+): Promise<void> {
+  // The connection's own controller follows the caller's signal, and is aborted at the end.
+  const connection = new AbortController();
+  const follow = () => connection.abort();
+  signal.addEventListener('abort', follow);
+  if (signal.aborted) connection.abort();
+  try {
+    await readConnection(session, code, onEvent, connection.signal, fetch);
+  } finally {
+    signal.removeEventListener('abort', follow);
+    connection.abort();
+  }
+}
+
+async function readConnection(
+  session: Session,
+  code: string,
+  onEvent: (event: JsonObject) => void,
+  signal: AbortSignal,
+  fetch: FetchFunction,
 ): Promise<void> {
   const token = session.token;
   let response: Response;

@@ -5,7 +5,8 @@ import { openHome } from './open_home';
 import { PASSWORDS_DIFFER } from './texts';
 import { changePassword, type Session } from '../service/endpoints';
 import { showPopup } from '../ui/popups';
-import type { ScreenArgs, ScreenHost } from '../ui/screen_host';
+import type { ScreenArgs } from '../ui/screen_args';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
 export interface PasswordService {
