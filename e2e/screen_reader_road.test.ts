@@ -163,13 +163,20 @@ describe('in a room with others', () => {
     await send(park, '먼저 온 사람의 말');
     await signedIn(choi, '최');
     await enterRoom(choi, '이야기방', '', 2);
+    // What the room held is drawn: anything said from now on is news.
+    await text(choi, '먼저 온 사람의 말').waitFor({ timeout: WAIT_MS });
   });
 
   it('reads the chat as a list in the order shown, with who said each message', async () => {
     await send(choi, '최가 처음 하는 말');
     await text(park, '최가 처음 하는 말').waitFor({ timeout: WAIT_MS });
     const chat = nodesOf(await readerTree(choi)).find((node) => node.role === 'list');
-    expect(chat?.children.map((item) => ({ role: item.role, name: item.name }))).toEqual([
+    const items = chat === undefined ? [] : nodesOf(chat).filter((node) => node !== chat);
+    expect(
+      items
+        .filter((node) => node.role === 'listitem' || node.role === 'list')
+        .map((item) => ({ role: item.role, name: item.name })),
+    ).toEqual([
       { role: 'listitem', name: '박: 먼저 온 사람의 말' },
       { role: 'listitem', name: '내 메시지: 최가 처음 하는 말' },
     ]);
@@ -210,12 +217,13 @@ describe('in a room with others', () => {
 it('moves the focus to the new screen’s title and names the page after it', async () => {
   const page = await road.newPhone();
   await openApp(page, road.service.url);
-  const arrived = async (title: string) => {
+  // A room's title is a button (it shows the whole name); every other title a heading.
+  const arrived = async (title: string, role = 'heading') => {
     const at = async () => {
       const focus = await focusOf(page);
       return `${await page.title()} | ${focus.role} ${focus.name}`;
     };
-    expect(await until(at, `${title} | heading ${title}`)).toBe(`${title} | heading ${title}`);
+    expect(await until(at, `${title} | ${role} ${title}`)).toBe(`${title} | ${role} ${title}`);
   };
   expect(await page.title()).toBe('로그인');
   await button(page, '회원가입').click();
@@ -225,7 +233,7 @@ it('moves the focus to the new screen’s title and names the page after it', as
   await signedIn(page, '정');
   await arrived('정');
   await createRoom(page, '제목이 있는 방');
-  await arrived('제목이 있는 방');
+  await arrived('제목이 있는 방', 'button');
   await button(page, '뒤로').click();
   await arrived('정');
   await button(page, '방 찾기').click();

@@ -46,7 +46,12 @@ export async function readerTree(page: Page): Promise<ReaderNode> {
       const name = valueOf(node.name);
       const live = node.properties?.find((property) => property.name === 'live');
       const text =
-        role === 'StaticText' ? name : children.map((child) => child.text).filter(Boolean).join(' ');
+        role === 'StaticText'
+          ? name
+          : children
+              .map((child) => child.text)
+              .filter(Boolean)
+              .join(' ');
       return [
         {
           role,

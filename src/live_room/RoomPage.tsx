@@ -2,6 +2,8 @@
 // the message row. It draws the RoomState and forwards presses to it.
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import {
+  Text as NativeText,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -9,10 +11,12 @@ import {
   type ListRenderItem,
   type VirtualizedListInstance,
 } from 'react-native';
-import { Appbar, Chip, Text, useTheme } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { RoomState } from './room_state';
 import {
+  CHAT_LABEL,
+  chatSaid,
   chipLabel,
   headerLine,
   LEAVE_LABEL,
@@ -21,8 +25,10 @@ import {
   SEND_LABEL,
 } from './texts';
 import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
-import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
+import { readingOrder } from '../platform/reading_order';
+import { DIRECTION_FROM_TEXT, WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomChat, RoomMember } from '../service/room_records';
+import { CHAT_TEXT_MAX } from '../service/text_limits';
 import { LIST_COLUMN } from '../ui/columns';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { Icon } from '../ui/Icon';
@@ -31,7 +37,8 @@ import { useScreenArgs } from '../ui/navigation';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
 import type { VessaTheme } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
+import { TitleAction, TitleBar } from '../ui/TitleBar';
+import { TOUCH_AREA } from '../ui/touch_area';
 import { useScreenState } from '../ui/use_screen_state';
 
 const starIcon = ({ color }: { readonly color: string }) => (
@@ -48,16 +55,22 @@ function MemberChip({
   readonly onPress?: () => void;
 }) {
   const label = chipLabel(member, owner);
+  const icon = member.id === owner ? starIcon : undefined;
+  // A chip that does nothing for this user is announced as text, not as a button.
+  if (onPress === undefined)
+    return (
+      <Chip icon={icon} accessibilityLabel={label} accessibilityRole="text">
+        {label}
+      </Chip>
+    );
+  // One that acts is pressed anywhere in the strip's height: the chip is drawn inside a
+  // button of that height, and takes no press of its own.
   return (
-    // A chip that does nothing for this user is announced as text, not as a button.
-    <Chip
-      icon={member.id === owner ? starIcon : undefined}
-      onPress={onPress}
-      accessibilityLabel={label}
-      accessibilityRole={onPress === undefined ? 'text' : 'button'}
-    >
-      {label}
-    </Chip>
+    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={styles.chipTouch}>
+      <Chip icon={icon} accessibilityRole="none">
+        {label}
+      </Chip>
+    </Pressable>
   );
 }
 
@@ -71,19 +84,30 @@ const ChatBubble = memo(function ChatBubble({
   const theme = useTheme<VessaTheme>();
   const background = mine ? theme.colors.primaryContainer : theme.colors.surfaceContainerHighest;
   const textColor = mine ? theme.colors.onPrimaryContainer : theme.colors.onSurface;
+  // One item for a screen reader, named by who said it ("내 메시지" for one's own) and what.
   return (
     <View
+      nativeID={chatId(chat)}
+      role="listitem"
+      accessible
+      accessibilityLabel={chatSaid(chat, mine)}
       style={[styles.bubble, mine ? styles.mine : styles.theirs, { backgroundColor: background }]}
     >
       <Text variant="labelMedium" style={{ color: textColor }}>
         {personLabel(chat)}
       </Text>
-      <Text variant="bodyMedium" style={[{ color: textColor }, WRAP_BETWEEN_WORDS]}>
+      {/* React Native's own text: Paper's fixes the direction and the alignment to the app's. */}
+      <NativeText
+        style={[theme.fonts.bodyMedium, { color: textColor }, WRAP_BETWEEN_WORDS]}
+        {...DIRECTION_FROM_TEXT}
+      >
         {chat.text}
-      </Text>
+      </NativeText>
     </View>
   );
 });
+
+const chatId = (chat: RoomChat) => `chat-${chat.seq.toString()}`;
 
 const chatKey = (chat: RoomChat) => chat.seq.toString();
 // The list is inverted: item 0 is the newest message, drawn at the bottom edge, so new
@@ -94,6 +118,9 @@ const CHAT_WINDOW = 7;
 const chatCount = (chats: readonly RoomChat[]) => chats.length;
 const newestFirst = (chats: readonly RoomChat[], index: number) =>
   chats[chats.length - 1 - index] as RoomChat;
+// A screen reader reads the newest messages in the order shown, oldest first: more than the
+// list keeps drawn near its end, where a reader stays.
+const READ_IN_ORDER = 200;
 
 /** The chat, redrawn by itself when new messages are drawn, not with the whole screen. */
 const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }) {
@@ -106,9 +133,15 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
     (list: VirtualizedListInstance | null) => state.scrollController.attach(list),
     [state],
   );
+  const order = readingOrder(
+    state.chats.slice(Math.max(0, drawn - READ_IN_ORDER), drawn).map(chatId),
+  );
   return (
     <VirtualizedList
       ref={attachList}
+      role="list"
+      accessibilityLabel={CHAT_LABEL}
+      {...order}
       inverted
       style={styles.chat}
       contentContainerStyle={styles.chatContent}
@@ -130,10 +163,15 @@ export function RoomPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={state.title} column={LIST_COLUMN} onBack={() => state.back()}>
-        <Appbar.Action
+      <TitleBar
+        title={state.title}
+        column={LIST_COLUMN}
+        onBack={() => state.back()}
+        onTitlePress={() => void state.showTitle()}
+      >
+        <TitleAction
           icon="refresh"
-          accessibilityLabel={REFRESH_LABEL}
+          label={REFRESH_LABEL}
           disabled={state.busy}
           onPress={() => void state._refresh()}
         />
@@ -163,6 +201,7 @@ export function RoomPage() {
         <View style={styles.inputRow}>
           <TextField
             label={MESSAGE_LABEL}
+            maxLength={CHAT_TEXT_MAX}
             value={state.messageText}
             onChangeText={(text) => state.setText('messageText', text)}
             onSubmitEditing={() => void state.submit()}
@@ -187,6 +226,7 @@ const styles = StyleSheet.create({
   header: { textAlign: 'center' },
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },
+  chipTouch: { minWidth: TOUCH_AREA, height: TOUCH_AREA, justifyContent: 'center' },
   chat: { flex: 1 },
   // A short chat starts at the top, as a list that is not inverted would.
   chatContent: { flexGrow: 1, justifyContent: 'flex-end' },

@@ -4,6 +4,7 @@ import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { listen, type RoomStream } from './room_stream';
 import { ScrollController } from './scroll_controller';
 import {
+  chatSaid,
   KICKED_MESSAGE,
   KICK_QUESTION_SUFFIX,
   OWNER_LEAVE_QUESTION,
@@ -12,6 +13,7 @@ import {
   ROOM_GONE_MESSAGE,
 } from './texts';
 import { koreanValueError, ROOM_NOT_FOUND_TEXT } from '../notice/notice';
+import { announce } from '../platform/announce';
 import {
   fetchRoom,
   kickMember,
@@ -47,6 +49,8 @@ export interface RoomDependencies {
   readonly afterFrame?: (callback: () => void) => void;
   /** Milliseconds on a steady clock. */
   readonly now?: () => number;
+  /** Says a text once to the screen reader, after what it is saying now. */
+  readonly announce?: (text: string) => void;
 }
 
 /**
@@ -57,6 +61,17 @@ export interface RoomDependencies {
  */
 export const BUSY_DRAW_INTERVAL_MS = 100;
 
+/**
+ * The service sends the room's latest messages as soon as it takes the first connection:
+ * the first draw after it, when it comes this soon, shows what the room held already, which
+ * is drawn but not announced. (A room with nothing said yet sends nothing then: its first
+ * message, later, is news.)
+ */
+export const HISTORY_WINDOW_MS = 1000;
+
+/** Others' messages announced at one draw, the newest ones: a busy room is not read out whole. */
+export const ANNOUNCED_PER_DRAW = 3;
+
 type RoomTools = Required<RoomDependencies>;
 
 const roomTools: RoomTools = {
@@ -66,6 +81,7 @@ const roomTools: RoomTools = {
     requestAnimationFrame(() => callback());
   },
   now: () => performance.now(),
+  announce,
 };
 
 export class RoomState extends ScreenState {
@@ -88,6 +104,12 @@ export class RoomState extends ScreenState {
   private statusCleared = false;
   private drawnChats = 0;
   private lastDrawAt = Number.NEGATIVE_INFINITY;
+  /** When the service took the first connection. */
+  private openedAt: number | undefined;
+  /** The first draw after that is over: every later one shows news. */
+  private historyDrawn = false;
+  /** Others' messages to announce at the next draw, unless it shows the room's history. */
+  private unannounced: RoomChat[] = [];
   private readonly chatListeners = new Set<() => void>();
   readonly scrollController = new ScrollController();
   private readonly tools: RoomTools;
@@ -126,6 +148,9 @@ export class RoomState extends ScreenState {
       session: this.session,
       code: this.code,
       signal: this.stream.signal,
+      onOpen: () => {
+        this.openedAt ??= this.tools.now();
+      },
       onEvent: (event) => this._onStream(event),
       onFailure: (failure) => {
         this.statusText = textForm(failure);
@@ -156,6 +181,10 @@ export class RoomState extends ScreenState {
     // Appended in place: a long chat stays O(1) per message; the view keys on the length.
     this.chats.push(chat);
     this.lastSeq = chat.seq;
+    if (!this.isMine(chat)) {
+      this.unannounced.push(chat);
+      if (this.unannounced.length > ANNOUNCED_PER_DRAW) this.unannounced.shift();
+    }
     if (this.statusText !== '') {
       this.statusText = '';
       this.statusCleared = true;
@@ -183,6 +212,7 @@ export class RoomState extends ScreenState {
       // has changed with the messages.
       this.drawnChats = this.chats.length;
       this.chatListeners.forEach((listener) => listener());
+      this.announceNews();
       if (this.statusCleared) {
         this.statusCleared = false;
         this.changed();
@@ -190,6 +220,17 @@ export class RoomState extends ScreenState {
       this.scrollController.jumpToEnd();
     };
     this.tools.afterFrame(draw);
+  }
+
+  /** Says others' messages of this draw, each once, unless the draw shows the room's history. */
+  private announceNews(): void {
+    const history =
+      !this.historyDrawn &&
+      this.openedAt !== undefined &&
+      this.tools.now() - this.openedAt <= HISTORY_WINDOW_MS;
+    this.historyDrawn = true;
+    if (!history) for (const chat of this.unannounced) this.tools.announce(chatSaid(chat));
+    this.unannounced = [];
   }
 
   /** For the chat list alone: called at every draw of new messages (see `_stickToBottom`). */
@@ -202,6 +243,11 @@ export class RoomState extends ScreenState {
 
   /** How many messages the chat list draws; its snapshot. */
   readonly chatsToDraw = (): number => this.drawnChats;
+
+  /** The room's whole name, which the title bar may show cut. */
+  showTitle(): Promise<void> {
+    return showPopup(this, this.title);
+  }
 
   async _forcedOut(message: string): Promise<void> {
     if (this.closed) return;

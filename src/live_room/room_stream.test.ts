@@ -20,12 +20,17 @@ class Probe implements RoomStream {
   readonly signal = this.room.signal;
   readonly events: Plain[] = [];
   readonly failures: string[] = [];
+  opened = 0;
   /** Runs inside `onEvent`, before the event is recorded. */
   beforeRecord: (event: Plain) => void = () => undefined;
 
   constructor(session: Session = { id: 'kim@home', token: 'secret-token' }) {
     this.session = session;
   }
+
+  readonly onOpen = (): void => {
+    this.opened++;
+  };
 
   readonly onEvent = (event: JsonObject): void => {
     const value = plain(event);
@@ -92,7 +97,10 @@ describe('the stream loop', () => {
     await loop;
     expect(pauses.asked).toEqual([RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS, RECONNECT_PAUSE_MS]);
     expect(server.requests).toHaveLength(3);
-    expect(probe.events).toEqual([{ seq: 1n }, { seq: 2n }, { seq: 3n }]);
+    expect({ opened: probe.opened, events: probe.events }).toEqual({
+      opened: 3,
+      events: [{ seq: 1n }, { seq: 2n }, { seq: 3n }],
+    });
     expect(probe.failures).toEqual([expect.stringMatching(/^서비스의 응답을 읽을 수 없습니다 \(/)]);
   });
 

@@ -1,20 +1,17 @@
 // The room's stream loop: whenever a connection ends, however it ends, it waits a second
 // and connects again, until the room is over for its screen.
 import type { Session } from '../service/endpoints';
-import type { JsonObject } from '../service/json';
-import { readStream } from '../service/stream_connection';
+import { readStream, type StreamHandlers } from '../service/stream_connection';
 
 /** The pause before every reconnection, after a normal end and after a failure alike. */
 export const RECONNECT_PAUSE_MS = 1000;
 
-/** The room a loop follows, as its state hands it over. */
-export interface RoomStream {
+/** The room a loop follows, as its state hands it over, with the handlers of every connection. */
+export interface RoomStream extends StreamHandlers {
   readonly session: Session;
   readonly code: string;
   /** Aborted once the room is over for its screen: ends the connection in progress and the loop. */
   readonly signal: AbortSignal;
-  /** Handles one event object; a failure ends the connection. */
-  readonly onEvent: (event: JsonObject) => void;
   /** Puts a failure of the stream in the status line; never called once the room is over. */
   readonly onFailure: (failure: unknown) => void;
 }
@@ -24,14 +21,14 @@ export interface StreamTools {
   readonly connect: (
     session: Session,
     code: string,
-    onEvent: (event: JsonObject) => void,
+    handlers: StreamHandlers,
     signal: AbortSignal,
   ) => Promise<void>;
   readonly pause: (ms: number) => Promise<void>;
 }
 
 const defaultTools: StreamTools = {
-  connect: (session, code, onEvent, signal) => readStream(session, code, onEvent, signal),
+  connect: (session, code, handlers, signal) => readStream(session, code, handlers, signal),
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
@@ -43,7 +40,7 @@ export async function listen(room: RoomStream, tools: StreamTools = defaultTools
   const { signal } = room;
   while (!signal.aborted) {
     try {
-      await tools.connect(room.session, room.code, room.onEvent, signal);
+      await tools.connect(room.session, room.code, room, signal);
     } catch (failure) {
       if (!signal.aborted) room.onFailure(failure);
     }

@@ -1,4 +1,7 @@
 // On the phone the platform's own line breaking wraps text inside its box.
-import type { TextStyle } from 'react-native';
+import type { TextProps, TextStyle } from 'react-native';
 
 export const WRAP_BETWEEN_WORDS: TextStyle = {};
+
+/** Android lays out each text in the direction of its first strong letter by itself. */
+export const DIRECTION_FROM_TEXT: TextProps = {};

@@ -17,6 +17,14 @@ export function streamUrl(code: string, id: string): string {
   return `${serviceOrigin()}/room/stream/${encodeURIComponent(code)}/${encodeURIComponent(id)}`;
 }
 
+/** What one connection tells as it goes. */
+export interface StreamHandlers {
+  /** The service took the connection: the room's latest messages come first, then what is new. */
+  readonly onOpen: () => void;
+  /** One event object; a failure ends the connection. */
+  readonly onEvent: (event: JsonObject) => void;
+}
+
 /**
  * Opens the stream of room `code` for `session` and hands every event object to `onEvent`
  * until the body ends. Fails on an answer other than 200, a broken connection, an event
@@ -28,7 +36,7 @@ export function streamUrl(code: string, id: string): string {
 export async function readStream(
   session: Session,
   code: string,
-  onEvent: (event: JsonObject) => void,
+  handlers: StreamHandlers,
   signal: AbortSignal,
   fetch: FetchFunction = streamFetch,
 ): Promise<void> {
@@ -38,7 +46,7 @@ export async function readStream(
   signal.addEventListener('abort', follow);
   if (signal.aborted) connection.abort();
   try {
-    await readConnection(session, code, onEvent, connection.signal, fetch);
+    await readConnection(session, code, handlers, connection.signal, fetch);
   } finally {
     signal.removeEventListener('abort', follow);
     connection.abort();
@@ -48,7 +56,7 @@ export async function readStream(
 async function readConnection(
   session: Session,
   code: string,
-  onEvent: (event: JsonObject) => void,
+  handlers: StreamHandlers,
   signal: AbortSignal,
   fetch: FetchFunction,
 ): Promise<void> {
@@ -67,9 +75,10 @@ async function readConnection(
   }
   refuseRedirect(response);
   if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
+  handlers.onOpen();
   if (response.body === null) return;
   const reader = response.body.getReader();
-  const events = new EventReader(onEvent);
+  const events = new EventReader(handlers.onEvent);
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
