@@ -16,7 +16,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       cacheDirectory,
-      roots: ['<rootDir>/src', '<rootDir>/modules'],
+      roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jest_cleanup.ts'],
       transformIgnorePatterns: [
@@ -37,11 +37,13 @@ module.exports = {
       roots: ['<rootDir>/lint'],
     },
     {
+      // The builds and their tools, and the Android build as far as it runs without an
+      // Android SDK: the prebuild's files, the release bundle, the Kotlin module.
       displayName: 'build',
       testEnvironment: 'node',
       cacheDirectory,
       transform: nodeTransform,
-      roots: ['<rootDir>/scripts'],
+      roots: ['<rootDir>/scripts', '<rootDir>/plugins', '<rootDir>/modules'],
     },
     {
       displayName: 'e2e',

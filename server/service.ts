@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyListenOptions } from 'fastify';
 
@@ -13,11 +14,13 @@ import { PasswordHasher } from './domain/passwords.ts';
 import { Rooms } from './domain/rooms.ts';
 import { buildApp } from './http/app.ts';
 import { Hub } from './hub/hub.ts';
+import { DatabaseHealth } from './operations/database_health.ts';
 import { ServiceMetrics } from './operations/metrics.ts';
 import { startMetricsListener, type MetricsListener } from './operations/metrics_listener.ts';
-import { addReadiness } from './operations/readiness.ts';
-import { resolveSettings, type Settings } from './settings.ts';
+import { addReadiness, allOf } from './operations/readiness.ts';
+import { ENVIRONMENT, resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
+import { pgUnavailable } from './store/pg_errors.ts';
 import { PgStore } from './store/pg_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 import { StoreUnavailableError, type Store } from './store/store.ts';
@@ -47,6 +50,10 @@ const SWEEP_INTERVAL_MS = 60 * 1000;
 // on fresh connections during a pause), and a connection beyond it is dropped and tried again
 // only after a second, then three. The kernel caps it at net.core.somaxconn.
 const LISTEN_BACKLOG = 4096;
+// A start that cannot reach PostgreSQL tries again after this, then twice as long each time,
+// up to the longest.
+const START_RETRY_FIRST_MS = 100;
+const START_RETRY_LONGEST_MS = 5_000;
 // Under a steady flow the hub's write passes start this far apart, so that a subscriber's
 // frames of that time go out in one socket write: a write that wakes the reading side is the
 // dearest part of a delivery, and 20 ms more is nothing to a reader of a chat.
@@ -84,6 +91,44 @@ function openDatabase(settings: Settings): Promise<Store> | Store {
   });
 }
 
+/**
+ * `open`, tried again while PostgreSQL cannot be reached, with waits that double up to a few
+ * seconds, until the start's time for it runs out; one line in the log while it waits.
+ */
+async function reaching<T>(
+  settings: Settings,
+  log: (line: string) => void,
+  open: () => Promise<T> | T,
+): Promise<T> {
+  const seconds = settings.databaseStartSeconds;
+  const deadline = performance.now() + seconds * 1000;
+  let waitMs = START_RETRY_FIRST_MS;
+  let waiting = false;
+  for (;;) {
+    try {
+      const opened = await open();
+      if (waiting) log('vessa: the database answers; starting');
+      return opened;
+    } catch (error) {
+      const unavailable = settings.databaseUrl === null ? undefined : pgUnavailable(error);
+      if (unavailable === undefined) throw error;
+      if (performance.now() + waitMs > deadline) {
+        throw new Error(
+          `the database could not be reached within ${seconds} s (${ENVIRONMENT.databaseStartSeconds}): ${unavailable.message}`,
+          { cause: error },
+        );
+      }
+      if (!waiting)
+        log(
+          `vessa: waiting for the database (${unavailable.message}), for up to ${seconds} s (${ENVIRONMENT.databaseStartSeconds})`,
+        );
+      waiting = true;
+      await sleep(waitMs);
+      waitMs = Math.min(START_RETRY_LONGEST_MS, waitMs * 2);
+    }
+  }
+}
+
 /** The bus across instances over PostgreSQL with it, the bus of this process otherwise. */
 function openBus(
   settings: Settings,
@@ -103,6 +148,10 @@ function defaultReport(error: unknown): void {
   console.error('vessa: unexpected failure:', error);
 }
 
+function defaultLog(line: string): void {
+  console.error(line);
+}
+
 export interface ServiceOptions {
   /**
    * Serve metrics on the settings' metrics listener. Off in a worker process: there the
@@ -111,6 +160,8 @@ export interface ServiceOptions {
   readonly metricsListener?: boolean;
   /** Listen with SO_REUSEPORT: a worker process's socket of its own on the port its siblings listen on too. */
   readonly reusePort?: boolean;
+  /** Where the lines of what the service goes through go (the database lost and back); stderr unless given. */
+  readonly log?: (line: string) => void;
 }
 
 export async function startService(
@@ -125,19 +176,34 @@ export async function startService(
     openStreams: (): number => hub.size,
     hashQueueLength: (): number => hasher.queueLength,
   });
-  const database = await openDatabase(settings);
-  const store = new CachedStore(metrics.timed(database), {
+  const log = options.log ?? defaultLog;
+  const database = await reaching(settings, log, () => openDatabase(settings));
+  // The readiness checks, once the bus exists: the database answers, and so does the bus.
+  const ready = allOf([
+    () => bus.healthy(),
+    () => database.findSession(NO_SESSION).then(() => true),
+  ]);
+  const health = new DatabaseHealth({ probe: ready, log });
+  const store = new CachedStore(metrics.timed(health.watched(database)), {
     now: settings.now,
     sessionFreshMs: SESSION_TOUCH_INTERVAL_MS,
   });
+  // The bus's failures to reach the database are the outage's, not faults to report.
+  const busReport = (error: unknown) => {
+    const unavailable = pgUnavailable(error);
+    if (unavailable === undefined) report(error);
+    else health.failed(unavailable);
+  };
   let bus: Bus;
   try {
-    bus = await openBus(settings, database, {
-      report,
-      onLag: (seconds) => metrics.busLagged(seconds),
-      // Invalidations of the outage are lost with it.
-      onResync: () => store.forgetAll(),
-    });
+    bus = await reaching(settings, log, () =>
+      openBus(settings, database, {
+        report: busReport,
+        onLag: (seconds) => metrics.busLagged(seconds),
+        // Invalidations of the outage are lost with it.
+        onResync: () => store.forgetAll(),
+      }),
+    );
   } catch (error) {
     await database.close();
     throw error;
@@ -155,10 +221,10 @@ export async function startService(
     if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));
     hub.deliver(event);
   });
-  const rooms = new Rooms(store, accounts, hasher, bus, settings);
+  const rooms = new Rooms(store, hasher, bus, settings);
   const app = buildApp({ accounts, rooms, hub, settings, report });
   metrics.instrument(app);
-  addReadiness(app, [() => bus.healthy(), () => database.findSession(NO_SESSION).then(() => true)]);
+  addReadiness(app, ready);
 
   let metricsListener: MetricsListener | undefined;
   try {
@@ -180,6 +246,7 @@ export async function startService(
       );
     }
   } catch (error) {
+    health.close();
     hub.closeAll();
     await app.close().catch(() => undefined);
     await bus.close();
@@ -196,6 +263,7 @@ export async function startService(
       .then(
         () => undefined,
         (error: unknown) => {
+          // An outage is the health's to tell of.
           if (!(error instanceof StoreUnavailableError)) report(error);
         },
       )
@@ -220,6 +288,7 @@ export async function startService(
     close: () => {
       closing ??= (async () => {
         clearInterval(sweeper);
+        health.close();
         await metricsListener?.close();
         hub.closeAll();
         await app.close();

@@ -159,6 +159,19 @@ export const SETTINGS = {
     parse: whole(1, 1_000_000),
     meaning: 'rooms at once',
   }),
+  roomsPerAccount: row({
+    variable: 'VESSA_ROOMS_PER_ACCOUNT',
+    default: 3,
+    parse: whole(1, 1_000_000),
+    meaning: 'rooms one account may own at once (it opened them, or was handed them)',
+  }),
+  kickBanMinutes: row({
+    variable: 'VESSA_KICK_BAN_MINUTES',
+    default: 60,
+    parse: whole(0, 1_000_000),
+    meaning:
+      "a kicked member may not join that room again for this long; the owner's hand-over or the room's end lifts it",
+  }),
   messageRetentionDays: row({
     variable: 'VESSA_MESSAGE_RETENTION_DAYS',
     default: 90,
@@ -182,6 +195,13 @@ export const SETTINGS = {
     default: 30,
     parse: duration,
     meaning: 'sessions end after this long unused',
+  }),
+  sessionsPerAccount: row({
+    variable: 'VESSA_SESSIONS_PER_ACCOUNT',
+    default: 20,
+    parse: whole(1, 10_000),
+    meaning:
+      'sessions one account keeps; signing in beyond ends the one used longest ago, with its streams',
   }),
   loginFailuresPerIdAndAddress: row({
     variable: 'VESSA_LOGIN_FAILURES_PER_ID_AND_ADDRESS',
@@ -255,6 +275,13 @@ export const SETTINGS = {
     parse: databaseUrl,
     meaning:
       'a `postgres://` URL: PostgreSQL as the store and as the bus between instances, in place of `vessa.db`',
+  }),
+  databaseStartSeconds: row({
+    variable: 'VESSA_DATABASE_START_SECONDS',
+    default: 60,
+    parse: whole(0, 86_400),
+    meaning:
+      'how long a start waits for a PostgreSQL it cannot reach, trying again and again, before it gives up',
   }),
   workers: row({
     variable: 'VESSA_WORKERS',

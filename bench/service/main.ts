@@ -11,7 +11,8 @@
 //   3. requests per second of /room and /room/chat against the hello-world;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
 //   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
-//   6. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
+//   6. a stream resumed after 1,000 missed chats, against a new stream (resume.ts);
+//   7. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
 //
 // Sizes: --streams, --rooms, --members, --deliveries (per second), --chat-seconds,
 // --load-seconds, --clients, --concurrency (per client), --busy-streams, --busy-rate and
@@ -39,6 +40,7 @@ import {
 } from './harness.ts';
 import { runFolder } from './on_stop.ts';
 import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
+import { benchResume } from './resume.ts';
 import { benchScaling } from './scaling.ts';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 
@@ -830,6 +832,7 @@ async function main(): Promise<void> {
 
     await busyRoom(size, service, clients, users);
     await guessing(folder, children);
+    await benchResume(service, users);
 
     clients.forEach((client) => client.tell({ type: 'exit' }));
   } finally {

@@ -19,8 +19,10 @@ export const BUS_CHANNEL = 'vessa_bus';
 const PAYLOAD_LIMIT = 7_900;
 // What a notification needs beside its events: the origin, the time and the brackets.
 const NOTICE_OVERHEAD = 100;
+// A lost listener is opened again after 100 ms, then at most every half second: an instance
+// counts as ready again (and takes users back) no later than that after its database is.
 const RECONNECT_MIN_MS = 100;
-const RECONNECT_MAX_MS = 2_000;
+const RECONNECT_MAX_MS = 500;
 // Under a steady flow of events, sends begin at least this far apart, so that each carries
 // what a few milliseconds brought: one statement, and one notification to every instance,
 // instead of one per chat. The first event after a quiet spell goes at once.

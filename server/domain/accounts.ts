@@ -1,19 +1,21 @@
 // Accounts and sessions: sign-up, sign-in, recovery, password change, and the check of a
 // request's session token. Passwords are hashed with argon2id and never kept, logged or
-// returned in the clear; tokens are kept only as their SHA-256.
+// returned in the clear; tokens are kept only as their SHA-256. Inputs come as the protocol
+// reads them: every member there (absent ones as ""), names and ids trimmed, passwords
+// exact, the members a request cannot go without already checked.
 import { attemptKey, Attempts } from './attempts.ts';
-import { exact, trimmed, type Fields } from './fields.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, unauthorized } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
 import { isAccountId, lengthWithin } from './text.ts';
-import { bearerToken, hashToken, newToken } from './tokens.ts';
+import { hashToken, newToken } from './tokens.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { Account, AttemptLimit, Store } from '../store/store.ts';
 
 export interface AccountRules {
   readonly passwordMaxAgeDays: number;
   readonly sessionIdleDays: number;
+  readonly sessionsPerAccount: number;
   readonly loginFailuresPerIdAndAddress: number;
   readonly loginFailuresPerId: number;
   readonly loginFailuresPerAddress: number;
@@ -31,11 +33,35 @@ export interface Actor {
   readonly session: string;
 }
 
-export interface LoginReply {
+/** A sign-in: the account, whether its password has expired, and the new session's token. */
+export interface SignIn {
   readonly id: string;
   readonly name: string;
   readonly passwordExpired: boolean;
   readonly token: string;
+}
+
+export interface SignUpInput {
+  readonly id: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+export interface SignInInput {
+  readonly id: string;
+  readonly password: string;
+}
+
+export interface RecoveryInput {
+  readonly id: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+export interface PasswordChangeInput {
+  readonly id: string;
+  readonly password: string;
+  readonly next: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,11 +89,7 @@ export class Accounts {
     this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
   }
 
-  async signup(fields: Fields, address: string): Promise<void> {
-    const id = trimmed(fields, 'id');
-    const password = exact(fields, 'password');
-    const name = trimmed(fields, 'name');
-    if (id === '' || password === '' || name === '') throw badRequest(REFUSALS.signupRequired);
+  async signup({ id, password, name }: SignUpInput, address: string): Promise<void> {
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32))
       throw badRequest(REFUSALS.signupRules);
     if ((await this.store.findAccount(id)) !== undefined) throw conflict(REFUSALS.idExists);
@@ -86,15 +108,19 @@ export class Accounts {
       throw conflict(REFUSALS.idExists);
   }
 
-  async login(fields: Fields, address: string): Promise<LoginReply> {
-    const id = trimmed(fields, 'id');
-    const password = exact(fields, 'password');
-    if (id === '' || password === '') throw badRequest(REFUSALS.loginRequired);
+  async login({ id, password }: SignInInput, address: string): Promise<SignIn> {
     const account = await this.checkPassword(id, password, address);
     if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
-    await this.store.createSession(hash, account.id, now);
+    const ended = await this.store.createSession(
+      hash,
+      account.id,
+      now,
+      this.rules.sessionsPerAccount,
+    );
+    for (const session of ended)
+      this.bus.publish({ kind: 'session ended', session: session.toString('hex') });
     return {
       id: account.id,
       name: account.name,
@@ -103,13 +129,14 @@ export class Accounts {
     };
   }
 
-  /** Recovery: a new password for the account whose id and registered name match. Ends every session. */
-  async reset(fields: Fields, address: string): Promise<void> {
-    const id = trimmed(fields, 'id');
-    const name = trimmed(fields, 'name');
-    const password = exact(fields, 'password');
+  /** Refuses while recovery is off: asked before anything else of a recovery request. */
+  requireRecovery(): void {
     if (!this.rules.accountRecovery) throw forbidden(REFUSALS.recoveryOff);
-    if (id === '' || name === '' || password === '') throw badRequest(REFUSALS.resetRequired);
+  }
+
+  /** Recovery: a new password for the account whose id and registered name match. Ends every session. */
+  async reset({ id, name, password }: RecoveryInput, address: string): Promise<void> {
+    this.requireRecovery();
     if (!passwordOk(password)) throw badRequest(REFUSALS.passwordLength);
     let account: Account | undefined;
     const named = await this.attempts.guess(this.signInLimits(id, address), async () => {
@@ -121,25 +148,24 @@ export class Accounts {
     await this.setPassword(account.id, password, undefined);
   }
 
-  /** A signed-in change: the current password and the next one. Ends the account's other sessions. */
-  async change(fields: Fields, address: string, authorization: string | undefined): Promise<void> {
-    const id = trimmed(fields, 'id');
-    const password = exact(fields, 'password');
-    const next = exact(fields, 'next');
-    if (id === '' || password === '' || next === '') throw badRequest(REFUSALS.changeRequired);
+  /**
+   * A change with the current password and the next one. Ends the account's sessions but the
+   * one the change came from (`caller`, the request's session where it is this account's).
+   */
+  async change(
+    { id, password, next }: PasswordChangeInput,
+    address: string,
+    caller: Actor | undefined,
+  ): Promise<void> {
     if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
     const account = await this.checkPassword(id, password, address);
     if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
-    // The session the change came from stays signed in, provided it is this account's.
-    const token = bearerToken(authorization);
-    const session = token === undefined ? undefined : hashToken(token);
-    const owner = session === undefined ? undefined : await this.store.findSession(session);
-    await this.setPassword(account.id, next, owner?.accountId === account.id ? session : undefined);
+    const kept = caller?.id === account.id ? Buffer.from(caller.session, 'hex') : undefined;
+    await this.setPassword(account.id, next, kept);
   }
 
-  /** The user of a request whose "id" is `id`: its bearer token must name a live session of that account. */
-  async authenticate(id: string, authorization: string | undefined): Promise<Actor> {
-    const token = bearerToken(authorization);
+  /** The user of a request whose "id" is `id`: its session token must name a live session of that account. */
+  async authenticate(id: string, token: string | undefined): Promise<Actor> {
     if (token === undefined) throw unauthorized(REFUSALS.sessionInvalid);
     const hash = hashToken(token);
     const session = await this.store.findSession(hash);
@@ -153,6 +179,18 @@ export class Accounts {
     }
     if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS)
       await this.store.touchSession(hash, now);
+    return { id: session.accountId, name: session.name, session: hash.toString('hex') };
+  }
+
+  /**
+   * The account's session this token names, idle or not, without using it up; undefined when
+   * it names none. For a request that needs no session but keeps the one it came with.
+   */
+  async sessionOf(id: string, token: string | undefined): Promise<Actor | undefined> {
+    if (token === undefined) return undefined;
+    const hash = hashToken(token);
+    const session = await this.store.findSession(hash);
+    if (session === undefined || session.accountId !== id) return undefined;
     return { id: session.accountId, name: session.name, session: hash.toString('hex') };
   }
 

@@ -1,21 +1,23 @@
 // Rooms and chat: the rules of the room endpoints and of the stream's admission. Each
 // change is stored first and published on the bus afterwards, so a stream never tells of
-// something the store does not hold.
+// something the store does not hold. The caller comes authenticated (an actor); inputs come
+// as the protocol reads them (titles and texts trimmed, codes and passwords exact).
 import { randomInt } from 'node:crypto';
 
-import type { Accounts, Actor } from './accounts.ts';
+import type { Actor } from './accounts.ts';
 import { attemptKey, Attempts } from './attempts.ts';
-import { exact, trimmed, type Fields } from './fields.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
-import { isRoomCode, lengthWithin } from './text.ts';
+import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
-import type { ChatMessage, Room, RoomDetails, Store } from '../store/store.ts';
+import type { ChatMessage, Room, RoomDetails, RoomSummary, Store } from '../store/store.ts';
 
 export interface RoomRules {
   readonly roomCapacity: number;
   readonly roomLimit: number;
+  readonly roomsPerAccount: number;
+  readonly kickBanMinutes: number;
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
   readonly loginWindowMinutes: number;
@@ -24,101 +26,48 @@ export interface RoomRules {
   readonly now: () => number;
 }
 
-/** The reply shapes the app reads, members in the order it expects them. */
-export interface RoomInfoReply {
-  readonly code: string;
-  readonly title: string;
-  readonly owner: string;
-  readonly members: readonly { readonly id: string; readonly name: string }[];
-}
-
-export interface RoomListReply {
-  readonly rooms: readonly {
-    readonly number: number;
-    readonly code: string;
-    readonly title: string;
-    readonly owner: string;
-    readonly count: number;
-    readonly locked: boolean;
-  }[];
-}
-
-/** How many of a room's newest messages a new stream starts with. */
+/** How many of a room's newest messages a new stream starts with, and a history page holds. */
 export const BACKLOG_SIZE = 50;
+/**
+ * The most missed messages a resumed stream starts with: the newest of them, when more
+ * were missed. The app reads what lies before them as history.
+ */
+export const RESUME_LIMIT = 1000;
 const CODE_ATTEMPTS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-// A store may hand out the same details object until the room changes; its reply is then
-// built once.
-const replies = new WeakMap<RoomDetails, RoomInfoReply>();
-
-function info(room: RoomDetails): RoomInfoReply {
-  let reply = replies.get(room);
-  if (reply === undefined) {
-    reply = Object.freeze({
-      code: room.code,
-      title: room.title,
-      owner: room.ownerId,
-      members: Object.freeze(
-        room.members.map((member) => Object.freeze({ id: member.id, name: member.name })),
-      ),
-    });
-    replies.set(room, reply);
-  }
-  return reply;
-}
 
 const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 export class Rooms {
   private readonly store: Store;
-  private readonly accounts: Accounts;
   private readonly hasher: PasswordHasher;
   private readonly bus: Bus;
   private readonly rules: RoomRules;
   private readonly attempts: Attempts;
 
-  constructor(
-    store: Store,
-    accounts: Accounts,
-    hasher: PasswordHasher,
-    bus: Bus,
-    rules: RoomRules,
-  ) {
+  constructor(store: Store, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
     this.store = store;
-    this.accounts = accounts;
     this.hasher = hasher;
     this.bus = bus;
     this.rules = rules;
     this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
   }
 
-  async list(fields: Fields, authorization: string | undefined): Promise<RoomListReply> {
-    const id = trimmed(fields, 'id');
-    if (id === '') throw badRequest(REFUSALS.idRequired);
-    await this.accounts.authenticate(id, authorization);
-    const rooms = await this.store.listRooms();
-    return {
-      rooms: rooms.map((room) => ({
-        number: room.number,
-        code: room.code,
-        title: room.title,
-        owner: room.ownerId,
-        count: room.count,
-        locked: room.locked,
-      })),
-    };
+  /** Every room, by number (for any signed-in user). */
+  list(): Promise<readonly RoomSummary[]> {
+    return this.store.listRooms();
   }
 
-  async open(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
-    const id = trimmed(fields, 'id');
-    if (id === '') throw badRequest(REFUSALS.idRequired);
-    const actor = await this.accounts.authenticate(id, authorization);
-    const title = trimmed(fields, 'title');
-    const password = exact(fields, 'password');
+  /** A new room with the actor as its owner and only member; locked when `password` is not "". */
+  async open(actor: Actor, title: string, password: string): Promise<RoomDetails> {
     if (!lengthWithin(title, 1, 48)) throw badRequest(REFUSALS.titleRule);
     if (password !== '' && !lengthWithin(password, 4, 32))
       throw badRequest(REFUSALS.roomPasswordLength);
+    // The limits first, the hash after: a refusal costs no hashing. The store checks again.
+    const rooms = await this.store.listRooms();
+    if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
+    if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
+      throw conflict(REFUSALS.roomsPerAccount);
     const passwordHash = password === '' ? null : await this.hasher.hash(password);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
@@ -128,23 +77,29 @@ export class Rooms {
         ownerId: actor.id,
         at: this.rules.now(),
         roomLimit: this.rules.roomLimit,
+        ownedLimit: this.rules.roomsPerAccount,
       });
-      if (result.kind === 'created') return info(result.room);
+      if (result.kind === 'created') return result.room;
       if (result.kind === 'list full') throw conflict(REFUSALS.roomListFull);
+      if (result.kind === 'owner has enough') throw conflict(REFUSALS.roomsPerAccount);
     }
     // Only reachable when nearly every code is in use, far beyond any sane room limit.
     throw conflict(REFUSALS.roomListFull);
   }
 
-  async join(
-    fields: Fields,
-    authorization: string | undefined,
-    address: string,
-  ): Promise<RoomInfoReply> {
-    const { actor, room } = await this.roomRequest(fields, authorization);
+  /** Joins the room of `code` (a member again needs no password); gives its details. */
+  async join(actor: Actor, code: string, password: string, address: string): Promise<RoomDetails> {
+    const room = await this.roomOf(code);
     const state = await this.store.membership(room.number, actor.id);
     if (state === 'no room') throw notFound(REFUSALS.roomNotFound);
     const passwordHash = room.passwordHash;
+    // Refusals that need no password come before its hash; the store checks again.
+    if (state === 'not member') {
+      if (await this.store.isBanned(room.number, actor.id, this.rules.now()))
+        throw forbidden(REFUSALS.kickedFromRoom);
+      if ((await this.current(room.number)).members.length >= this.rules.roomCapacity)
+        throw conflict(REFUSALS.roomFull);
+    }
     if (state === 'not member' && passwordHash !== null) {
       // Wrong room passwords count per account and room, and per address across rooms.
       const accountKey = attemptKey('room password', room.number, actor.id);
@@ -156,7 +111,7 @@ export class Rooms {
             limit: this.rules.roomPasswordFailuresPerAddress,
           },
         ],
-        () => this.hasher.verify(exact(fields, 'password'), passwordHash),
+        () => this.hasher.verify(password, passwordHash),
       );
       if (!right) throw forbidden(REFUSALS.roomPasswordWrong);
       await this.attempts.clear(accountKey);
@@ -170,51 +125,60 @@ export class Rooms {
       );
       if (joined === 'no room') throw notFound(REFUSALS.roomNotFound);
       if (joined === 'full') throw conflict(REFUSALS.roomFull);
+      if (joined === 'banned') throw forbidden(REFUSALS.kickedFromRoom);
       if (joined === 'joined') this.bus.publish({ kind: 'changed', room: room.number });
     }
-    return info(await this.current(room.number));
+    return this.current(room.number);
   }
 
   /** "/room": the current details, for members. */
-  async show(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
-    const { actor, room } = await this.roomRequest(fields, authorization);
+  async show(actor: Actor, code: string): Promise<RoomDetails> {
+    const room = await this.roomOf(code);
     const details = await this.current(room.number);
     if (!details.members.some((member) => member.id === actor.id))
       throw forbidden(REFUSALS.membersOnly);
-    return info(details);
+    return details;
   }
 
-  async chat(fields: Fields, authorization: string | undefined): Promise<object> {
-    const { actor, room } = await this.roomRequest(fields, authorization);
-    const text = trimmed(fields, 'text');
+  /** "/room/history": for members, the page of messages before the seq `before`, in seq order. */
+  async history(actor: Actor, code: string, before: string): Promise<readonly ChatMessage[]> {
+    const room = await this.roomOf(code);
+    const seq = seqOf(before);
+    if (seq === undefined) throw badRequest(REFUSALS.beforeRule);
+    await this.checkMember(room.number, actor.id);
+    return this.store.recentMessages(room.number, BACKLOG_SIZE, { before: seq });
+  }
+
+  async chat(actor: Actor, code: string, text: string): Promise<void> {
+    const room = await this.roomOf(code);
     if (!lengthWithin(text, 1, 200)) throw badRequest(REFUSALS.textRule);
     const result = await this.store.appendMessage(room.number, actor.id, text, this.rules.now());
     if (result.kind === 'no room') throw notFound(REFUSALS.roomNotFound);
     if (result.kind === 'not member') throw forbidden(REFUSALS.membersOnly);
     this.bus.publish({ kind: 'chat', room: room.number, message: result.message });
-    return {};
   }
 
-  async passOwnership(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
-    const { actor, room, target } = await this.targetRequest(fields, authorization);
+  async passOwnership(actor: Actor, code: string, target: string): Promise<RoomDetails> {
+    const room = await this.roomOf(code);
     if (room.ownerId !== actor.id) throw forbidden(REFUSALS.ownerOnly);
     if (target === actor.id) throw badRequest(REFUSALS.alreadyOwner);
     this.ownerOutcome(await this.store.passOwnership(room.number, actor.id, target));
     this.bus.publish({ kind: 'changed', room: room.number });
-    return info(await this.current(room.number));
+    return this.current(room.number);
   }
 
-  async kick(fields: Fields, authorization: string | undefined): Promise<RoomInfoReply> {
-    const { actor, room, target } = await this.targetRequest(fields, authorization);
+  async kick(actor: Actor, code: string, target: string): Promise<RoomDetails> {
+    const room = await this.roomOf(code);
     if (room.ownerId !== actor.id) throw forbidden(REFUSALS.ownerOnly);
     if (target === actor.id) throw badRequest(REFUSALS.cannotKickSelf);
-    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target));
+    const banUntil = this.rules.now() + this.rules.kickBanMinutes * 60_000;
+    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target, banUntil));
     this.bus.publish({ kind: 'kicked', room: room.number, userId: target });
-    return info(await this.current(room.number));
+    return this.current(room.number);
   }
 
-  async leave(fields: Fields, authorization: string | undefined): Promise<object> {
-    const { actor, room } = await this.roomRequest(fields, authorization);
+  async leave(actor: Actor, code: string): Promise<void> {
+    const room = await this.roomOf(code);
     const result = await this.store.removeMember(room.number, actor.id);
     if (result.kind === 'no room') throw notFound(REFUSALS.roomNotFound);
     if (result.kind === 'not member') throw forbidden(REFUSALS.membersOnly);
@@ -223,7 +187,6 @@ export class Rooms {
         ? { kind: 'closed', room: room.number }
         : { kind: 'left', room: room.number, userId: actor.id },
     );
-    return {};
   }
 
   /** Deletes the messages past the retention, and past each room's newest ones; run now and then. */
@@ -234,15 +197,9 @@ export class Rooms {
     );
   }
 
-  /**
-   * Admission to a room's stream: the user (already authenticated) must be a member.
-   * Refusals carry the status the stream answers with.
-   */
-  async streamRoom(code: string): Promise<Room> {
-    if (!isRoomCode(code)) throw badRequest(REFUSALS.codeRule);
-    const room = await this.store.findRoom(code);
-    if (room === undefined) throw notFound(REFUSALS.roomNotFound);
-    return room;
+  /** The room of a stream's code; its caller's membership is checked once the stream is attached. */
+  streamRoom(code: string): Promise<Room> {
+    return this.roomOf(code);
   }
 
   async checkMember(roomNumber: number, userId: string): Promise<void> {
@@ -251,10 +208,16 @@ export class Rooms {
     if (state === 'not member') throw forbidden(REFUSALS.membersOnly);
   }
 
-  /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
-  async backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+  /**
+   * For a stream attached already: followed on the bus first, so that what comes after the
+   * backlog reaches it. A new stream starts with the newest messages, a resumed one with
+   * those after the seq its client last got.
+   */
+  async backlog(roomNumber: number, resumeAfter?: number): Promise<readonly ChatMessage[]> {
     await this.bus.follow(roomNumber);
-    return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
+    return resumeAfter === undefined
+      ? this.store.recentMessages(roomNumber, BACKLOG_SIZE)
+      : this.store.recentMessages(roomNumber, RESUME_LIMIT, { after: resumeAfter });
   }
 
   private async current(roomNumber: number): Promise<RoomDetails> {
@@ -263,28 +226,12 @@ export class Rooms {
     return details;
   }
 
-  // "id" and "code" present, the session checked, the code well formed and its room found.
-  private async roomRequest(
-    fields: Fields,
-    authorization: string | undefined,
-  ): Promise<{ actor: Actor; room: Room }> {
-    const id = trimmed(fields, 'id');
-    const code = fields.get('code') ?? '';
-    if (id === '' || code === '') throw badRequest(REFUSALS.codeAndIdRequired);
-    const actor = await this.accounts.authenticate(id, authorization);
+  // The code well formed and its room found.
+  private async roomOf(code: string): Promise<Room> {
     if (!isRoomCode(code)) throw badRequest(REFUSALS.codeRule);
     const room = await this.store.findRoom(code);
     if (room === undefined) throw notFound(REFUSALS.roomNotFound);
-    return { actor, room };
-  }
-
-  private async targetRequest(fields: Fields, authorization: string | undefined) {
-    const target = trimmed(fields, 'target');
-    const id = trimmed(fields, 'id');
-    const code = fields.get('code') ?? '';
-    if (id === '' || code === '') throw badRequest(REFUSALS.codeAndIdRequired);
-    if (target === '') throw badRequest(REFUSALS.targetRequired);
-    return { ...(await this.roomRequest(fields, authorization)), target };
+    return room;
   }
 
   private ownerOutcome(outcome: 'done' | 'not owner' | 'not member' | 'no room'): void {

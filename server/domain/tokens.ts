@@ -2,8 +2,6 @@
 // SHA-256 of a token, so a copy of the database holds no usable session.
 import { hash, randomBytes } from 'node:crypto';
 
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
 export function newToken(): { readonly token: string; readonly hash: Buffer } {
   const token = randomBytes(32).toString('base64url');
   return { token, hash: hashToken(token) };
@@ -13,10 +11,6 @@ export function hashToken(token: string): Buffer {
   return hash('sha256', token, 'buffer');
 }
 
-/** The token of an "Authorization: Bearer <token>" header, or undefined when there is none. */
-export function bearerToken(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  const match = /^Bearer +([^ ]+) *$/i.exec(header);
-  const token = match?.[1];
-  return token !== undefined && TOKEN.test(token) ? token : undefined;
-}
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** Whether the text has the form of the tokens this service hands out. */
+export const isToken = (text: string): boolean => TOKEN.test(text);

@@ -1,5 +1,6 @@
-// The HTTP face of the service: the JSON endpoints, the room event stream, the update files
-// and the app's web page, with every refusal as {"error": message}.
+// The HTTP face of the service: the server's options, the body parser, the compilers of the
+// routes' schemas, the mapping of failures to replies (every refusal as {"error": message}),
+// the update files and the app's web page. The endpoints are plugins by area.
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,18 +8,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { readFields } from './body.ts';
+import { accountRoutes } from './account_routes.ts';
+import { compileBodySchema, readFields, type BodySchema, type Fields } from './body.ts';
 import { answerClientError } from './client_errors.ts';
 import { installCors } from './cors.ts';
 import { safeSegments, sendFile } from './files.ts';
-import { streamSink } from './stream_sink.ts';
+import { roomRoutes } from './room_routes.ts';
+import { streamRoute } from './stream_route.ts';
 import type { Accounts } from '../domain/accounts.ts';
-import type { Fields } from '../domain/fields.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { REFUSALS } from '../domain/refusal_texts.ts';
 import type { Rooms } from '../domain/rooms.ts';
 import type { Hub } from '../hub/hub.ts';
-import type { Settings } from '../settings.ts';
+import { ENVIRONMENT, type Settings } from '../settings.ts';
 import { StoreUnavailableError } from '../store/store.ts';
 
 export interface AppParts {
@@ -28,13 +30,14 @@ export interface AppParts {
   readonly settings: Settings;
   /** Where unexpected failures are reported; never given request bodies or headers. */
   readonly report: (error: unknown) => void;
+  /** Where the lines of what the service goes through go. */
+  readonly log: (line: string) => void;
+  /** Streams admitted at once (below the process's limit of open files). */
+  readonly streamBound: number;
 }
 
 // The largest request the app sends is well under 2 KiB.
 const BODY_LIMIT = 16 * 1024;
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-type Endpoint = (fields: Fields, request: FastifyRequest) => Promise<object>;
 
 function refusalOf(error: unknown): Refusal | undefined {
   if (error instanceof Refusal) return error;
@@ -85,68 +88,47 @@ export function buildApp(parts: AppParts): FastifyInstance {
     void reply.code(404).send({ error: REFUSALS.notFound });
   });
 
-  // The endpoints read the raw bytes themselves, whatever the declared type.
+  // Every body is read by body.ts, whatever its declared type, so that a wrong one is
+  // refused in the service's own words.
   app.removeAllContentTypeParsers();
-  const raw = (_request: FastifyRequest, body: Buffer, done: (error: null, body: Buffer) => void) =>
-    done(null, body);
+  const parse = (
+    request: FastifyRequest,
+    body: Buffer,
+    done: (error: Error | null, body?: Fields) => void,
+  ) => {
+    let fields: Fields;
+    try {
+      fields = readFields(request.headers['content-type'], body);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done(null, fields);
+  };
   // The JSON type by name as well: Fastify remembers a named parser per header value.
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, raw);
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, raw);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, parse);
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, parse);
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart !== 'body')
+      throw new Error(`only body schemas are compiled here, not ${httpPart}`);
+    return compileBodySchema(schema as BodySchema<string>);
+  });
 
   installCors(app, settings.corsOrigins);
+  warnOfUntrustedProxy(app, parts.log);
 
-  // Replies the domain hands out again unchanged (a room's details) are serialised once,
-  // to bytes, so that a repeat is neither measured nor encoded again on the way out.
-  const serialised = new WeakMap<object, Buffer>();
-  const post = (path: string, endpoint: Endpoint) => {
-    app.post(path, async (request, reply) => {
-      const fields = readFields(request.headers['content-type'], request.body);
-      const result = await endpoint(fields, request);
-      let text: string | Buffer | undefined = serialised.get(result);
-      if (text === undefined) {
-        text = JSON.stringify(result);
-        if (Object.isFrozen(result)) {
-          text = Buffer.from(text, 'utf8');
-          serialised.set(result, text);
-        }
-      }
-      // Replies may hold a session token and always reflect the moment.
-      void reply.header('Cache-Control', 'no-store').header('Content-Type', JSON_TYPE);
-      return text;
-    });
-  };
-  const auth = (request: FastifyRequest) => request.headers.authorization;
+  // Every request has the caller's place from the start, set by the caller hook where a route has one.
+  app.decorateRequest('actor', null);
 
-  post('/signup', async (fields, request) => {
-    await accounts.signup(fields, request.ip);
-    return {};
+  void app.register(accountRoutes, { accounts });
+  void app.register(roomRoutes, { accounts, rooms });
+  void app.register(streamRoute, {
+    accounts,
+    rooms,
+    hub,
+    streamBound: parts.streamBound,
+    log: parts.log,
   });
-  post('/login', (fields, request) => accounts.login(fields, request.ip));
-  post('/account', async (fields, request) => {
-    await accounts.reset(fields, request.ip);
-    return {};
-  });
-  post('/password', async (fields, request) => {
-    await accounts.change(fields, request.ip, auth(request));
-    return {};
-  });
-  post('/room/list', (fields, request) => rooms.list(fields, auth(request)));
-  post('/room/join', (fields, request) => rooms.join(fields, auth(request), request.ip));
-  post('/room/open', (fields, request) => rooms.open(fields, auth(request)));
-  post('/room', (fields, request) => rooms.show(fields, auth(request)));
-  post('/room/chat', (fields, request) => rooms.chat(fields, auth(request)));
-  post('/room/owner', (fields, request) => rooms.passOwnership(fields, auth(request)));
-  post('/room/kick', (fields, request) => rooms.kick(fields, auth(request)));
-  post('/room/leave', (fields, request) => rooms.leave(fields, auth(request)));
-
-  // No HEAD: the stream body goes straight onto the socket.
-  app.get<{ Params: { code: string; id: string } }>(
-    '/room/stream/:code/:id',
-    { exposeHeadRoute: false },
-    async (request, reply) => {
-      await openStream(parts, request, reply);
-    },
-  );
 
   app.get<{ Params: { '*': string } }>('/media/*', (request, reply) =>
     sendFile(
@@ -168,51 +150,29 @@ export function buildApp(parts: AppParts): FastifyInstance {
     return sendFile(request, reply, settings.webDir, segments, { cache });
   });
 
-  // Streams never end by themselves: they must go before the server waits for its connections.
-  app.addHook('preClose', async () => {
-    hub.closeAll();
-  });
-
   return app;
+}
+
+/**
+ * One warning, the first time a request names a client in X-Forwarded-For that is not
+ * believed: a proxy in front that the settings do not trust makes every client behind it
+ * count as the proxy's one address in every per-address limit.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance, log: (line: string) => void): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    const peer = request.socket.remoteAddress;
+    if (request.ip !== peer) return;
+    warned = true;
+    log(
+      `vessa: requests from ${peer ?? 'a peer'} carry X-Forwarded-For, but ${ENVIRONMENT.trustedProxies} does not name that address: ` +
+        `every client behind it counts as that one address in the sign-in and sign-up limits`,
+    );
+  });
 }
 
 function pathOf(request: FastifyRequest): string {
   const query = request.url.indexOf('?');
   return query === -1 ? request.url : request.url.slice(0, query);
-}
-
-// The event stream, written on the raw response: admission first (session, room,
-// membership), then the headers, the backlog and the live events.
-async function openStream(
-  parts: AppParts,
-  request: FastifyRequest<{ Params: { code: string; id: string } }>,
-  reply: FastifyReply,
-): Promise<void> {
-  const { accounts, rooms, hub } = parts;
-  const { code, id } = request.params;
-  const actor = await accounts.authenticate(id, request.headers.authorization);
-  const room = await rooms.streamRoom(code);
-  // Attached before the membership and backlog reads, so that nothing published while
-  // they run is missed; it queues until started.
-  const subscription = hub.attach(room.number, actor.id, actor.session);
-  let backlog;
-  try {
-    await rooms.checkMember(room.number, actor.id);
-    backlog = await rooms.backlog(room.number);
-  } catch (error) {
-    hub.detach(subscription);
-    throw error;
-  }
-  reply.hijack();
-  const response = reply.raw;
-  response.on('close', () => hub.detach(subscription));
-  response.writeHead(200, {
-    'Content-Type': 'text/event-stream',
-    'Cache-Control': 'no-cache',
-    'X-Accel-Buffering': 'no',
-    Connection: 'close',
-  });
-  response.flushHeaders();
-  const sink = streamSink(response);
-  if (!hub.start(subscription, sink, backlog)) sink.end();
 }

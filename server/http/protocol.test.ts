@@ -309,3 +309,117 @@ describe('sessions', () => {
     expect(stream.pending()).toEqual([]);
   });
 });
+
+describe('the order of the checks', () => {
+  let alice: User;
+  let code: string;
+
+  beforeEach(async () => {
+    alice = await svc.user('alice');
+    code = await roomWith(alice);
+  });
+
+  // Each request fails more than one check; the first in order answers: the body's form,
+  // then the members the endpoint requires, then the session, then the endpoint's rules.
+  it.each([
+    [
+      'the body before the session',
+      '/room/list',
+      'text/plain',
+      {},
+      null,
+      400,
+      'content type must be application/json; charset=utf-8',
+    ],
+    [
+      'required members before the session',
+      '/room/chat',
+      JSON_TYPE,
+      { id: 'alice' },
+      null,
+      400,
+      'code and id are required',
+    ],
+    [
+      'every required group before the session',
+      '/room/kick',
+      JSON_TYPE,
+      { id: 'alice', code: '1' },
+      null,
+      400,
+      'target is required',
+    ],
+    [
+      'the session before the code',
+      '/room/join',
+      JSON_TYPE,
+      { id: 'alice', code: '12' },
+      null,
+      401,
+      'session is missing or expired, sign in again',
+    ],
+    [
+      'the session before the title',
+      '/room/open',
+      JSON_TYPE,
+      { id: 'alice', title: ' ' },
+      null,
+      401,
+      'session is missing or expired, sign in again',
+    ],
+    [
+      'the code before the text',
+      '/room/chat',
+      JSON_TYPE,
+      { id: 'alice', code: '12', text: '' },
+      'alice',
+      400,
+      'code is 6 digits',
+    ],
+    [
+      'the room before the text',
+      '/room/chat',
+      JSON_TYPE,
+      { id: 'alice', code: '000000', text: '' },
+      'alice',
+      404,
+      'room not found',
+    ],
+  ] as const)('checks %s', async (_case, path, type, members, who, status, message) => {
+    const headers: Record<string, string> = { 'Content-Type': type };
+    if (who !== null) headers.Authorization = `Bearer ${alice.token}`;
+    const reply = await request(svc.url, {
+      method: 'POST',
+      path,
+      headers,
+      body: JSON.stringify(members),
+    });
+    expect([reply.status, reply.body]).toEqual([status, { error: message }]);
+  });
+
+  it('refuses recovery while it is off before reading the members, but not before the body', async () => {
+    expect(await post(svc.url, '/account', {})).toMatchObject({
+      status: 403,
+      body: { error: 'account recovery is turned off' },
+    });
+    const broken = await request(svc.url, {
+      method: 'POST',
+      path: '/account',
+      headers: { 'Content-Type': JSON_TYPE },
+      body: '{"id":',
+    });
+    expect([broken.status, broken.body]).toEqual([
+      400,
+      { error: 'request body is not valid JSON' },
+    ]);
+  });
+
+  it("checks a stream's session before its code", async () => {
+    const stream = await openStream(svc.url, '12', 'alice', undefined);
+    await stream.ended;
+    expect(stream.status).toBe(401);
+    const admitted = await openStream(svc.url, code, 'alice', alice.token);
+    expect(admitted.status).toBe(200);
+    admitted.close();
+  });
+});

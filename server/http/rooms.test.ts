@@ -263,15 +263,17 @@ describe('owner actions', () => {
     });
   });
 
-  it('kicks a member, who may join again', async () => {
+  it('kicks a member, who may not join again for a while', async () => {
     const reply = await alice.call('/room/kick', { code, target: 'bobby' });
     expect([reply.status, reply.body]).toEqual([
       200,
       { code, title: 'Room', owner: 'alice', members: [member(alice), member(carol)] },
     ]);
-    expect((await bob.call('/room/join', { code })).body).toMatchObject({
-      members: [member(alice), member(carol), member(bob)],
-    });
+    const again = await bob.call('/room/join', { code });
+    expect([again.status, again.body]).toEqual([
+      403,
+      { error: 'kicked from this room, try again later' },
+    ]);
   });
 
   it.each([

@@ -18,11 +18,15 @@ async function passes(check: ReadinessCheck): Promise<boolean> {
   }
 }
 
-export function addReadiness(app: FastifyInstance, checks: readonly ReadinessCheck[]): void {
+/** One check of them all: true when every one passes within its time. */
+export function allOf(checks: readonly ReadinessCheck[]): ReadinessCheck {
+  return async () => (await Promise.all(checks.map(passes))).every(Boolean);
+}
+
+export function addReadiness(app: FastifyInstance, ready: ReadinessCheck): void {
   app.get('/ready', async (_request, reply) => {
-    const results = await Promise.all(checks.map(passes));
-    const ready = results.every(Boolean);
-    void reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store');
-    return { ready };
+    const answer = await ready();
+    void reply.code(answer ? 200 : 503).header('Cache-Control', 'no-store');
+    return { ready: answer };
   });
 }

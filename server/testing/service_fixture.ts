@@ -204,6 +204,8 @@ export interface TestService {
   restart(): Promise<void>;
   /** Takes the failures reported so far, for a test that caused them on purpose. */
   takeReports(): unknown[];
+  /** The lines the service logged so far. */
+  logs(): readonly string[];
   close(): Promise<void>;
 }
 
@@ -246,7 +248,10 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
     now,
     ...settings,
   };
-  let service = await startService(given, report);
+  // What the service logs (the database lost and back), for a test that looks.
+  const lines: string[] = [];
+  const options = { log: (line: string) => lines.push(line) };
+  let service = await startService(given, report, options);
   const fixture: TestService = {
     get url() {
       return service.url;
@@ -262,10 +267,11 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
       return signUpAndIn(service.url, id, name, password);
     },
     takeReports: () => failures.splice(0),
+    logs: () => [...lines],
     async restart() {
       const port = service.port;
       await service.close();
-      service = await startService({ ...given, port }, report);
+      service = await startService({ ...given, port }, report, options);
     },
     async close() {
       await service.close();

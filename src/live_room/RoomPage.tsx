@@ -1,6 +1,6 @@
 // The room screen: title bar, header line, member chips, the chat, the status line and
 // the message row. It draws the RoomState and forwards presses to it.
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Text as NativeText,
   Pressable,
@@ -9,10 +9,12 @@ import {
   View,
   VirtualizedList,
   type ListRenderItem,
+  type ListViewToken,
   type VirtualizedListInstance,
 } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { isGap, type ChatRow } from './chat_timeline';
 import { RoomState } from './room_state';
 import {
   CHAT_LABEL,
@@ -20,7 +22,9 @@ import {
   chipLabel,
   headerLine,
   LEAVE_LABEL,
+  LOADING_OLDER_LABEL,
   MESSAGE_LABEL,
+  NEW_MESSAGES_LABEL,
   personLabel,
   SEND_LABEL,
 } from './texts';
@@ -109,32 +113,73 @@ const ChatBubble = memo(function ChatBubble({
 
 const chatId = (chat: RoomChat) => `chat-${chat.seq.toString()}`;
 
-const chatKey = (chat: RoomChat) => chat.seq.toString();
+/** Where older messages are being read: the top of the list, or a gap within it. */
+function HistoryProgress() {
+  return (
+    <View style={styles.historyProgress}>
+      <ProgressBar indeterminate accessibilityLabel={LOADING_OLDER_LABEL} />
+    </View>
+  );
+}
+
+const rowKey = (row: ChatRow) => (isGap(row) ? `gap ${row.after}` : row.seq.toString());
 // The list is inverted: item 0 is the newest message, drawn at the bottom edge, so new
-// messages appear where the list already is, without measuring or scrolling the rest.
+// messages appear where the list already is, without measuring or scrolling the rest, and
+// older ones join at its far end (the top) without moving what is in view.
 // Screens' worth of messages kept drawn around the one in view: in a busy room every new
 // message enters here, so this bounds the work of one frame.
 const CHAT_WINDOW = 7;
-const chatCount = (chats: readonly RoomChat[]) => chats.length;
-const newestFirst = (chats: readonly RoomChat[], index: number) =>
-  chats[chats.length - 1 - index] as RoomChat;
-// A screen reader reads the newest messages in the order shown, oldest first: more than the
-// list keeps drawn near its end, where a reader stays.
+const rowCount = (state: RoomState) => state.rowCount();
+const rowAt = (state: RoomState, index: number) => state.rowAt(index);
+// A gap counts as in view once any of it shows.
+const GAP_VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+// The older messages are asked for while the oldest held is still a screen away.
+const OLDEST_THRESHOLD = 1;
+// A screen reader reads the drawn rows in the order shown, oldest first: this many around the
+// ones in view, more than the list keeps drawn there. The range moves with the reader once
+// the rows in view come near its edge.
 const READ_IN_ORDER = 200;
 
-/** The chat, redrawn by itself when new messages are drawn, not with the whole screen. */
+/** The messages' ids among the rows `from` to `to` (newest-first indexes), oldest first. */
+function chatIds(state: RoomState, from: number, to: number): string[] {
+  const ids: string[] = [];
+  for (let index = Math.min(to, state.rowCount() - 1); index >= Math.max(0, from); index--) {
+    const row = state.rowAt(index);
+    if (!isGap(row)) ids.push(chatId(row));
+  }
+  return ids;
+}
+
+/** The chat, redrawn by itself when its rows change, not with the whole screen. */
 const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }) {
   const drawn = useSyncExternalStore(state.subscribeChats, state.chatsToDraw);
-  const renderChat = useCallback<ListRenderItem<RoomChat>>(
-    ({ item }) => <ChatBubble chat={item} mine={state.isMine(item)} />,
+  // The newest-first index of the row the range read in order centres on.
+  const [readFrom, setReadFrom] = useState(0);
+  const readFromNow = useRef(readFrom);
+  const renderRow = useCallback<ListRenderItem<ChatRow>>(
+    ({ item }) =>
+      isGap(item) ? <HistoryProgress /> : <ChatBubble chat={item} mine={state.isMine(item)} />,
     [state],
   );
   const attachList = useCallback(
     (list: VirtualizedListInstance | null) => state.scrollController.attach(list),
     [state],
   );
+  // The list takes its viewability callback once, so it is made once per state.
+  const rowsInView = useMemo(
+    () =>
+      ({ viewableItems }: { readonly viewableItems: readonly ListViewToken[] }) => {
+        state.rowsInView(viewableItems.map((token) => token.item as ChatRow));
+        const first = viewableItems[0]?.index;
+        if (typeof first !== 'number' || Math.abs(first - readFromNow.current) <= READ_IN_ORDER / 4)
+          return;
+        readFromNow.current = first;
+        setReadFrom(first);
+      },
+    [state],
+  );
   const order = readingOrder(
-    state.chats.slice(Math.max(0, drawn - READ_IN_ORDER), drawn).map(chatId),
+    chatIds(state, readFrom - READ_IN_ORDER / 2, readFrom + READ_IN_ORDER / 2),
   );
   return (
     <VirtualizedList
@@ -145,16 +190,34 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
       inverted
       style={styles.chat}
       contentContainerStyle={styles.chatContent}
-      data={state.chats}
+      data={state}
       extraData={drawn}
-      getItemCount={chatCount}
-      getItem={newestFirst}
-      keyExtractor={chatKey}
-      renderItem={renderChat}
+      getItemCount={rowCount}
+      getItem={rowAt}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
       windowSize={CHAT_WINDOW}
+      onScroll={(event) => state.scrolled(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={100}
+      onEndReached={() => state.reachedOldest()}
+      onEndReachedThreshold={OLDEST_THRESHOLD}
+      onViewableItemsChanged={rowsInView}
+      viewabilityConfig={GAP_VIEWABILITY}
+      ListFooterComponent={state.historyLoading === 'older' ? HistoryProgress : undefined}
     />
   );
 });
+
+/** Over the list's newest end while new messages wait below the reader. */
+function NewMessagesButton({ onPress }: { readonly onPress: () => void }) {
+  return (
+    <View style={styles.newBelow} pointerEvents="box-none">
+      <Button mode="contained" onPress={onPress} accessibilityLabel={NEW_MESSAGES_LABEL}>
+        {NEW_MESSAGES_LABEL}
+      </Button>
+    </View>
+  );
+}
 
 export function RoomPage() {
   const args = useScreenArgs<'RoomPage'>();
@@ -196,7 +259,10 @@ export function RoomPage() {
             />
           ))}
         </ScrollView>
-        <ChatList state={state} />
+        <View style={styles.chat}>
+          <ChatList state={state} />
+          {state.newBelow && <NewMessagesButton onPress={() => state.toNewest()} />}
+        </View>
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
@@ -240,6 +306,8 @@ const styles = StyleSheet.create({
   },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
+  historyProgress: { height: 4, marginVertical: 12 },
+  newBelow: { position: 'absolute', bottom: 8, left: 0, right: 0, alignItems: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   messageField: { flex: 1 },
   // Level with the field's outline, which sits below the room its floating label takes.

@@ -13,6 +13,8 @@ export const SEND_LABEL = '보내기';
 export const KICK_LABEL = '강퇴';
 export const PASS_LABEL = '방장 위임';
 export const OWNER_SUFFIX = ' · 방장';
+export const NEW_MESSAGES_LABEL = '새 메시지';
+export const LOADING_OLDER_LABEL = '이전 메시지를 불러오는 중';
 
 /** "코드 123456 · 3명" */
 export function headerLine(code: string, memberCount: number): string {

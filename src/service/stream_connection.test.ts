@@ -36,31 +36,23 @@ const RECORDED_EVENTS: Plain[] = [
 
 const SESSION: Session = { id: 'kim@home', token: 'secret-token' };
 
-/**
- * One connection of room "12 34/5": the events handed on so far, each as it came, "open"
- * where the connection was taken, the failure once it failed, and its end.
- */
+/** One connection of room "12 34/5": the events handed on so far, the failure once it failed, and its end. */
 function connect(session: Session = SESSION, onEvent: (event: Plain) => void = () => undefined) {
   const events: Plain[] = [];
   const failures: string[] = [];
-  const order: string[] = [];
   const done = readStream(
     session,
     '12 34/5',
-    {
-      onOpen: () => order.push('open'),
-      onEvent: (event) => {
-        const value = plain(event);
-        onEvent(value);
-        events.push(value);
-        order.push('event');
-      },
+    (event) => {
+      const value = plain(event);
+      onEvent(value);
+      events.push(value);
     },
     new AbortController().signal,
   ).catch((failure: unknown) => {
     failures.push(textForm(failure));
   });
-  return { events, failures, order, done };
+  return { events, failures, done };
 }
 
 async function readOnce(session?: Session, onEvent?: (event: Plain) => void) {
@@ -79,22 +71,6 @@ describe('the stream connection', () => {
     expect(request?.headers).toContainEqual(['authorization', 'Bearer secret-token']);
     expect(events).toEqual(RECORDED_EVENTS);
     expect(failures).toEqual([]);
-  });
-
-  it('tells when the service took the connection, before its first event, and not for a refusal', async () => {
-    script(server, ['data: {"seq":1}\n\n', 'data: {"seq":2}\n\n']);
-    const taken = connect();
-    await taken.done;
-    server.handle((_request, response) => {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end();
-    });
-    const refused = connect();
-    await refused.done;
-    expect({ taken: taken.order, refused: refused.order }).toEqual({
-      taken: ['open', 'event', 'event'],
-      refused: [],
-    });
   });
 
   it('sends no authorization header without a token', async () => {
@@ -193,12 +169,7 @@ describe('the stream connection', () => {
     script(server, ['data: {"seq":1}\n\n'], { end: false });
     const caller = new AbortController();
     const events: Plain[] = [];
-    const aborted = readStream(
-      SESSION,
-      '1',
-      { onOpen: () => undefined, onEvent: (event) => events.push(plain(event)) },
-      caller.signal,
-    );
+    const aborted = readStream(SESSION, '1', (event) => events.push(plain(event)), caller.signal);
     await until(() => events.length === 1);
     caller.abort();
     await expect(aborted).rejects.toThrow();

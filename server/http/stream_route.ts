@@ -1,0 +1,73 @@
+// The room event stream, written on the raw response: admission first (the caller hook's
+// session, then the room and the membership), then the headers, the backlog and the live
+// events. A client that names the last chat it got (Last-Event-ID, the chat's seq) resumes
+// after it; any other value starts afresh.
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+
+import { actorOf, resolveCaller } from './caller.ts';
+import { streamSink } from './stream_sink.ts';
+import type { Accounts } from '../domain/accounts.ts';
+import type { Rooms } from '../domain/rooms.ts';
+import { seqOf } from '../domain/text.ts';
+import type { Hub } from '../hub/hub.ts';
+
+export interface StreamRouteParts {
+  readonly accounts: Accounts;
+  readonly rooms: Rooms;
+  readonly hub: Hub;
+}
+
+interface StreamPath {
+  readonly code: string;
+  readonly id: string;
+}
+
+const pathOf = (request: FastifyRequest) => request.params as StreamPath;
+
+export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
+  app,
+  { accounts, rooms, hub },
+  done,
+) => {
+  app.get('/room/stream/:code/:id', {
+    // No HEAD: the stream body goes straight onto the socket.
+    exposeHeadRoute: false,
+    preHandler: resolveCaller(accounts, (request) => pathOf(request).id),
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const actor = actorOf(request);
+      const room = await rooms.streamRoom(pathOf(request).code);
+      const lastEventId = request.headers['last-event-id'];
+      const after = typeof lastEventId === 'string' ? seqOf(lastEventId) : undefined;
+      // Attached before the membership and backlog reads, so that nothing published while
+      // they run is missed; it queues until started.
+      const subscription = hub.attach(room.number, actor.id, actor.session, after);
+      let backlog;
+      try {
+        await rooms.checkMember(room.number, actor.id);
+        backlog = await rooms.backlog(room.number, after);
+      } catch (error) {
+        hub.detach(subscription);
+        throw error;
+      }
+      reply.hijack();
+      const response = reply.raw;
+      response.on('close', () => hub.detach(subscription));
+      response.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-cache',
+        'X-Accel-Buffering': 'no',
+        Connection: 'close',
+      });
+      response.flushHeaders();
+      const sink = streamSink(response);
+      if (!hub.start(subscription, sink, backlog)) sink.end();
+    },
+  });
+
+  // Streams never end by themselves: they must go before the server waits for its connections.
+  app.addHook('preClose', async () => {
+    hub.closeAll();
+  });
+
+  done();
+};
