@@ -5,11 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import { button, shot, signIn, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
-import { signUpAndIn, type User } from '../server/testing/service_fixture.ts';
+import { FAST_CHATS, signUpAndIn, type User } from '../server/testing/service_fixture.ts';
 
 jest.setTimeout(300_000);
 
-const road = setUpRoad();
+// One sender posts the whole history at once, faster than a person chats.
+const road = setUpRoad(FAST_CHATS);
 const MESSAGES = 2000;
 
 /** Posts the room's messages from `sender` one after another, so that "글 n" is seq n. */

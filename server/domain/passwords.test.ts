@@ -84,3 +84,22 @@ it('refuses at once with 503 once its queue is full, and serves again when it dr
     await small.close();
   }
 });
+
+it("refuses a requester's hash with 429 beyond its share of the queue, and still takes others'", async () => {
+  const shared = new PasswordHasher(1, 8, 2);
+  try {
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => 'hashed',
+        (error: Refusal) => error.status,
+      );
+    const flood = Array.from({ length: 4 }, () => outcome(shared.hash('password1', 'flooder')));
+    const other = outcome(shared.verify('password1', await shared.decoyHash(), 'someone'));
+    expect(await Promise.all(flood)).toEqual(['hashed', 'hashed', 429, 429]);
+    expect(await other).toBe('hashed');
+    // Its share is its own again once its jobs are done.
+    expect(await outcome(shared.hash('password1', 'flooder'))).toBe('hashed');
+  } finally {
+    await shared.close();
+  }
+});

@@ -9,7 +9,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { Refusal } from './refusal.ts';
+import { Refusal, tooMany } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
 
 const MEMORY_KIB = 19_456;
@@ -74,14 +74,25 @@ export class PasswordHasher {
   private nextId = 1;
   private closed = false;
   private decoy: Promise<string> | undefined;
+  /** Jobs waiting or running, per requester that has any. */
+  private readonly held = new Map<string, number>();
+  private readonly share: number;
 
   /**
    * `queueLimit` jobs may wait for a thread; beyond that a hash is refused at once with 503,
    * so that a flood of sign-ins makes nobody wait for seconds, the flood's senders included.
+   * One requester (an account, or a client address) holds at most `share` jobs at once,
+   * waiting or running; beyond that its hash is refused with 429, so that no one requester's
+   * flood fills the queue for everyone else.
    */
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), queueLimit = size * 8) {
+  constructor(
+    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    queueLimit = size * 8,
+    share = Math.max(2, Math.floor(queueLimit / 4)),
+  ) {
     this.size = size;
     this.queueLimit = queueLimit;
+    this.share = share;
   }
 
   /** Jobs waiting for a free thread. */
@@ -89,15 +100,16 @@ export class PasswordHasher {
     return this.queue.length;
   }
 
-  async hash(password: string): Promise<string> {
+  /** `who`: the requester whose share the job takes (none for the service's own work). */
+  async hash(password: string, who?: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
     const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
-    const tag = await this.derive(password, salt, params, TAG_BYTES);
+    const tag = await this.derive(password, salt, params, TAG_BYTES, who);
     return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${b64(salt)}$${b64(tag)}`;
   }
 
   /** True when `password` gives `encoded`. A malformed hash never matches. */
-  async verify(password: string, encoded: string): Promise<boolean> {
+  async verify(password: string, encoded: string, who?: string): Promise<boolean> {
     const match = PHC.exec(encoded);
     if (!match) return false;
     const [, m, t, p, salt, tag] = match as unknown as [
@@ -115,6 +127,7 @@ export class PasswordHasher {
       Buffer.from(salt, 'base64'),
       params,
       expected.length,
+      who,
     );
     return timingSafeEqual(actual, expected);
   }
@@ -145,9 +158,27 @@ export class PasswordHasher {
     salt: Buffer,
     params: Params,
     tagLength: number,
+    who: string | undefined,
   ): Promise<Buffer> {
     if (this.closed || this.queue.length >= this.queueLimit)
       return Promise.reject(new Refusal(503, REFUSALS.unavailable));
+    if (who === undefined) return this.enqueue(password, salt, params, tagLength);
+    const held = this.held.get(who) ?? 0;
+    if (held >= this.share) return Promise.reject(tooMany(REFUSALS.tooManyAttempts));
+    this.held.set(who, held + 1);
+    return this.enqueue(password, salt, params, tagLength).finally(() => {
+      const left = (this.held.get(who) ?? 1) - 1;
+      if (left === 0) this.held.delete(who);
+      else this.held.set(who, left);
+    });
+  }
+
+  private enqueue(
+    password: string,
+    salt: Buffer,
+    params: Params,
+    tagLength: number,
+  ): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const job = {
         id: this.nextId++,

@@ -5,9 +5,10 @@
 import { randomInt } from 'node:crypto';
 
 import type { Actor } from './accounts.ts';
-import { attemptKey, Attempts } from './attempts.ts';
+import { attemptKey, Attempts, hashingLimit } from './attempts.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
+import { TokenBuckets } from './rate.ts';
+import { badRequest, conflict, forbidden, notFound, tooMany } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
 import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
@@ -20,6 +21,10 @@ export interface RoomRules {
   readonly kickBanMinutes: number;
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
+  readonly roomPasswordFailuresPerRoom: number;
+  readonly hashingPerAccount: number;
+  readonly chatsPerSecond: number;
+  readonly chatBurst: number;
   readonly loginWindowMinutes: number;
   readonly messageRetentionDays: number;
   readonly messagesPerRoom: number;
@@ -44,6 +49,8 @@ export class Rooms {
   private readonly bus: Bus;
   private readonly rules: RoomRules;
   private readonly attempts: Attempts;
+  /** Each account's pace of chats. */
+  private readonly chats: TokenBuckets;
 
   constructor(store: Store, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
     this.store = store;
@@ -51,6 +58,7 @@ export class Rooms {
     this.bus = bus;
     this.rules = rules;
     this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
+    this.chats = new TokenBuckets(rules.chatsPerSecond, rules.chatBurst, rules.now);
   }
 
   /** Every room, by number (for any signed-in user). */
@@ -68,7 +76,9 @@ export class Rooms {
     if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
     if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
       throw conflict(REFUSALS.roomsPerAccount);
-    const passwordHash = password === '' ? null : await this.hasher.hash(password);
+    if (password !== '')
+      await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
+    const passwordHash = password === '' ? null : await this.hasher.hash(password, actor.id);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
         code: newCode(),
@@ -101,7 +111,8 @@ export class Rooms {
         throw conflict(REFUSALS.roomFull);
     }
     if (state === 'not member' && passwordHash !== null) {
-      // Wrong room passwords count per account and room, and per address across rooms.
+      // Wrong room passwords count per account and room, per address across rooms, and per
+      // room from everyone: past that, the room takes no password joins for the window.
       const accountKey = attemptKey('room password', room.number, actor.id);
       const right = await this.attempts.guess(
         [
@@ -110,8 +121,15 @@ export class Rooms {
             key: attemptKey('room password address', address),
             limit: this.rules.roomPasswordFailuresPerAddress,
           },
+          {
+            key: attemptKey('room password room', room.number),
+            limit: this.rules.roomPasswordFailuresPerRoom,
+          },
         ],
-        () => this.hasher.verify(password, passwordHash),
+        async () => {
+          await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
+          return this.hasher.verify(password, passwordHash, actor.id);
+        },
       );
       if (!right) throw forbidden(REFUSALS.roomPasswordWrong);
       await this.attempts.clear(accountKey);
@@ -150,6 +168,7 @@ export class Rooms {
   }
 
   async chat(actor: Actor, code: string, text: string): Promise<void> {
+    if (!this.chats.take(actor.id)) throw tooMany(REFUSALS.tooManyMessages);
     const room = await this.roomOf(code);
     if (!lengthWithin(text, 1, 200)) throw badRequest(REFUSALS.textRule);
     const result = await this.store.appendMessage(room.number, actor.id, text, this.rules.now());

@@ -11,6 +11,7 @@ import {
   type StreamReader,
   type TestService,
   type User,
+  FAST_CHATS,
 } from '../testing/service_fixture.ts';
 
 function describeResume(name: string, start: () => Promise<TestService>): void {
@@ -160,11 +161,11 @@ function describeResume(name: string, start: () => Promise<TestService>): void {
   });
 }
 
-describeResume('on SQLite', () => startTestService());
+describeResume('on SQLite', () => startTestService(FAST_CHATS));
 describeWithPostgres('on PostgreSQL', (database) =>
   describeResume('the service', async () => {
     await database.reset();
-    return startTestService({ databaseUrl: database.url });
+    return startTestService({ databaseUrl: database.url, ...FAST_CHATS });
   }),
 );
 

@@ -3,7 +3,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 
 import { bodySchema } from './body.ts';
-import { actorOf, idInBody, resolveCaller } from './caller.ts';
+import { actorOf, idInBody, resolveCaller, clientAddress } from './caller.ts';
 import { postJson } from './json_route.ts';
 import {
   EMPTY,
@@ -68,7 +68,9 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
     reply: ROOM_SCHEMA,
     caller,
     handle: async (body, request) =>
-      roomReply(await rooms.join(actorOf(request), body.code, body.password, request.ip)),
+      roomReply(
+        await rooms.join(actorOf(request), body.code, body.password, clientAddress(request)),
+      ),
   });
 
   postJson(app, '/room', {

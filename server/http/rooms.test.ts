@@ -168,12 +168,17 @@ describe('joining', () => {
         first.call('/room/join', { code, password: `${1000 + i}` }),
       ),
     );
-    expect(together.filter((reply) => reply.status === 403).length).toBeLessThanOrEqual(5);
+    const checked = together.filter((reply) => reply.status === 403).length;
+    expect(checked).toBeLessThanOrEqual(5);
     // Twenty wrong passwords from one address, whichever accounts send them, close it to all of them.
+    let wrong = checked;
     for (const guesser of guessers.slice(1)) {
-      for (let i = 0; i < 3; i += 1)
-        await guesser.call('/room/join', { code, password: `${2000 + i}` });
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await guesser.call('/room/join', { code, password: `${2000 + i}` });
+        if (reply.status === 403) wrong += 1;
+      }
     }
+    expect(wrong).toBe(20);
     expect(
       (await (guessers[5] as User).call('/room/join', { code, password: '4821' })).status,
     ).toBe(429);

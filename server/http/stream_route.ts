@@ -7,6 +7,8 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { actorOf, resolveCaller } from './caller.ts';
 import { streamSink } from './stream_sink.ts';
 import type { Accounts } from '../domain/accounts.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { REFUSALS } from '../domain/refusal_texts.ts';
 import type { Rooms } from '../domain/rooms.ts';
 import { seqOf } from '../domain/text.ts';
 import type { Hub } from '../hub/hub.ts';
@@ -15,6 +17,9 @@ export interface StreamRouteParts {
   readonly accounts: Accounts;
   readonly rooms: Rooms;
   readonly hub: Hub;
+  /** Streams admitted at once, below the process's limit of open files; past it new ones get 503. */
+  readonly streamBound: number;
+  readonly log: (line: string) => void;
 }
 
 interface StreamPath {
@@ -26,12 +31,28 @@ const pathOf = (request: FastifyRequest) => request.params as StreamPath;
 
 export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
   app,
-  { accounts, rooms, hub },
+  { accounts, rooms, hub, streamBound, log },
   done,
 ) => {
+  // Told once each time the bound is reached, not for every stream it turns away.
+  let full = false;
+  const admit = () => {
+    if (hub.size < streamBound) {
+      full = false;
+      return;
+    }
+    if (!full)
+      log(
+        `vessa: ${hub.size} streams open, as many as the open-file limit leaves room for; new streams are answered 503 (raise the limit, LimitNOFILE in systemd)`,
+      );
+    full = true;
+    throw new Refusal(503, REFUSALS.unavailable);
+  };
   app.get('/room/stream/:code/:id', {
     // No HEAD: the stream body goes straight onto the socket.
     exposeHeadRoute: false,
+    // Refused before anything else, the session's look-up included.
+    onRequest: async () => admit(),
     preHandler: resolveCaller(accounts, (request) => pathOf(request).id),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const actor = actorOf(request);

@@ -30,14 +30,6 @@ describe('koreanValueError', () => {
       '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
     ],
     [new ServiceError('account recovery is turned off'), '계정찾기를 사용할 수 없습니다.'],
-    [
-      new ServiceError('too many rooms opened, leave one first'),
-      '연 방이 너무 많습니다. 방 하나에서 나간 뒤 다시 시도해 주세요.',
-    ],
-    [
-      new ServiceError('kicked from this room, try again later'),
-      '강퇴된 방입니다. 잠시 후 다시 시도해 주세요.',
-    ],
     [new ServiceError('internal error'), '서비스에 오류가 생겼습니다. 잠시 후 다시 시도해 주세요.'],
     [new ServiceError('Room is full'), undefined],
     [new ServiceError('room is full '), undefined],

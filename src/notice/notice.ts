@@ -56,6 +56,10 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
     '연 방이 너무 많습니다. 방 하나에서 나간 뒤 다시 시도해 주세요.',
   ],
   ['kicked from this room, try again later', '강퇴된 방입니다. 잠시 후 다시 시도해 주세요.'],
+  [
+    'too many messages, try again later',
+    '메시지를 너무 자주 보냈습니다. 잠시 후 다시 시도해 주세요.',
+  ],
   // Refusals of a request the app never sends as it is; they can only come from a damaged
   // exchange or from an app that does not fit the service.
   ['request body must be a JSON object of text members', REQUEST_NOT_UNDERSTOOD_TEXT],
