@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
@@ -120,6 +120,8 @@ describe('RoomPage', () => {
         ['chat-1', 'choi: 먼저'],
       ],
     });
+    // The list renders its rows in batches after a timer; let it finish inside the test.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   });
 
   it('says a failure in the status line at once: the line is an assertive live region', async () => {

@@ -1,4 +1,5 @@
-// On the phone the platform's own line breaking wraps text inside its box.
+// On the phone the platform's own line breaking wraps text inside its box, and its text
+// takes the direction of its first strong letter.
 import type { TextProps, TextStyle } from 'react-native';
 
 export const WRAP_BETWEEN_WORDS: TextStyle = {};
