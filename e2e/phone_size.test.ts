@@ -178,35 +178,45 @@ describe('in a room', () => {
     expect((await textLayout(page, longName)).brokenWords).toEqual([]);
     await button(page, '확인').click();
   });
-
-  it('breaks Korean between words in the status line', async () => {
-    await page.route('**/room/chat', (route) =>
-      route.fulfill({ status: 200, json: ['not', 'an', 'object'] }),
-    );
-    await field(page, '메시지').fill('보내지지 않는 말');
-    await button(page, '보내기').click();
-    const line = '서비스의 응답이 올바르지 않습니다 (the reply must be an object, not an array)';
-    await text(page, line).waitFor({ timeout: WAIT_MS });
-    expect((await textLayout(page, line)).brokenWords).toEqual([]);
-    await page.unroute('**/room/chat');
-  });
 });
 
-it('breaks Korean between words in popups', async () => {
+it('breaks Korean between words in popups and in the status line', async () => {
   const page = await road.newWindow(PHONE_780);
   await openApp(page, road.service.url);
-  const korean = '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.';
-  await page.route('**/login', (route) =>
-    route.fulfill({
-      status: 503,
-      json: { error: 'service is unavailable, try again later' },
-    }),
-  );
   await field(page, '아이디').fill('nobody01');
   await field(page, '비밀번호').fill('some-password');
-  await button(page, '로그인').click();
-  await text(page, korean).waitFor({ timeout: WAIT_MS });
-  expect((await textLayout(page, korean)).brokenWords).toEqual([]);
+  // Refusals whose Korean text wraps on a phone: the known ones as popups, one the app does
+  // not know (a service of another version) in the status line as it came.
+  const unknown =
+    '서비스가 알려 준 새로운 거절 이유는 한국어로 되어 있어도 단어 사이에서만 줄을 바꿉니다';
+  for (const [error, shown] of [
+    [
+      'too many attempts, try again later',
+      '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+    ],
+    [
+      'session is missing or expired, sign in again',
+      '로그인이 만료되었습니다. 다시 로그인해 주세요.',
+    ],
+    [
+      'id 4-32 letters or digits, password 8-64, name required',
+      '아이디, 비밀번호, 이름을 확인해 주세요.',
+    ],
+    [unknown, `Exception: ${unknown}`],
+  ] as const) {
+    await page.route('**/login', (route) => route.fulfill({ status: 400, json: { error } }));
+    await button(page, '로그인').click();
+    await text(page, shown).waitFor({ timeout: WAIT_MS });
+    expect({ shown, broken: (await textLayout(page, shown)).brokenWords }).toEqual({
+      shown,
+      broken: [],
+    });
+    if ((await dialog(page).count()) > 0) {
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+    }
+    await page.unroute('**/login');
+  }
 });
 
 it('stops every field of the accounts and rooms at what the service takes', async () => {
