@@ -20,7 +20,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jest_cleanup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|@material/material-color-utilities))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|@material/material-color-utilities|yoga-layout))',
       ],
     },
     {

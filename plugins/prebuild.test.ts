@@ -8,6 +8,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { runExpo } from './expo_cli';
 import { SIGNING_SETTINGS } from './release_signing';
+import { SCHEME_COLORS } from '../src/ui/color_scheme.generated';
 
 const ROOT = join(__dirname, '..');
 const LAN_HOST = '192.168.0.10';
@@ -95,6 +96,26 @@ describe('the prebuilt manifest', () => {
       expect(rules).toMatch(/<include /);
       expect(rules).not.toMatch(/<include domain="(file|root|database)"/);
     }
+  });
+});
+
+describe('the window', () => {
+  const values = (name: string) =>
+    read(join(plain, 'app', 'src', 'main', 'res', 'values', `${name}.xml`));
+
+  it("follows the app's light scheme, not the system's, with dark status bar icons", () => {
+    expect(values('strings')).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+    expect(values('colors')).toContain(
+      `<color name="activityBackground">${SCHEME_COLORS.background}</color>`,
+    );
+    const appTheme =
+      /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(values('styles'))?.[1] ?? '';
+    expect(appTheme).toContain(
+      '<item name="android:windowBackground">@color/activityBackground</item>',
+    );
+    expect(appTheme).toContain('<item name="android:windowLightStatusBar">true</item>');
   });
 });
 

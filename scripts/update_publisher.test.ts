@@ -46,6 +46,12 @@ describe('publishUpdate', () => {
     expect(mediaFiles()).toEqual(['app-release.json', 'vessa-14.apk']);
   });
 
+  it('makes the media folder when there is none yet', async () => {
+    rmSync(media, { recursive: true });
+    await publishUpdate(apk(1), media, APP);
+    expect(mediaFiles()).toEqual(['app-release.json', 'vessa-1.apk']);
+  });
+
   it('publishes a newer build over an older one, which stays for downloads under way', async () => {
     await publishUpdate(apk(14), media, APP);
     await publishUpdate(apk(15), media, APP);

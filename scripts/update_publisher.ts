@@ -7,6 +7,7 @@ import {
   copyFileSync,
   existsSync,
   fsyncSync,
+  mkdirSync,
   openSync,
   readFileSync,
   renameSync,
@@ -109,6 +110,8 @@ export async function publishUpdate(
     );
   }
 
+  // The service serves the folder as soon as it exists; a first publish may make it.
+  mkdirSync(mediaDir, { recursive: true });
   const update: PublishedUpdate = {
     versionCode: found.versionCode,
     ...(found.versionName ? { versionName: found.versionName } : {}),

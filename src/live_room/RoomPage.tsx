@@ -28,7 +28,7 @@ import {
   personLabel,
   SEND_LABEL,
 } from './texts';
-import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
+import { KEEP_FOCUS_ON_SUBMIT, RENEW_FIELD_ON_CLEAR } from '../platform/keyboard';
 import { readingOrder } from '../platform/reading_order';
 import { DIRECTION_FROM_TEXT, WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomChat, RoomMember } from '../service/room_records';
@@ -223,6 +223,7 @@ export function RoomPage() {
   const args = useScreenArgs<'RoomPage'>();
   const state = useScreenState((host) => new RoomState(host, args));
   const theme = useTheme<VessaTheme>();
+  const [messageFocused, setMessageFocused] = useState(false);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -266,6 +267,12 @@ export function RoomPage() {
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
+            // A send that clears the field draws a new one where the phone needs it (see
+            // RENEW_FIELD_ON_CLEAR), taking the focus over when the old one had it.
+            key={RENEW_FIELD_ON_CLEAR ? state.messageClears : undefined}
+            autoFocus={RENEW_FIELD_ON_CLEAR && messageFocused}
+            onFocus={() => setMessageFocused(true)}
+            onBlur={() => setMessageFocused(false)}
             label={MESSAGE_LABEL}
             maxLength={CHAT_TEXT_MAX}
             value={state.messageText}

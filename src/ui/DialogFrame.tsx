@@ -5,6 +5,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardLift } from './bottom_space';
 import { FilledActionScope } from './filled_action';
 import { CLOSE_LABEL } from './texts';
 import type { VessaTheme } from './theme';
@@ -44,6 +45,8 @@ interface ModalDialogProps extends Omit<DialogFrameProps, 'style'> {
 export function ModalDialog({ label, onDismiss, style, children }: ModalDialogProps) {
   const { colors, roundness } = useTheme<VessaTheme>();
   const { left, right } = useSafeAreaInsets();
+  // Centred in the space above the keyboard while it is up, so its fields and buttons stay in view.
+  const lift = useKeyboardLift();
   return (
     <Modal
       visible
@@ -55,6 +58,7 @@ export function ModalDialog({ label, onDismiss, style, children }: ModalDialogPr
           borderRadius: DIALOG_RADIUS_STEPS * roundness,
           backgroundColor: colors.elevation.level3,
           marginHorizontal: Math.max(left, right, DIALOG_MARGIN),
+          marginBottom: lift,
         },
         style,
       ]}
