@@ -3,6 +3,7 @@
 // the reader looks at stays where it is.
 import type { Locator, Page } from 'playwright-core';
 
+import { drawnMessages, pointAtChat } from './support/chat_log';
 import { button, shot, signIn, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
 import { FAST_CHATS, signUpAndIn, type User } from '../server/testing/service_fixture.ts';
@@ -21,36 +22,8 @@ async function postMessages(sender: User, code: string, count: number): Promise<
   }
 }
 
-/**
- * The messages the reader sees, from the top down, with where each one is, read at one
- * moment: those wholly inside the scrolling list.
- */
-function shownMessages(page: Page): Promise<{ text: string; y: number }[]> {
-  return page.evaluate(() => {
-    const messages = [...document.querySelectorAll('div')].filter(
-      (element) => element.childElementCount === 0 && /^글 \d+$/.test(element.textContent ?? ''),
-    );
-    let list = messages[0]?.parentElement;
-    while (list && !['auto', 'scroll'].includes(getComputedStyle(list).overflowY))
-      list = list.parentElement;
-    const frame = list?.getBoundingClientRect();
-    if (frame === undefined) return [];
-    return messages
-      .map((element) => ({ text: element.textContent ?? '', box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.top >= frame.top && box.bottom <= frame.bottom)
-      .map(({ text, box }) => ({ text, y: box.y }))
-      .sort((a, b) => a.y - b.y);
-  });
-}
-
-/** Every message the list has drawn now, on the screen or not. */
-function drawnMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('div')]
-      .map((element) => (element.childElementCount === 0 ? (element.textContent ?? '') : ''))
-      .filter((value) => /^글 \d+$/.test(value)),
-  );
-}
+const MESSAGE = /^글 \d+$/;
+const shownMessages = (page: Page) => drawnMessages(page, MESSAGE, true);
 
 const loading = (page: Page): Locator => page.getByLabel('이전 메시지를 불러오는 중');
 
@@ -77,12 +50,10 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
   let pages = 0;
   let idle = 0;
   const atFirst = async () => (await shownMessages(page)).some((shown) => shown.text === '글 1');
-  const newest = await text(page, `글 ${MESSAGES}`).boundingBox();
-  await page.mouse.move((newest?.x ?? 100) + 10, (newest?.y ?? 400) - 100);
+  await pointAtChat(page, MESSAGE);
   while (!(await atFirst()) && idle < 50) {
     await page.mouse.wheel(0, -600);
     if ((await loading(page).count()) > 0) {
-      if (pages === 0) await page.screenshot({ path: '/tmp/history-loading.png' });
       // A page is on its way: the message the reader looks at must not move when it lands.
       const looking = (await shownMessages(page))[0];
       await loading(page).waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -91,7 +62,7 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
       pages += 1;
     }
     const before = seen.size;
-    for (const message of await drawnMessages(page)) seen.add(message);
+    for (const message of await drawnMessages(page, MESSAGE)) seen.add(message.text);
     idle = seen.size > before ? 0 : idle + 1;
   }
   await shot(page, 'history-first-message');

@@ -670,21 +670,22 @@ describe('reading older messages', () => {
       drawn: state.rowCount(),
       first: state.rowAt(99),
     }).toEqual({ loading: undefined, drawn: 100, first: chatsOf(51, 51)[0] });
-    service.fetchHistory.mockResolvedValueOnce(chatsOf(1, 50));
-    state.reachedOldest();
-    await flush();
-    service.fetchHistory.mockResolvedValueOnce([]);
+    service.fetchHistory.mockResolvedValueOnce(chatsOf(20, 50));
     state.reachedOldest();
     await flush();
     state.reachedOldest();
-    expect(service.fetchHistory.mock.calls.map((call) => call[2])).toEqual([101n, 51n, 1n]);
-    expect([state.olderEnded, state.rowCount()]).toEqual([true, 150]);
+    expect(service.fetchHistory.mock.calls.map((call) => call[2])).toEqual([101n, 51n]);
+    expect([state.olderEnded, state.rowCount()]).toEqual([true, 131]);
   });
 
-  it('asks for nothing older while no message is shown', () => {
-    const { state, service } = setup();
-    state.reachedOldest();
-    expect(service.fetchHistory).not.toHaveBeenCalled();
+  it.each([
+    ['no message is shown', 0],
+    ['the oldest shown is the first there can be', 1],
+  ])('asks for nothing older while %s', (_case, oldest) => {
+    const room = setup();
+    if (oldest > 0) streamed(room, oldest, oldest + 1);
+    room.state.reachedOldest();
+    expect(room.service.fetchHistory).not.toHaveBeenCalled();
   });
 
   it('shows a failed load in the status line and tries it again on a scroll a moment later', async () => {

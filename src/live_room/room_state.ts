@@ -330,6 +330,11 @@ export class RoomState extends ScreenState {
     if (target === 'older' ? this.olderEnded : !this.timeline.gaps().includes(target)) return;
     const before = target === 'older' ? this.timeline.oldestSeq : target.before;
     if (before === undefined) return;
+    // No message before seq 1 is ever shown.
+    if (before <= 1n) {
+      if (target === 'older') this.olderEnded = true;
+      return;
+    }
     this.failedLoad = undefined;
     this.historyLoading = target;
     this.redrawList();
