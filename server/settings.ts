@@ -174,13 +174,13 @@ export const SETTINGS = {
   }),
   chatsPerSecond: row({
     variable: 'VESSA_CHATS_PER_SECOND',
-    default: 2,
+    default: 5,
     parse: whole(1, 10_000),
     meaning: 'chat messages one account may send per second, on average',
   }),
   chatBurst: row({
     variable: 'VESSA_CHAT_BURST',
-    default: 10,
+    default: 20,
     parse: whole(1, 100_000),
     meaning: 'chat messages one account may send at once after a quiet spell',
   }),

@@ -93,6 +93,11 @@ async function startService(
         VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
         // Every account is made from one address.
         VESSA_SIGNUPS_PER_ADDRESS: '1000000',
+        // A few accounts post for a room of 2,000 and hold its streams: throughput, not abuse.
+        VESSA_CHATS_PER_SECOND: '10000',
+        VESSA_CHAT_BURST: '100000',
+        VESSA_STREAMS_PER_ACCOUNT: '10000',
+        VESSA_SESSIONS_PER_ACCOUNT: '10000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
