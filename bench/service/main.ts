@@ -481,6 +481,7 @@ async function main(): Promise<void> {
       streamsPerAccount: 1_000_000,
       sessionsPerAccount: 1_000_000,
       roomsPerAccount: 1_000_000,
+      roomsPerAddress: 1_000_000,
     });
     children.push(service.child);
     const hello = await startChild(['bench/service/hello.ts'], {});
