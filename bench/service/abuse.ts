@@ -25,6 +25,8 @@ import {
 import { runFolder } from './on_stop.ts';
 
 const RUNS = 3;
+// The attacker's sessions in each run: three streams a session and room, two rooms, 24 streams.
+const SESSIONS = 4;
 const EVERY_MS = 200;
 const PHASES: readonly (AttackKind | 'none')[] = [
   'none',
@@ -290,15 +292,16 @@ export async function benchAbuse(
   try {
     for (let round = 1; round <= RUNS; round += 1) {
       console.log(`  run ${round} of ${RUNS}`);
-      // The sessions attack of the run before ended the attacker's older sessions.
-      const token = String(
-        (
-          await must(
-            'sign-in',
-            postJson(url, '/login', { id: raider.id, password: raider.password }),
-          )
-        ).token,
-      );
+      // Sessions of its own for the run (the sessions attack of the run before ended the older
+      // ones): enough that its streams are held by the limit per account, not per session.
+      const tokens: string[] = [];
+      for (let n = 0; n < SESSIONS; n += 1) {
+        const signedIn = await must(
+          'sign-in',
+          postJson(url, '/login', { id: raider.id, password: raider.password }),
+        );
+        tokens.push(String(signedIn.token));
+      }
       for (const phase of PHASES) {
         const mark = cpuMark();
         const bytesBefore = databaseBytes();
@@ -312,7 +315,7 @@ export async function benchAbuse(
                 seconds,
                 id: raider.id,
                 password: raider.password,
-                token,
+                tokens,
                 rooms: raiderRooms,
                 lockedRoom,
               });

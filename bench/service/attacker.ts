@@ -13,7 +13,8 @@ export interface Attack {
   readonly seconds: number;
   readonly id: string;
   readonly password: string;
-  readonly token: string;
+  /** Its sessions: streams are opened on each in turn, everything else uses the first. */
+  readonly tokens: readonly string[];
   /** The attacker's own rooms (streams and chats go there). */
   readonly rooms: readonly string[];
   /** A locked room of someone else's, to guess at. */
@@ -65,6 +66,7 @@ function post(url: URL, path: string, members: object, token?: string): Promise<
 function openStream(
   url: URL,
   code: string,
+  token: string,
   attack: Attack,
   open: Set<http.ClientRequest>,
 ): Promise<number> {
@@ -74,7 +76,7 @@ function openStream(
         host: url.hostname,
         port: url.port,
         path: `/room/stream/${code}/${attack.id}`,
-        headers: { Authorization: `Bearer ${attack.token}` },
+        headers: { Authorization: `Bearer ${token}` },
         agent: false,
         localAddress: LOCAL_ADDRESS,
       },
@@ -99,12 +101,15 @@ async function run(attack: Attack): Promise<AttackReport> {
   const deadline = performance.now() + attack.seconds * 1000;
   let sent = 0;
   let n = 0;
+  const token = attack.tokens[0] ?? '';
   const one = (): Promise<number> => {
     n += 1;
     const code = attack.rooms[n % attack.rooms.length] ?? '';
     switch (attack.kind) {
-      case 'streams':
-        return openStream(url, code, attack, open);
+      case 'streams': {
+        const session = attack.tokens[Math.floor(n / attack.rooms.length) % attack.tokens.length];
+        return openStream(url, code, session ?? '', attack, open);
+      }
       case 'hashing':
         // Each of the three requests that cost a hash, in turn.
         if (n % 3 === 0)
@@ -112,30 +117,30 @@ async function run(attack: Attack): Promise<AttackReport> {
             url,
             '/room/open',
             { id: attack.id, title: `Locked ${n}`, password: `p-${n}` },
-            attack.token,
+            token,
           );
         if (n % 3 === 1)
           return post(
             url,
             '/room/join',
             { id: attack.id, code: attack.lockedRoom, password: `${n}` },
-            attack.token,
+            token,
           );
         // Its own password again: two hashes, and the password stays as it is.
         return post(
           url,
           '/password',
           { id: attack.id, password: attack.password, next: attack.password },
-          attack.token,
+          token,
         );
       case 'rooms':
-        return post(url, '/room/open', { id: attack.id, title: `Room ${n}` }, attack.token);
+        return post(url, '/room/open', { id: attack.id, title: `Room ${n}` }, token);
       case 'chats':
         return post(
           url,
           '/room/chat',
           { id: attack.id, code, text: `flood ${n} ${'x'.repeat(180)}` },
-          attack.token,
+          token,
         );
       case 'sessions':
         return post(url, '/login', { id: attack.id, password: attack.password });

@@ -423,7 +423,7 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
 
 export async function benchScaling(databaseUrl: string | undefined): Promise<void> {
   console.log(
-    '\n7. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)',
+    '\n8. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)',
   );
   if (databaseUrl === undefined || databaseUrl === '') {
     console.log('  skipped: set VESSA_DATABASE_URL to a PostgreSQL database to measure it');
