@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { textLayout } from './support/layout';
 import { button, field, homeReady, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
+import { expectTargetsBigEnough } from './support/touch';
 import { until, valueOf } from './support/until';
 
 jest.setTimeout(180_000);
@@ -14,7 +15,6 @@ jest.setTimeout(180_000);
 const road = setUpRoad();
 
 const PHONE_780 = { width: 360, height: 780 };
-const TOUCH_AREA = 48;
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const roomHeader = (page: Page, count: number) =>
@@ -34,34 +34,6 @@ async function createRoom(page: Page, title: string, password = ''): Promise<voi
   if (password !== '') await field(page, '방 비밀번호').fill(password);
   await button(page, '만들기').click();
   await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
-}
-
-/** The controls drawn now whose box is smaller than a finger's touch area. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((least) => {
-    const controls = document.querySelectorAll(
-      'button, input, textarea, a[href], [role="button"], [role="checkbox"], [role="link"], [role="menuitem"]',
-    );
-    const small: string[] = [];
-    for (const control of Array.from(controls)) {
-      if (control.closest('[aria-hidden="true"]') !== null) continue;
-      // A field is pressed anywhere in its outline.
-      const box = (
-        control.closest('[data-testid="text-input-outlined"]') ?? control
-      ).getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < least || box.height < least) {
-        const name =
-          control.getAttribute('aria-label') ?? (control as HTMLElement).innerText.trim();
-        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  }, TOUCH_AREA);
-}
-
-async function expectTargetsBigEnough(page: Page, screen: string): Promise<void> {
-  expect({ screen, small: await smallTargets(page) }).toEqual({ screen, small: [] });
 }
 
 it('gives every control of every screen and dialog a touch area of at least 48 by 48', async () => {

@@ -25,6 +25,7 @@ import { coldStart } from './cold_start.ts';
 import { SLOW_LINE, slowVisit, type SlowVisit } from './slow_line.ts';
 import { serveFolder } from './static_server.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
+import { FAST_CHATS } from '../../server/testing/service_fixture.ts';
 import { cpuMark, stolenPercent } from '../service/harness.ts';
 import { runFolder } from '../service/on_stop.ts';
 
@@ -63,7 +64,8 @@ const bytes = (value: number) => value.toLocaleString('en-US');
 function startService(dataDir: string): Promise<{ url: string; stop: () => void }> {
   const child = fork(
     join(ROOT, 'bench', 'service', 'service_child.ts'),
-    [JSON.stringify({ dataDir, webDir: APP_DIR, host: '127.0.0.1', port: 0 })],
+    // One account posts the burst, far faster than the service lets a person chat.
+    [JSON.stringify({ dataDir, webDir: APP_DIR, host: '127.0.0.1', port: 0, ...FAST_CHATS })],
     {
       execArgv: ['--disable-warning=ExperimentalWarning'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -3,7 +3,6 @@
 import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Text as NativeText,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -42,7 +41,7 @@ import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
 import type { VessaTheme } from '../ui/theme';
 import { TitleAction, TitleBar } from '../ui/TitleBar';
-import { TOUCH_AREA } from '../ui/touch_area';
+import { TouchTarget } from '../ui/TouchTarget';
 import { useScreenState } from '../ui/use_screen_state';
 
 const starIcon = ({ color }: { readonly color: string }) => (
@@ -67,14 +66,13 @@ function MemberChip({
         {label}
       </Chip>
     );
-  // One that acts is pressed anywhere in the strip's height: the chip is drawn inside a
-  // button of that height, and takes no press of its own.
+  // One that acts is pressed anywhere in the strip's height.
   return (
-    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={styles.chipTouch}>
+    <TouchTarget label={label} onPress={onPress}>
       <Chip icon={icon} accessibilityRole="none">
         {label}
       </Chip>
-    </Pressable>
+    </TouchTarget>
   );
 }
 
@@ -212,9 +210,11 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
 function NewMessagesButton({ onPress }: { readonly onPress: () => void }) {
   return (
     <View style={styles.newBelow} pointerEvents="box-none">
-      <Button mode="contained" onPress={onPress} accessibilityLabel={NEW_MESSAGES_LABEL}>
-        {NEW_MESSAGES_LABEL}
-      </Button>
+      <TouchTarget label={NEW_MESSAGES_LABEL} onPress={onPress}>
+        <Button mode="contained" accessibilityRole="none">
+          {NEW_MESSAGES_LABEL}
+        </Button>
+      </TouchTarget>
     </View>
   );
 }
@@ -299,7 +299,6 @@ const styles = StyleSheet.create({
   header: { textAlign: 'center' },
   strip: { flexGrow: 0, height: 48, marginTop: 8, marginBottom: 8 },
   stripContent: { alignItems: 'center', gap: 8 },
-  chipTouch: { minWidth: TOUCH_AREA, height: TOUCH_AREA, justifyContent: 'center' },
   chat: { flex: 1 },
   // A short chat starts at the top, as a list that is not inverted would.
   chatContent: { flexGrow: 1, justifyContent: 'flex-end' },
@@ -314,7 +313,8 @@ const styles = StyleSheet.create({
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
   historyProgress: { height: 4, marginVertical: 12 },
-  newBelow: { position: 'absolute', bottom: 8, left: 0, right: 0, alignItems: 'center' },
+  // 8 below the 40 of the button, which is drawn in the middle of its 48 of touch.
+  newBelow: { position: 'absolute', bottom: 4, left: 0, right: 0, alignItems: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   messageField: { flex: 1 },
   // Level with the field's outline, which sits below the room its floating label takes.
