@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { drawnMessages, pointAtChat } from './support/chat_log';
 import { button, shot, signIn, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
+import { expectTargetsBigEnough } from './support/touch';
 import { FAST_CHATS, signUpAndIn, type User } from '../server/testing/service_fixture.ts';
 
 jest.setTimeout(300_000);
@@ -77,6 +78,7 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
   const reading = await shownMessages(page);
   expect((await bob.call('/room/chat', { code, text: '새 소식' })).status).toBe(200);
   await button(page, '새 메시지').waitFor({ timeout: WAIT_MS });
+  await expectTargetsBigEnough(page, 'room with new messages below');
   await shot(page, 'history-new-below');
   expect(await shownMessages(page)).toEqual(reading);
   await button(page, '새 메시지').click();

@@ -49,6 +49,8 @@ describe('cached store over a database that another instance changes too', () =>
       at: 1,
       roomLimit: 9,
       ownedLimit: 1000,
+      openedFrom: '10.0.0.1',
+      addressLimit: 1000,
     });
     if (created.kind !== 'created') throw new Error(created.kind);
     await there.addMember(created.room.number, 'bob', 2, 30);

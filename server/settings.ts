@@ -165,6 +165,13 @@ export const SETTINGS = {
     parse: whole(1, 1_000_000),
     meaning: 'rooms one account may own at once (it opened them, or was handed them)',
   }),
+  roomsPerAddress: row({
+    variable: 'VESSA_ROOMS_PER_ADDRESS',
+    default: 5,
+    parse: whole(1, 1_000_000),
+    meaning:
+      'rooms opened from one client address that there may be at once, whichever accounts opened them',
+  }),
   kickBanMinutes: row({
     variable: 'VESSA_KICK_BAN_MINUTES',
     default: 60,
@@ -174,13 +181,13 @@ export const SETTINGS = {
   }),
   chatsPerSecond: row({
     variable: 'VESSA_CHATS_PER_SECOND',
-    default: 2,
+    default: 5,
     parse: whole(1, 10_000),
     meaning: 'chat messages one account may send per second, on average',
   }),
   chatBurst: row({
     variable: 'VESSA_CHAT_BURST',
-    default: 10,
+    default: 20,
     parse: whole(1, 100_000),
     meaning: 'chat messages one account may send at once after a quiet spell',
   }),

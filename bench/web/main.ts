@@ -31,6 +31,7 @@ import { scrollBack, type ScrollBackFigures } from './scroll_back.ts';
 import { SLOW_LINE, slowVisit, type SlowVisit } from './slow_line.ts';
 import { serveFolder } from './static_server.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
+import { FAST_CHATS } from '../../server/testing/service_fixture.ts';
 import { cpuMark, stolenPercent } from '../service/harness.ts';
 import { runFolder } from '../service/on_stop.ts';
 
@@ -82,8 +83,7 @@ function startService(dataDir: string): Promise<{ url: string; stop: () => void 
     host: '127.0.0.1',
     port: 0,
     signupsPerAddress: 1_000_000,
-    chatsPerSecond: 10_000,
-    chatBurst: 100_000,
+    ...FAST_CHATS,
     messagesPerRoom: 100_000_000,
   };
   const child = fork(

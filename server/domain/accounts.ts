@@ -169,10 +169,21 @@ export class Accounts {
     caller: Actor | undefined,
   ): Promise<void> {
     if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
-    const account = await this.checkPassword(id, password, address);
-    if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
-    // The history's checks and the new hash are the account's work: counted before they start.
-    await this.attempts.take([hashingLimit(account.id, this.rules.hashingPerAccount)]);
+    // A change is the account's hashing work, counted before the first hash. A wrong current
+    // password gives it back: strangers guessing at the id use up none of the owner's.
+    const ticket = await this.attempts.take([
+      hashingLimit(isAccountId(id) ? id : '', this.rules.hashingPerAccount),
+    ]);
+    const account = await this.checkPassword(id, password, address).catch(
+      async (error: unknown) => {
+        await this.attempts.forgive(ticket);
+        throw error;
+      },
+    );
+    if (account === undefined) {
+      await this.attempts.forgive(ticket);
+      throw badRequest(REFUSALS.passwordWrong);
+    }
     const kept = caller?.id === account.id ? Buffer.from(caller.session, 'hex') : undefined;
     await this.setPassword(account.id, next, kept);
   }

@@ -103,3 +103,18 @@ it("refuses a requester's hash with 429 beyond its share of the queue, and still
     await shared.close();
   }
 });
+
+it("lets requesters take turns at the threads: one's many jobs do not wait in front of another's", async () => {
+  const single = new PasswordHasher(1, 16, 8);
+  try {
+    const done: string[] = [];
+    const job = (who: string) => single.hash('password1', who).then(() => done.push(who));
+    const many = Array.from({ length: 6 }, () => job('flooder'));
+    const other = job('someone');
+    await Promise.all([...many, other]);
+    // The first flood job was running, the second had its turn; then came the other's.
+    expect(done.indexOf('someone')).toBe(2);
+  } finally {
+    await single.close();
+  }
+});

@@ -66,7 +66,11 @@ export class PasswordHasher {
   private readonly queueLimit: number;
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
-  private readonly queue: Pending[] = [];
+  // The jobs waiting for a thread, by requester ("" for the service's own work), taken in
+  // turn: one requester's many jobs wait behind each other, not in front of everyone else's.
+  // A Map keeps its keys in the order they came, which is the turn.
+  private readonly waiting = new Map<string, Pending[]>();
+  private waitingCount = 0;
   private readonly running = new Map<
     number,
     { readonly worker: Worker; readonly pending: Pending }
@@ -83,7 +87,7 @@ export class PasswordHasher {
    * so that a flood of sign-ins makes nobody wait for seconds, the flood's senders included.
    * One requester (an account, or a client address) holds at most `share` jobs at once,
    * waiting or running; beyond that its hash is refused with 429, so that no one requester's
-   * flood fills the queue for everyone else.
+   * flood fills the queue for everyone else. Requesters take turns at the threads.
    */
   constructor(
     size = Math.max(1, Math.min(4, availableParallelism() - 1)),
@@ -97,7 +101,7 @@ export class PasswordHasher {
 
   /** Jobs waiting for a free thread. */
   get queueLength(): number {
-    return this.queue.length;
+    return this.waitingCount;
   }
 
   /** `who`: the requester whose share the job takes (none for the service's own work). */
@@ -146,7 +150,9 @@ export class PasswordHasher {
   async close(): Promise<void> {
     this.closed = true;
     const stopped = new Refusal(503, REFUSALS.unavailable);
-    for (const pending of this.queue.splice(0)) pending.reject(stopped);
+    for (const jobs of this.waiting.values()) for (const pending of jobs) pending.reject(stopped);
+    this.waiting.clear();
+    this.waitingCount = 0;
     for (const { pending } of this.running.values()) pending.reject(stopped);
     this.running.clear();
     await Promise.all(this.all.splice(0).map((worker) => worker.terminate()));
@@ -160,13 +166,13 @@ export class PasswordHasher {
     tagLength: number,
     who: string | undefined,
   ): Promise<Buffer> {
-    if (this.closed || this.queue.length >= this.queueLimit)
+    if (this.closed || this.waitingCount >= this.queueLimit)
       return Promise.reject(new Refusal(503, REFUSALS.unavailable));
-    if (who === undefined) return this.enqueue(password, salt, params, tagLength);
+    if (who === undefined) return this.enqueue(password, salt, params, tagLength, '');
     const held = this.held.get(who) ?? 0;
     if (held >= this.share) return Promise.reject(tooMany(REFUSALS.tooManyAttempts));
     this.held.set(who, held + 1);
-    return this.enqueue(password, salt, params, tagLength).finally(() => {
+    return this.enqueue(password, salt, params, tagLength, who).finally(() => {
       const left = (this.held.get(who) ?? 1) - 1;
       if (left === 0) this.held.delete(who);
       else this.held.set(who, left);
@@ -178,6 +184,7 @@ export class PasswordHasher {
     salt: Buffer,
     params: Params,
     tagLength: number,
+    who: string,
   ): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const job = {
@@ -187,16 +194,24 @@ export class PasswordHasher {
         params,
         tagLength,
       };
-      this.queue.push({ job, resolve, reject });
+      const jobs = this.waiting.get(who);
+      if (jobs === undefined) this.waiting.set(who, [{ job, resolve, reject }]);
+      else jobs.push({ job, resolve, reject });
+      this.waitingCount += 1;
       this.dispatch();
     });
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.waitingCount > 0) {
       const worker = this.idle.pop() ?? this.spawn();
       if (worker === undefined) return;
-      const pending = this.queue.shift() as Pending;
+      // The requester whose turn it is gives one job, and goes to the end of the turn.
+      const [who, jobs] = this.waiting.entries().next().value as [string, Pending[]];
+      const pending = jobs.shift() as Pending;
+      this.waiting.delete(who);
+      if (jobs.length > 0) this.waiting.set(who, jobs);
+      this.waitingCount -= 1;
       this.running.set(pending.job.id, { worker, pending });
       worker.postMessage(pending.job);
     }

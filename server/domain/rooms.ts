@@ -18,6 +18,7 @@ export interface RoomRules {
   readonly roomCapacity: number;
   readonly roomLimit: number;
   readonly roomsPerAccount: number;
+  readonly roomsPerAddress: number;
   readonly kickBanMinutes: number;
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
@@ -67,7 +68,7 @@ export class Rooms {
   }
 
   /** A new room with the actor as its owner and only member; locked when `password` is not "". */
-  async open(actor: Actor, title: string, password: string): Promise<RoomDetails> {
+  async open(actor: Actor, title: string, password: string, address: string): Promise<RoomDetails> {
     if (!lengthWithin(title, 1, 48)) throw badRequest(REFUSALS.titleRule);
     if (password !== '' && !lengthWithin(password, 4, 32))
       throw badRequest(REFUSALS.roomPasswordLength);
@@ -75,6 +76,8 @@ export class Rooms {
     const rooms = await this.store.listRooms();
     if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
     if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
+      throw conflict(REFUSALS.roomsPerAccount);
+    if (rooms.filter((room) => room.openedFrom === address).length >= this.rules.roomsPerAddress)
       throw conflict(REFUSALS.roomsPerAccount);
     if (password !== '')
       await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
@@ -88,10 +91,13 @@ export class Rooms {
         at: this.rules.now(),
         roomLimit: this.rules.roomLimit,
         ownedLimit: this.rules.roomsPerAccount,
+        openedFrom: address,
+        addressLimit: this.rules.roomsPerAddress,
       });
       if (result.kind === 'created') return result.room;
       if (result.kind === 'list full') throw conflict(REFUSALS.roomListFull);
-      if (result.kind === 'owner has enough') throw conflict(REFUSALS.roomsPerAccount);
+      if (result.kind === 'owner has enough' || result.kind === 'address has enough')
+        throw conflict(REFUSALS.roomsPerAccount);
     }
     // Only reachable when nearly every code is in use, far beyond any sane room limit.
     throw conflict(REFUSALS.roomListFull);

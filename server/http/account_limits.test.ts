@@ -102,6 +102,9 @@ describe('password hashes', () => {
       200,
     );
     expect((await alice.call('/room/join', { code: locked, password: 'wrong1' })).status).toBe(403);
+    // A wrong current password costs the account none of its allowance.
+    const wrong = await alice.call('/password', { password: 'not-hers', next: 'a-new-password' });
+    expect([wrong.status, wrong.body]).toEqual([400, { error: 'password is wrong' }]);
     const change = { password: alice.password, next: 'a-new-password' };
     expect((await alice.call('/password', change)).status).toBe(200);
     for (const [path, members] of [

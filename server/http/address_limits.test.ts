@@ -94,6 +94,23 @@ describe('per-address limits', () => {
   });
 });
 
+describe('rooms opened from one address', () => {
+  it('are held to the limit whichever accounts open them', async () => {
+    svc = await startTestService({ trustedProxies: ['127.0.0.1'], roomsPerAddress: 2 });
+    const users = [await svc.user(), await svc.user(), await svc.user()];
+    const open = (address: string, user: User) =>
+      from(address, '/room/open', { id: user.id, title: 'Ours' }, user.token);
+    expect((await open('203.0.113.5', users[0] as User)).status).toBe(200);
+    expect((await open('203.0.113.5', users[1] as User)).status).toBe(200);
+    const third = await open('203.0.113.5', users[2] as User);
+    expect([third.status, third.body]).toEqual([
+      409,
+      { error: 'too many rooms opened, leave one first' },
+    ]);
+    expect((await open('203.0.113.6', users[2] as User)).status).toBe(200);
+  });
+});
+
 describe('a room password guessed at by many accounts from many addresses', () => {
   it('closes the room to password joins for the window, and leaves its members be', async () => {
     svc = await startTestService({

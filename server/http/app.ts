@@ -143,11 +143,12 @@ export function buildApp(parts: AppParts): FastifyInstance {
   app.get('/*', (request, reply) => {
     const path = pathOf(request);
     const segments = path === '/' ? ['index.html'] : safeSegments(path);
-    // Bundles under _expo/static carry a content hash in their names.
+    // Bundles under _expo/static carry a content hash in their names: kept for a year. The
+    // page itself (index.html) names the current ones, so it is asked for again every time.
     const cache = path.startsWith('/_expo/static/')
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-    return sendFile(request, reply, settings.webDir, segments, { cache });
+    return sendFile(request, reply, settings.webDir, segments, { cache, precompressed: true });
   });
 
   return app;

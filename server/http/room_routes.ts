@@ -57,7 +57,9 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
     reply: ROOM_SCHEMA,
     caller,
     handle: async (body, request) =>
-      roomReply(await rooms.open(actorOf(request), body.title, body.password)),
+      roomReply(
+        await rooms.open(actorOf(request), body.title, body.password, clientAddress(request)),
+      ),
   });
 
   postJson(app, '/room/join', {

@@ -37,6 +37,8 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
       at: 1,
       roomLimit: 100,
       ownedLimit: 1000,
+      openedFrom: '10.0.0.1',
+      addressLimit: 1000,
     });
     if (created.kind !== 'created') throw new Error(created.kind);
     return created.room.number;
@@ -53,6 +55,8 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
         at: 1,
         roomLimit: 5,
         ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
     const sameCode = await Promise.all(Array.from({ length: 12 }, (_, i) => make(i, '111111')));
     expect(sameCode.filter((r) => r.kind === 'created')).toHaveLength(1);
@@ -107,6 +111,8 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
         at: 1,
         roomLimit: 100,
         ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (created.kind !== 'created') throw new Error(created.kind);
       numbers.push(created.room.number);

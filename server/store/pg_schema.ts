@@ -125,6 +125,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_ins_by_time ON sign_ins(at);
   `,
+  `
+  -- Where each room was opened from (a client address or IPv6 /64), for the limit per address.
+  ALTER TABLE rooms ADD COLUMN opened_from text NOT NULL DEFAULT '';
+  CREATE INDEX rooms_by_opener ON rooms(opened_from);
+  `,
 ];
 
 /** Brings the schema up to date in one transaction. */

@@ -412,11 +412,17 @@ export class PgStore implements Store {
         room.ownerId,
       ]);
       if (Number(owned?.n) >= room.ownedLimit) return { kind: 'owner has enough' };
+      const fromAddress = await first(
+        db,
+        `SELECT count(*) AS n FROM rooms WHERE opened_from = $1`,
+        [room.openedFrom],
+      );
+      if (Number(fromAddress?.n) >= room.addressLimit) return { kind: 'address has enough' };
       const inserted = await first(
         db,
-        `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES ($1, $2, $3, $4, $5)
+        `INSERT INTO rooms (code, title, password_hash, owner_id, created_at, opened_from) VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (code) DO NOTHING RETURNING number`,
-        [room.code, room.title, room.passwordHash, room.ownerId, room.at],
+        [room.code, room.title, room.passwordHash, room.ownerId, room.at, room.openedFrom],
       );
       if (inserted === undefined) return { kind: 'code taken' };
       const number = Number(inserted.number);
@@ -435,7 +441,7 @@ export class PgStore implements Store {
       (
         await rows(
           db,
-          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
+          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked, r.opened_from,
                   (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
            FROM rooms r ORDER BY r.number`,
         )

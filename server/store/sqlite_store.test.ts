@@ -31,6 +31,8 @@ describe('SQLite store files', () => {
         at: 1,
         roomLimit: 5,
         ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (created.kind !== 'created') throw new Error(created.kind);
       const initial = statSync(file).size;
@@ -71,6 +73,8 @@ describe('SQLite store files', () => {
         at: 1,
         roomLimit: 5,
         ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (created.kind !== 'created') throw new Error(created.kind);
       const text = 'x'.repeat(200);

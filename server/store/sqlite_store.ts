@@ -287,16 +287,24 @@ export class SqliteStore implements Store {
           room.ownedLimit
         )
           return { kind: 'owner has enough' };
+        if (
+          num(
+            this.db.get(`SELECT count(*) AS n FROM rooms WHERE opened_from = ?`, room.openedFrom)
+              ?.n,
+          ) >= room.addressLimit
+        )
+          return { kind: 'address has enough' };
         if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined)
           return { kind: 'code taken' };
         const number = num(
           this.db.get(
-            `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING number`,
+            `INSERT INTO rooms (code, title, password_hash, owner_id, created_at, opened_from) VALUES (?, ?, ?, ?, ?, ?) RETURNING number`,
             room.code,
             room.title,
             room.passwordHash,
             room.ownerId,
             room.at,
+            room.openedFrom,
           )?.number,
         );
         this.db.run(
@@ -318,7 +326,7 @@ export class SqliteStore implements Store {
     return this.call(() =>
       this.db
         .all(
-          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
+          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked, r.opened_from,
                 (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
          FROM rooms r ORDER BY r.number`,
         )

@@ -55,6 +55,8 @@ export interface RoomSummary {
   readonly ownerId: string;
   readonly count: number;
   readonly locked: boolean;
+  /** The client address (or IPv6 /64) the room was opened from; never shown to anyone. */
+  readonly openedFrom: string;
 }
 
 export interface RoomDetails {
@@ -76,6 +78,10 @@ export interface NewRoom {
   readonly roomLimit: number;
   /** The most rooms the owner may own at once, this one included. */
   readonly ownedLimit: number;
+  /** The client address (or IPv6 /64) it is opened from. */
+  readonly openedFrom: string;
+  /** The most rooms opened from that address there may be at once, this one included. */
+  readonly addressLimit: number;
 }
 
 export interface ChatMessage {
@@ -95,6 +101,7 @@ export type CreateRoomResult =
   | { readonly kind: 'created'; readonly room: RoomDetails }
   | { readonly kind: 'list full' }
   | { readonly kind: 'owner has enough' }
+  | { readonly kind: 'address has enough' }
   | { readonly kind: 'code taken' };
 export type JoinResult = 'joined' | 'already member' | 'full' | 'banned' | 'no room';
 export type MembershipResult = 'member' | 'not member' | 'no room';
@@ -161,7 +168,7 @@ export interface Store {
   // Rooms
   /**
    * Creates the room with its owner as first member, unless the list is full, the owner owns
-   * enough rooms already or the code is in use.
+   * enough rooms already, enough were opened from its address, or the code is in use.
    */
   createRoom(room: NewRoom): Promise<CreateRoomResult>;
   /** Every room, by number. */

@@ -48,6 +48,8 @@ export function describeStore(name: string, open: OpenStore): void {
         at: 2000,
         roomLimit,
         ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (result.kind !== 'created') throw new Error(`room ${code} not created: ${result.kind}`);
       return result.room;
@@ -193,6 +195,8 @@ export function describeStore(name: string, open: OpenStore): void {
           at: 1,
           roomLimit: 5,
           ownedLimit: 1000,
+          openedFrom: '10.0.0.1',
+          addressLimit: 1000,
         });
         expect(created).toEqual({
           kind: 'created',
@@ -205,7 +209,15 @@ export function describeStore(name: string, open: OpenStore): void {
           },
         });
         expect(await store.listRooms()).toEqual([
-          { number: 1, code: '000042', title: 'Tea', ownerId: 'alice', count: 1, locked: true },
+          {
+            number: 1,
+            code: '000042',
+            title: 'Tea',
+            ownerId: 'alice',
+            count: 1,
+            locked: true,
+            openedFrom: '10.0.0.1',
+          },
         ]);
         expect(await store.findRoom('000042')).toEqual({
           number: 1,
@@ -217,10 +229,18 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.findRoom('000043')).toBeUndefined();
       });
 
-      it("refuses a code in use, a room past the limit and a room past its owner's", async () => {
-        await accounts('alice', 'bob');
+      it("refuses a code in use, a room past the limit, its owner's or its address's", async () => {
+        await accounts('alice', 'bob', 'carol');
         await room('alice', '111111', 3);
-        const again = { title: 't', passwordHash: null, at: 1, roomLimit: 3, ownedLimit: 2 };
+        const again = {
+          title: 't',
+          passwordHash: null,
+          at: 1,
+          roomLimit: 3,
+          ownedLimit: 2,
+          openedFrom: '10.0.0.9',
+          addressLimit: 2,
+        };
         expect(await store.createRoom({ ...again, ownerId: 'alice', code: '111111' })).toEqual({
           kind: 'code taken',
         });
@@ -228,14 +248,25 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.createRoom({ ...again, ownerId: 'alice', code: '333333' })).toEqual({
           kind: 'owner has enough',
         });
-        await room('bob', '333333', 3);
-        expect(await store.createRoom({ ...again, ownerId: 'bob', code: '444444' })).toEqual({
+        // Two rooms were opened from 10.0.0.1 already, whoever opens the next.
+        expect(
+          await store.createRoom({
+            ...again,
+            ownerId: 'carol',
+            code: '333333',
+            openedFrom: '10.0.0.1',
+          }),
+        ).toEqual({ kind: 'address has enough' });
+        expect(await store.createRoom({ ...again, ownerId: 'bob', code: '333333' })).toMatchObject({
+          kind: 'created',
+        });
+        expect(await store.createRoom({ ...again, ownerId: 'carol', code: '444444' })).toEqual({
           kind: 'list full',
         });
-        expect((await store.listRooms()).map((r) => r.code)).toEqual([
-          '111111',
-          '222222',
-          '333333',
+        expect((await store.listRooms()).map((r) => [r.code, r.openedFrom])).toEqual([
+          ['111111', '10.0.0.1'],
+          ['222222', '10.0.0.1'],
+          ['333333', '10.0.0.9'],
         ]);
       });
 

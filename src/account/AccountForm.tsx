@@ -19,6 +19,8 @@ interface AccountFieldProps {
   readonly obscure?: boolean;
   /** What the field holds, for password managers and the phone's autofill. */
   readonly autoComplete?: 'username' | 'current-password' | 'new-password';
+  /** The longest text the service takes for it. */
+  readonly maxLength: number;
 }
 
 export function AccountField({
@@ -27,6 +29,7 @@ export function AccountField({
   onChangeText,
   obscure = false,
   autoComplete,
+  maxLength,
 }: AccountFieldProps) {
   const pressFilled = usePressFilled();
   return (
@@ -36,6 +39,7 @@ export function AccountField({
       onChangeText={onChangeText}
       obscure={obscure}
       autoComplete={autoComplete}
+      maxLength={maxLength}
       onSubmitEditing={pressFilled}
       {...KEEP_FOCUS_ON_SUBMIT}
     />

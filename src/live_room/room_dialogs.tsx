@@ -8,7 +8,7 @@ import { FilledButton, TextButton } from '../ui/Controls';
 import { DialogFrame } from '../ui/DialogFrame';
 import { MessageDialog } from '../ui/MessageDialog';
 import type { Dialog } from '../ui/screen_host';
-import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
+import { CANCEL_LABEL, CLOSE_LABEL, OK_LABEL } from '../ui/texts';
 import type { VessaTheme } from '../ui/theme';
 
 export type MemberChoice = 'kick' | 'owner';
@@ -27,6 +27,7 @@ function MemberSheet({
     <Modal
       visible
       onDismiss={() => close()}
+      overlayAccessibilityLabel={CLOSE_LABEL}
       style={styles.sheetWrapper}
       contentContainerStyle={[
         styles.sheet,
@@ -42,11 +43,13 @@ function MemberSheet({
         <List.Item
           title={KICK_LABEL}
           accessibilityLabel={KICK_LABEL}
+          accessibilityRole="button"
           onPress={() => close('kick')}
         />
         <List.Item
           title={PASS_LABEL}
           accessibilityLabel={PASS_LABEL}
+          accessibilityRole="button"
           onPress={() => close('owner')}
         />
       </DialogFrame>

@@ -1,4 +1,11 @@
-import { BUSY_DRAW_INTERVAL_MS, HISTORY_RETRY_MS, RoomState, type RoomService } from './room_state';
+import {
+  ANNOUNCED_PER_DRAW,
+  BUSY_DRAW_INTERVAL_MS,
+  HISTORY_RETRY_MS,
+  HISTORY_WINDOW_MS,
+  RoomState,
+  type RoomService,
+} from './room_state';
 import type { RoomStream } from './room_stream';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
@@ -69,6 +76,7 @@ function setup({
   };
   const frames: (() => void)[] = [];
   const clock = { ms: 1000 };
+  const said: string[] = [];
   const scrollToOffset = jest.fn();
   let stream: RoomStream | undefined;
   const args: ScreenArgs['RoomPage'] = {
@@ -90,6 +98,7 @@ function setup({
       foreground.watching = true;
       return () => (foreground.watching = false);
     },
+    announce: (text) => said.push(text),
   });
   state.scrollController.attach({ scrollToOffset });
   const redraws = { count: 0 };
@@ -106,6 +115,7 @@ function setup({
     redraws,
     seqs,
     foreground,
+    said,
   };
 }
 
@@ -234,6 +244,52 @@ describe('chat messages', () => {
     expect(() => state._onStream(event(json))).toThrow(FieldTypeError);
     expect(state.timeline.chats()).toEqual([]);
     expect(state.lastSeq).toBe(0n);
+  });
+});
+
+describe('announcements', () => {
+  const chat = (seq: number, id: string, name: string, text: string) =>
+    event(JSON.stringify({ seq, id, name, text }));
+
+  it('keeps the room’s history quiet, then says each message of others once, never one’s own', () => {
+    const { stream, frames, clock, said } = setup();
+    const drawAfter = (ms: number) => {
+      clock.ms += ms;
+      frames.splice(0).forEach((frame) => frame());
+    };
+    stream().onOpen();
+    stream().onEvent(chat(1, 'lee', '', '어제 한 말'));
+    stream().onEvent(chat(2, 'kim', '김철수', '내가 어제 한 말'));
+    drawAfter(10);
+    expect(said).toEqual([]);
+    stream().onEvent(chat(3, 'park', '박영희', '안녕하세요'));
+    drawAfter(HISTORY_WINDOW_MS);
+    stream().onEvent(chat(4, 'kim', '김철수', '반가워요'));
+    drawAfter(BUSY_DRAW_INTERVAL_MS);
+    // A message that comes again (a reconnection's first events) is said no more.
+    stream().onOpen();
+    stream().onEvent(chat(3, 'park', '박영희', '안녕하세요'));
+    stream().onEvent(chat(5, 'lee', '', '늦었어요'));
+    drawAfter(BUSY_DRAW_INTERVAL_MS);
+    expect(said).toEqual(['박영희: 안녕하세요', 'lee: 늦었어요']);
+  });
+
+  it('says the first message of a room that had nothing to send at the start', () => {
+    const { stream, frames, clock, said } = setup();
+    stream().onOpen();
+    clock.ms += HISTORY_WINDOW_MS + 1;
+    stream().onEvent(chat(1, 'lee', '이영수', '처음이에요'));
+    frames.splice(0).forEach((frame) => frame());
+    expect(said).toEqual(['이영수: 처음이에요']);
+  });
+
+  it('says only the newest of a busy draw', () => {
+    const { stream, frames, clock, said } = setup();
+    clock.ms += HISTORY_WINDOW_MS + 1;
+    for (let seq = 1; seq <= ANNOUNCED_PER_DRAW + 2; seq++)
+      stream().onEvent(chat(seq, 'lee', '이영수', `${seq}번째`));
+    frames.splice(0).forEach((frame) => frame());
+    expect(said).toEqual(['이영수: 3번째', '이영수: 4번째', '이영수: 5번째']);
   });
 });
 

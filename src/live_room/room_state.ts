@@ -6,6 +6,7 @@ import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { AppFront, listen, type RoomStream } from './room_stream';
 import { ScrollController } from './scroll_controller';
 import {
+  chatSaid,
   KICKED_MESSAGE,
   KICK_QUESTION_SUFFIX,
   OWNER_LEAVE_QUESTION,
@@ -14,6 +15,7 @@ import {
   ROOM_GONE_MESSAGE,
 } from './texts';
 import { koreanValueError, ROOM_NOT_FOUND_TEXT } from '../notice/notice';
+import { announce } from '../platform/announce';
 import { watchForeground } from '../platform/foreground';
 import type { WatchForeground } from '../platform/foreground_types';
 import {
@@ -55,6 +57,8 @@ export interface RoomDependencies {
   readonly now?: () => number;
   /** Tells when the app goes to the background and comes back. */
   readonly watchForeground?: WatchForeground;
+  /** Says a text once to the screen reader, after what it is saying now. */
+  readonly announce?: (text: string) => void;
 }
 
 /**
@@ -64,6 +68,17 @@ export interface RoomDependencies {
  * next frame.
  */
 export const BUSY_DRAW_INTERVAL_MS = 100;
+
+/**
+ * The service sends the room's latest messages as soon as it takes the first connection:
+ * the first draw after it, when it comes this soon, shows what the room held already, which
+ * is drawn but not announced. (A room with nothing said yet sends nothing then: its first
+ * message, later, is news.)
+ */
+export const HISTORY_WINDOW_MS = 1000;
+
+/** Others' messages announced at one draw, the newest ones: a busy room is not read out whole. */
+export const ANNOUNCED_PER_DRAW = 3;
 
 /** The chat list counts as at its newest message while scrolled less than this far from it. */
 export const AT_END_OFFSET = 32;
@@ -83,6 +98,7 @@ const roomTools: RoomTools = {
   },
   now: () => performance.now(),
   watchForeground,
+  announce,
 };
 
 export class RoomState extends ScreenState {
@@ -121,6 +137,12 @@ export class RoomState extends ScreenState {
   private drawPending = false;
   private statusCleared = false;
   private lastDrawAt = Number.NEGATIVE_INFINITY;
+  /** When the service took the first connection. */
+  private openedAt: number | undefined;
+  /** The first draw after that is over: every later one shows news. */
+  private historyDrawn = false;
+  /** Others' messages to announce at the next draw, unless it shows the room's history. */
+  private unannounced: RoomChat[] = [];
   private readonly stopWatching: () => void;
   private readonly chatListeners = new Set<() => void>();
   readonly scrollController = new ScrollController();
@@ -170,6 +192,9 @@ export class RoomState extends ScreenState {
       signal: this.stream.signal,
       front: this.front,
       lastSeq: () => this.lastSeq,
+      onOpen: () => {
+        this.openedAt ??= this.tools.now();
+      },
       onEvent: (event) => this._onStream(event),
       onFailure: (failure) => {
         this.statusText = textForm(failure);
@@ -200,6 +225,10 @@ export class RoomState extends ScreenState {
     const rows = this.timeline.length;
     if (!this.timeline.append(chat)) return;
     this.undrawn += this.timeline.length - rows;
+    if (!this.isMine(chat)) {
+      this.unannounced.push(chat);
+      if (this.unannounced.length > ANNOUNCED_PER_DRAW) this.unannounced.shift();
+    }
     if (this.statusText !== '') {
       this.statusText = '';
       this.statusCleared = true;
@@ -228,6 +257,8 @@ export class RoomState extends ScreenState {
       // or the "새 메시지" button has changed with the messages.
       const screenChanged = this.statusCleared || (!this.atEnd && !this.newBelow);
       this.statusCleared = false;
+      // Said whether or not the reader is at the newest message.
+      this.announceNews();
       if (this.atEnd) {
         this.undrawn = 0;
         this.redrawList();
@@ -238,6 +269,17 @@ export class RoomState extends ScreenState {
       if (screenChanged) this.changed();
     };
     this.tools.afterFrame(draw);
+  }
+
+  /** Says others' messages of this draw, each once, unless the draw shows the room's history. */
+  private announceNews(): void {
+    const history =
+      !this.historyDrawn &&
+      this.openedAt !== undefined &&
+      this.tools.now() - this.openedAt <= HISTORY_WINDOW_MS;
+    this.historyDrawn = true;
+    if (!history) for (const chat of this.unannounced) this.tools.announce(chatSaid(chat));
+    this.unannounced = [];
   }
 
   /** "새 메시지": draws what came meanwhile and goes to the newest message. */
@@ -342,6 +384,11 @@ export class RoomState extends ScreenState {
 
   /** The chat list's snapshot: changes whenever it has something new to draw. */
   readonly chatsToDraw = (): number => this.listVersion;
+
+  /** The room's whole name, which the title bar may show cut. */
+  showTitle(): Promise<void> {
+    return showPopup(this, this.title);
+  }
 
   async _forcedOut(message: string): Promise<void> {
     if (this.closed) return;

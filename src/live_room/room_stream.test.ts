@@ -24,12 +24,18 @@ class Probe implements RoomStream {
   readonly lastSeq = () => this.seq;
   readonly events: Plain[] = [];
   readonly failures: string[] = [];
+  /** How many connections the service took. */
+  opened = 0;
   /** Runs inside `onEvent`, before the event is recorded. */
   beforeRecord: (event: Plain) => void = () => undefined;
 
   constructor(session: Session = { id: 'kim@home', token: 'secret-token' }) {
     this.session = session;
   }
+
+  readonly onOpen = (): void => {
+    this.opened++;
+  };
 
   readonly onEvent = (event: JsonObject): void => {
     const value = plain(event);
@@ -186,6 +192,8 @@ describe('the stream loop', () => {
     await pauses.next();
     await loop;
     expect(lastEventIds()).toEqual([undefined, undefined, '42', '42']);
+    // The refused first answer opened nothing; the room hears of the three that opened.
+    expect(probe.opened).toBe(3);
   });
 
   it('closes the stream in the background without a report, and resumes at once at the front', async () => {

@@ -58,6 +58,8 @@ export interface RoomStream {
   readonly front: AppFront;
   /** The seq of the last chat the screen shows, 0 while it shows none. */
   readonly lastSeq: () => bigint;
+  /** The service took a connection: the first one starts with the room's latest messages. */
+  readonly onOpen: () => void;
   /** Handles one event object; a failure ends the connection. */
   readonly onEvent: (event: JsonObject) => void;
   /** Puts a failure of the stream in the status line; never called once the room is over. */
@@ -103,6 +105,7 @@ export async function listen(room: RoomStream, tools: StreamTools = defaultTools
         lastEventId: opened ? room.lastSeq() : undefined,
         onOpen: () => {
           opened = true;
+          room.onOpen();
         },
       });
     } catch (failure) {

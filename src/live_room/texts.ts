@@ -26,6 +26,19 @@ export function personLabel(person: { readonly id: string; readonly name: string
   return person.name === '' ? person.id : person.name;
 }
 
+/** How a screen reader names one's own message in the chat. */
+export const MY_MESSAGE = '내 메시지';
+/** The chat list's name for a screen reader. */
+export const CHAT_LABEL = '대화';
+
+/** A message as a screen reader says it: who said it, then what. */
+export function chatSaid(
+  chat: { readonly id: string; readonly name: string; readonly text: string },
+  mine = false,
+): string {
+  return `${mine ? MY_MESSAGE : personLabel(chat)}: ${chat.text}`;
+}
+
 /** A member chip's text: the owner's carries " · 방장". */
 export function chipLabel(member: RoomMember, owner: string): string {
   return member.id === owner ? personLabel(member) + OWNER_SUFFIX : personLabel(member);
