@@ -16,11 +16,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       cacheDirectory,
-      roots: ['<rootDir>/src', '<rootDir>/modules'],
+      roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jest_cleanup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|@material/material-color-utilities))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|@material/material-color-utilities|yoga-layout))',
       ],
     },
     {
@@ -37,11 +37,13 @@ module.exports = {
       roots: ['<rootDir>/lint'],
     },
     {
+      // The builds and their tools, and the Android build as far as it runs without an
+      // Android SDK: the prebuild's files, the release bundle, the Kotlin module.
       displayName: 'build',
       testEnvironment: 'node',
       cacheDirectory,
       transform: nodeTransform,
-      roots: ['<rootDir>/scripts'],
+      roots: ['<rootDir>/scripts', '<rootDir>/plugins', '<rootDir>/modules'],
     },
     {
       displayName: 'e2e',

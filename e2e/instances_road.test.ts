@@ -1,19 +1,21 @@
 // Two people chat in a real browser through nginx over HTTPS (the deployment's own
 // configuration, with a certificate the test makes) in front of three service instances on
-// one PostgreSQL database. Mid-chat the instance holding the most streams is killed with
-// SIGKILL; the app reconnects through nginx to the others, and every message whose send
-// was acknowledged shows exactly once on both screens.
+// one PostgreSQL database. During a burst of several hundred chats from a third member the
+// instance holding the most streams is killed with SIGKILL; the app reconnects through
+// nginx to the others and resumes after the last chat it showed, and every message whose
+// send was acknowledged shows exactly once on both screens.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { readChat } from './support/chat_log';
 import { launchChromium } from './support/chromium';
 import { openStreamsOf, startInstance, type Instance } from './support/instances';
-import { findNginx, startNginx, type Nginx } from './support/nginx';
+import { findNginx, httpsRequest, startNginx, type Nginx } from './support/nginx';
 import { button, field, openApp, shot, signIn, signUp, WAIT_MS } from './support/pages';
-import { haveOpenssl, makeCertificate } from './support/tls';
+import { haveOpenssl, makeCertificate, type TestCertificate } from './support/tls';
 import { countOf, until, valueOf } from './support/until';
 import { WEB_DIR } from './support/web_build';
 import { describeWithPostgres, type TestDatabase } from '../server/testing/postgres.ts';
@@ -63,19 +65,60 @@ async function send(page: Page, text: string): Promise<boolean> {
 
 let nginxLog = () => '';
 
+const BURST = 400;
+// The burst's chats acknowledged before the kill.
+const KILL_AFTER = 120;
+
+/** A member who posts over HTTPS, as another app would: signs up, in, and into the room. */
+async function httpsMember(origin: string, certificate: TestCertificate, code: string) {
+  const post = async (path: string, members: object, token?: string) => {
+    const reply = await httpsRequest(
+      `${origin}${path}`,
+      certificate,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        },
+      },
+      JSON.stringify(members),
+    );
+    return { status: reply.status, body: JSON.parse(reply.text) as Record<string, unknown> };
+  };
+  const id = 'carol00n';
+  const password = `${id}-password`;
+  expect((await post('/signup', { id, password, name: '캐럴' })).status).toBe(200);
+  const token = String((await post('/login', { id, password })).body.token);
+  expect((await post('/room/join', { id, code, password: 'secret1' }, token)).status).toBe(200);
+  /** Posts a chat; true once the service acknowledged it. */
+  return async (text: string): Promise<boolean> => {
+    try {
+      return (await post('/room/chat', { id, code, text }, token)).status === 200;
+    } catch {
+      // The connection died with its instance.
+      return false;
+    }
+  };
+}
+
 describeWithParts('three instances behind nginx', (database) => {
   let instances: Instance[] = [];
   let nginx: Nginx | undefined;
   let browser: Browser | undefined;
   let folder: string | undefined;
+  let certificate: TestCertificate | undefined;
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'vessa-tls-'));
-    const certificate = makeCertificate(folder);
+    certificate = makeCertificate(folder);
     const env = {
       VESSA_DATABASE_URL: database.url,
       VESSA_WEB_DIR: WEB_DIR,
       VESSA_TRUSTED_PROXIES: '127.0.0.1',
+      // The burst is faster than a person chats.
+      VESSA_CHATS_PER_SECOND: '10000',
+      VESSA_CHAT_BURST: '100000',
     };
     // One at a time: the first creates the tables.
     for (let i = 0; i < 3; i += 1) instances.push(await startInstance(env));
@@ -96,7 +139,7 @@ describeWithParts('three instances behind nginx', (database) => {
     if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('two people chat while one instance is killed; every acknowledged message shows once on both screens', async () => {
+  it('two people chat while one instance is killed in a burst; every acknowledged message shows once on both screens', async () => {
     const phone = async () =>
       (await (browser as Browser).newContext({ viewport: { width: 360, height: 800 } })).newPage();
     const [alice, bob] = [await phone(), await phone()];
@@ -132,25 +175,45 @@ describeWithParts('three instances behind nginx', (database) => {
     for (let n = 1; n <= 4; n += 1) await say(n % 2 === 1 ? alice : bob, `before ${n}`);
     for (const text of acknowledged) expect(await until(shows(bob, text), 1)).toBe(1);
 
-    // The instance with the most streams dies while a message is on its way.
+    // A third member posts a burst, several at once; the instance with the most streams
+    // dies in the middle of it.
+    const code = (await alice.getByText(/^코드 \d{6} · 2명$/).innerText()).slice(3, 9);
+    const carol = await httpsMember(origin, certificate as TestCertificate, code);
     const counts = await Promise.all(instances.map(openStreamsOf));
     expect(counts.reduce((a, b) => a + b, 0)).toBe(2);
     const victim = instances[counts.indexOf(Math.max(...counts))] as Instance;
-    const killing = victim.kill();
-    const sendStarted = Date.now();
-    await say(alice, 'during the kill');
-    const sendMs = Date.now() - sendStarted;
+    let killing: Promise<void> | undefined;
+    let next = 0;
+    const burstStarted = Date.now();
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < BURST) {
+          next += 1;
+          const text = `burst ${next}`;
+          ((await carol(text)) ? acknowledged : refused).push(text);
+          if (killing === undefined && acknowledged.length >= 4 + KILL_AFTER)
+            killing = victim.kill();
+        }
+      }),
+    );
+    // The kill came in the middle of the burst, not after it.
+    expect(killing).toBeDefined();
     await killing;
     console.log(
-      `killed an instance holding ${Math.max(...counts)} of the 2 streams mid-chat; the send under way took ${sendMs} ms`,
+      `killed an instance holding ${Math.max(...counts)} of the 2 streams during a burst of ${BURST} chats in ${Date.now() - burstStarted} ms`,
     );
     for (let n = 1; n <= 6; n += 1) await say(n % 2 === 1 ? bob : alice, `after ${n}`);
 
     for (const page of [alice, bob]) {
-      for (const text of acknowledged)
-        expect([text, await until(shows(page, text), 1)]).toEqual([text, 1]);
+      await page.getByText('after 6', { exact: true }).waitFor({ timeout: WAIT_MS });
+      const shown = await readChat(page, /^(before|burst|after) \d+$/);
+      const times = (text: string) => shown.filter((message) => message === text).length;
+      expect(acknowledged.filter((text) => times(text) !== 1)).toEqual([]);
       // A refused send may still have been stored before the answer was lost; never twice.
-      for (const text of refused) expect(await shows(page, text)()).toBeLessThanOrEqual(1);
+      expect(refused.filter((text) => times(text) > 1)).toEqual([]);
+      expect(
+        shown.filter((text) => !acknowledged.includes(text) && !refused.includes(text)),
+      ).toEqual([]);
     }
     // Right after the kill nginx may still try the dead instance once; then the chat goes on.
     expect(acknowledged).toEqual(expect.arrayContaining(['after 4', 'after 5', 'after 6']));

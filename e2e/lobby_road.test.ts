@@ -91,7 +91,7 @@ it('refuses a taken id and a wrong room password, remembers the sign-in and find
   };
   const [lockedCode, openCode] = [await codeOf('비밀 모임'), await codeOf('열린 모임')];
   await button(lee, '방 찾기').click();
-  const results = lee.getByRole('button', { name: /모임 번호/ });
+  const results = lee.getByRole('button', { name: /모임 (잠긴 방 )?번호/ });
   for (const [query, expected] of [
     ['', 2],
     // Room 2 answers by its number; room 1 only when its code holds a 2.

@@ -36,6 +36,8 @@ const STREAMS_PER_ADDRESS = 50;
     instance = await startInstance({
       VESSA_WEB_DIR: folder,
       VESSA_TRUSTED_PROXIES: '127.0.0.1',
+      // The streams nginx counts are all one account's: the service's own limit stays out of it.
+      VESSA_STREAMS_PER_ACCOUNT: '1000',
     });
     nginx = await startNginx(nginxPath as string, [instance.address], certificate);
   });

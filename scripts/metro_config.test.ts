@@ -1,7 +1,7 @@
 // Metro's file map writes its cache file straight into the cache folder: in a fresh checkout,
 // with no .cache/ yet, the folder must be there before the first build, or the first
 // `npm start` prints a cache write error with its stack.
-import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ it('makes its cache folder in a checkout that has none', () => {
   try {
     copyFileSync(join(REPO, 'metro.config.js'), join(checkout, 'metro.config.js'));
     copyFileSync(join(REPO, 'package.json'), join(checkout, 'package.json'));
+    cpSync(join(REPO, 'plugins'), join(checkout, 'plugins'), { recursive: true });
     symlinkSync(join(REPO, 'node_modules'), join(checkout, 'node_modules'), 'dir');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const config = require(join(checkout, 'metro.config.js')) as {

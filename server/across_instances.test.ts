@@ -14,6 +14,7 @@ import {
   type StreamReader,
   type TestService,
   type User,
+  FAST_CHATS,
 } from './testing/service_fixture.ts';
 
 jest.setTimeout(60_000);
@@ -49,7 +50,7 @@ describeWithPostgres('several instances on one database', (database) => {
     await database.reset();
     instances = [];
     for (let i = 0; i < count; i += 1)
-      instances.push(await startTestService({ databaseUrl: database.url }));
+      instances.push(await startTestService({ databaseUrl: database.url, ...FAST_CHATS }));
     return instances;
   };
 

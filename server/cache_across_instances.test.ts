@@ -48,6 +48,9 @@ describe('cached store over a database that another instance changes too', () =>
       ownerId: 'alice',
       at: 1,
       roomLimit: 9,
+      ownedLimit: 1000,
+      openedFrom: '10.0.0.1',
+      addressLimit: 1000,
     });
     if (created.kind !== 'created') throw new Error(created.kind);
     await there.addMember(created.room.number, 'bob', 2, 30);
@@ -74,7 +77,7 @@ describe('cached store over a database that another instance changes too', () =>
     ],
     [
       'a kick',
-      (room) => there.kickMember(room, 'alice', 'bob'),
+      (room) => there.kickMember(room, 'alice', 'bob', 0),
       'kicked',
       async (room) => expect(await here.membership(room, 'bob')).toBe('not member'),
     ],
@@ -109,7 +112,7 @@ describe('cached store over a database that another instance changes too', () =>
   );
 
   it('ends a session cached here when the other instance changes the password', async () => {
-    await there.createSession(token, 'alice', now);
+    await there.createSession(token, 'alice', now, 100);
     expect(await here.findSession(token)).toMatchObject({ accountId: 'alice' });
     await there.changePassword({ accountId: 'alice', passwordHash: 'h2', at: now, historySize: 5 });
     bus.publish({ kind: 'sessions ended', account: 'alice', kept: null });
@@ -117,7 +120,7 @@ describe('cached store over a database that another instance changes too', () =>
   });
 
   it('ends a session cached here when the other instance ends it', async () => {
-    await there.createSession(token, 'alice', now);
+    await there.createSession(token, 'alice', now, 100);
     expect(await here.findSession(token)).toBeDefined();
     await there.deleteSession(token);
     bus.publish({ kind: 'session ended', session: token.toString('hex') });
@@ -125,7 +128,7 @@ describe('cached store over a database that another instance changes too', () =>
   });
 
   it('serves a cached session only while its last use is fresh, so a use recorded elsewhere is seen', async () => {
-    await there.createSession(token, 'alice', now);
+    await there.createSession(token, 'alice', now, 100);
     expect(await here.findSession(token)).toMatchObject({ lastUsedAt: 10_000 });
     now += FRESH_MS;
     await there.touchSession(token, now);

@@ -24,6 +24,7 @@ import {
   startTestService,
   type TestService,
   type User,
+  FAST_CHATS,
 } from './testing/service_fixture.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -48,7 +49,7 @@ describe('message retention', () => {
   let svc: TestService;
 
   beforeEach(async () => {
-    svc = await startTestService({ messageRetentionDays: 1, messagesPerRoom: 5 });
+    svc = await startTestService({ messageRetentionDays: 1, messagesPerRoom: 5, ...FAST_CHATS });
   });
 
   afterEach(async () => {
@@ -119,7 +120,7 @@ if ('reason' in disk)
   });
 
   it('refuses chats and sign-ups as unavailable, loses nothing acknowledged, and serves again once freed', async () => {
-    const svc = await startTestService({ dataDir: folder });
+    const svc = await startTestService({ dataDir: folder, ...FAST_CHATS });
     const acknowledged: string[] = [];
     const refused: string[] = [];
     let closed = false;

@@ -17,6 +17,7 @@ import { Hub } from './hub/hub.ts';
 import { DatabaseHealth } from './operations/database_health.ts';
 import { ServiceMetrics } from './operations/metrics.ts';
 import { startMetricsListener, type MetricsListener } from './operations/metrics_listener.ts';
+import { processOpenFileLimit, streamBound } from './operations/open_files.ts';
 import { addReadiness, allOf } from './operations/readiness.ts';
 import { ENVIRONMENT, resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
@@ -32,6 +33,8 @@ export interface RunningService {
   readonly settings: Settings;
   /** How many event streams are open. */
   streamCount(): number;
+  /** The process's limit of open files (null where it cannot be read), and the streams admitted under it. */
+  readonly openFiles: { readonly limit: number | null; readonly streamBound: number };
   /** Runs the background sweep now (idle sessions, old attempts, old messages); settles when done. */
   sweep(): Promise<void>;
   /** The port of the metrics listener, when there is one. */
@@ -216,13 +219,24 @@ export async function startService(
     bufferLimit: settings.streamBufferLimit,
     sessionLive: (session) => accounts.sessionLive(session),
     passSpacingMs: WRITE_PASS_SPACING_MS,
+    streamsPerAccount: settings.streamsPerAccount,
   });
+  const openFiles = settings.openFileLimit ?? processOpenFileLimit() ?? null;
+  const streams = openFiles === null ? Infinity : streamBound(openFiles);
   const stopListening = bus.listen((event) => {
     if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));
     hub.deliver(event);
   });
   const rooms = new Rooms(store, hasher, bus, settings);
-  const app = buildApp({ accounts, rooms, hub, settings, report });
+  const app = buildApp({
+    accounts,
+    rooms,
+    hub,
+    settings,
+    report,
+    log,
+    streamBound: streams,
+  });
   metrics.instrument(app);
   addReadiness(app, ready);
 
@@ -282,6 +296,7 @@ export async function startService(
     port,
     settings,
     streamCount: () => hub.size,
+    openFiles: { limit: openFiles, streamBound: streams },
     sweep,
     metricsPort: metricsListener?.port ?? null,
     metrics,

@@ -159,6 +159,45 @@ export const SETTINGS = {
     parse: whole(1, 1_000_000),
     meaning: 'rooms at once',
   }),
+  roomsPerAccount: row({
+    variable: 'VESSA_ROOMS_PER_ACCOUNT',
+    default: 3,
+    parse: whole(1, 1_000_000),
+    meaning: 'rooms one account may own at once (it opened them, or was handed them)',
+  }),
+  roomsPerAddress: row({
+    variable: 'VESSA_ROOMS_PER_ADDRESS',
+    default: 5,
+    parse: whole(1, 1_000_000),
+    meaning:
+      'rooms opened from one client address that there may be at once, whichever accounts opened them',
+  }),
+  kickBanMinutes: row({
+    variable: 'VESSA_KICK_BAN_MINUTES',
+    default: 60,
+    parse: whole(0, 1_000_000),
+    meaning:
+      "a kicked member may not join that room again for this long; the owner's hand-over or the room's end lifts it",
+  }),
+  chatsPerSecond: row({
+    variable: 'VESSA_CHATS_PER_SECOND',
+    default: 5,
+    parse: whole(1, 10_000),
+    meaning: 'chat messages one account may send per second, on average',
+  }),
+  chatBurst: row({
+    variable: 'VESSA_CHAT_BURST',
+    default: 20,
+    parse: whole(1, 100_000),
+    meaning: 'chat messages one account may send at once after a quiet spell',
+  }),
+  streamsPerAccount: row({
+    variable: 'VESSA_STREAMS_PER_ACCOUNT',
+    default: 20,
+    parse: whole(1, 10_000),
+    meaning:
+      'room streams one account may hold on an instance, over all its sessions and rooms; a new one beyond ends its oldest',
+  }),
   messageRetentionDays: row({
     variable: 'VESSA_MESSAGE_RETENTION_DAYS',
     default: 90,
@@ -183,25 +222,40 @@ export const SETTINGS = {
     parse: duration,
     meaning: 'sessions end after this long unused',
   }),
+  sessionsPerAccount: row({
+    variable: 'VESSA_SESSIONS_PER_ACCOUNT',
+    default: 20,
+    parse: whole(1, 10_000),
+    meaning:
+      'sessions one account keeps; signing in beyond ends the one used longest ago, with its streams',
+  }),
   loginFailuresPerIdAndAddress: row({
     variable: 'VESSA_LOGIN_FAILURES_PER_ID_AND_ADDRESS',
     default: 5,
     parse: attempts,
     meaning:
-      "failed sign-in, recovery and change attempts per id from one client address per window (a stranger's guesses never lock the owner out)",
+      "failed sign-in, recovery and change attempts per id from one client address per window (a stranger's guesses never lock the owner out); every per-address limit counts an IPv6 address by its /64",
   }),
   loginFailuresPerId: row({
     variable: 'VESSA_LOGIN_FAILURES_PER_ID',
     default: 100,
     parse: attempts,
     meaning:
-      'the same per id from all addresses together, against guessing spread over many addresses',
+      'the same per id from all addresses together, against guessing spread over many addresses; an address the id signed in from lately is not held by it',
+  }),
+  knownAddressDays: row({
+    variable: 'VESSA_KNOWN_ADDRESS_DAYS',
+    default: 30,
+    parse: duration,
+    meaning:
+      'an address an id signed in from within this many days keeps its own allowance when the id is at its ceiling',
   }),
   loginFailuresPerAddress: row({
     variable: 'VESSA_LOGIN_FAILURES_PER_ADDRESS',
     default: 20,
     parse: attempts,
-    meaning: 'the same per client address, whatever the ids',
+    meaning:
+      'the same per client address, whatever the ids; sign-up\'s "id already exists" answers count here too',
   }),
   roomPasswordFailuresPerAccount: row({
     variable: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ACCOUNT',
@@ -214,6 +268,20 @@ export const SETTINGS = {
     default: 20,
     parse: attempts,
     meaning: 'wrong room passwords per client address per window',
+  }),
+  roomPasswordFailuresPerRoom: row({
+    variable: 'VESSA_ROOM_PASSWORD_FAILURES_PER_ROOM',
+    default: 30,
+    parse: attempts,
+    meaning:
+      'wrong room passwords per room from everyone together per window; past it the room takes no password joins for the window',
+  }),
+  hashingPerAccount: row({
+    variable: 'VESSA_HASHING_PER_ACCOUNT',
+    default: 10,
+    parse: attempts,
+    meaning:
+      'requests of one account that cost a password hash per window: opening a locked room, joining one, changing the password',
   }),
   signupsPerAddress: row({
     variable: 'VESSA_SIGNUPS_PER_ADDRESS',
@@ -292,6 +360,8 @@ const TUNING = {
   streamBufferLimit: 64 * 1024,
   /** The clock, ms since the epoch. Tests move it; the service uses the system clock. */
   now: Date.now as () => number,
+  /** The open files the process may hold; null: its own limit, read at start. */
+  openFileLimit: null as number | null,
 };
 
 type Operator = typeof SETTINGS;

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startService } from './service.ts';
+import { startService, type RunningService } from './service.ts';
 import {
   ENVIRONMENT,
   resolveSettings,
@@ -74,13 +74,19 @@ async function main(): Promise<void> {
     serveWorkerMetrics(service.metrics.registry);
     reportListening();
   } else {
-    announce(service.url, settings, service.metricsPort);
+    announce(service, settings);
   }
   stopOnSignals(service.close, worker);
 }
 
-function announce(url: string, settings: Settings, metricsPort: number | null): void {
+function announce(service: RunningService, settings: Settings): void {
+  const { url, metricsPort, openFiles } = service;
   console.log(`vessa service at ${url}`);
+  console.log(
+    openFiles.limit === null
+      ? '  open files: limit unknown, streams admitted without a bound'
+      : `  open files: limit ${openFiles.limit}, streams admitted up to ${openFiles.streamBound}`,
+  );
   console.log(
     `  database ${settings.databaseUrl === null ? join(settings.dataDir, 'vessa.db') : 'PostgreSQL (VESSA_DATABASE_URL)'}`,
   );

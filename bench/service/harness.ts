@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { join } from 'node:path';
 
-import type { ChatSender, Command, Report } from './protocol.ts';
+import type { ChatSender, Command, Report, ServiceMemory } from './protocol.ts';
 
 export const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
@@ -271,4 +271,43 @@ export function stolenPercent(since: CpuMark | undefined): string {
   const now = cpuMark();
   if (since === undefined || now === undefined || now.total <= since.total) return 'not known here';
   return `${((100 * (now.steal - since.steal)) / (now.total - since.total)).toFixed(1)} %`;
+}
+
+// ---------------------------------------------------------------- the service
+
+export interface ServiceProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+  memory(): Promise<ServiceMemory>;
+}
+
+/** The service in a child process of its own, with the garbage collector at hand. */
+export function startService(settings: Record<string, unknown>): Promise<ServiceProcess> {
+  const child = fork(join(import.meta.dirname, 'service_child.ts'), [JSON.stringify(settings)], {
+    execArgv: ['--disable-warning=ExperimentalWarning', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting: ((memory: ServiceMemory) => void)[] = [];
+  return withLimit(
+    'starting the service',
+    new Promise((resolve, reject) => {
+      child.on('message', (message: { type: string; url?: string } | ServiceMemory) => {
+        if (message.type === 'ready' && 'url' in message && typeof message.url === 'string') {
+          const url = message.url;
+          resolve({
+            child,
+            url,
+            memory: () => {
+              child.send({ type: 'memory' });
+              return withLimit('a memory report', new Promise((wake) => waiting.push(wake)));
+            },
+          });
+        } else if (message.type === 'memory') {
+          waiting.shift()?.(message as ServiceMemory);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    }),
+    30_000,
+  );
 }

@@ -11,17 +11,21 @@
 //   3. requests per second of /room and /room/chat against the hello-world's;
 //   4. one busy room: many streams, chats on fresh connections at a steady rate, then a burst;
 //   5. guessing: parallel wrong sign-ins for one id, and a bystander's sign-in meanwhile;
-//   6. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
+//   6. a stream resumed after 1,000 missed chats, against a new stream (resume.ts);
+//   7. abuse: one account attacking at full speed while bystanders sign in and chat (abuse.ts);
+//   8. with VESSA_DATABASE_URL, the scaling across 1, 2 and 4 processes (scaling.ts).
 //
 // Sizes: --streams, --rooms, --members, --deliveries (per second), --chat-seconds,
 // --load-seconds, --clients, --concurrency (per client), --busy-streams, --busy-rate and
-// --busy-seconds, --burst-rate and --burst-seconds (chats per second and how long); or the
-// same names upper-cased with a BENCH_ prefix in the environment (BENCH_STREAMS=30000 ...).
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+// --busy-seconds, --burst-rate and --burst-seconds (chats per second and how long),
+// --abuse-seconds (each attack's length); or the same names upper-cased with a BENCH_ prefix
+// in the environment (BENCH_STREAMS=30000 ...).
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { benchAbuse } from './abuse.ts';
 import {
   cpuMark,
   cpuMs,
@@ -33,12 +37,15 @@ import {
   sleep,
   split,
   startClient,
+  startService,
+  type ServiceProcess,
   stolenPercent,
   withLimit,
   type Client,
 } from './harness.ts';
 import { runFolder } from './on_stop.ts';
-import type { ChatSender, ServiceMemory, StreamTally, StreamTarget } from './protocol.ts';
+import type { ChatSender, StreamTally, StreamTarget } from './protocol.ts';
+import { benchResume } from './resume.ts';
 import { benchScaling } from './scaling.ts';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 
@@ -59,6 +66,7 @@ const OPTIONS = {
   'busy-seconds': 20,
   'burst-rate': 100,
   'burst-seconds': 10,
+  'abuse-seconds': 5,
 } as const;
 type Sizes = { -readonly [K in keyof typeof OPTIONS]: number };
 
@@ -110,43 +118,6 @@ function startChild(
       child.on('exit', (code) =>
         reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)),
       );
-    }),
-    30_000,
-  );
-}
-
-interface ServiceProcess {
-  readonly child: ChildProcess;
-  readonly url: string;
-  memory(): Promise<ServiceMemory>;
-}
-
-/** The service in a child process of its own, with the garbage collector at hand. */
-function startService(settings: Record<string, unknown>): Promise<ServiceProcess> {
-  const child = fork(join(here, 'service_child.ts'), [JSON.stringify(settings)], {
-    execArgv: ['--disable-warning=ExperimentalWarning', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const waiting: ((memory: ServiceMemory) => void)[] = [];
-  return withLimit(
-    'starting the service',
-    new Promise((resolve, reject) => {
-      child.on('message', (message: { type: string; url?: string } | ServiceMemory) => {
-        if (message.type === 'ready' && 'url' in message && typeof message.url === 'string') {
-          const url = message.url;
-          resolve({
-            child,
-            url,
-            memory: () => {
-              child.send({ type: 'memory' });
-              return withLimit('a memory report', new Promise((wake) => waiting.push(wake)));
-            },
-          });
-        } else if (message.type === 'memory') {
-          waiting.shift()?.(message as ServiceMemory);
-        }
-      });
-      child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
     }),
     30_000,
   );
@@ -839,6 +810,14 @@ async function main(): Promise<void> {
       loginFailuresPerId: 1_000_000,
       loginFailuresPerAddress: 1_000_000,
       signupsPerAddress: 1_000_000,
+      // A hundred accounts hold every stream and post every chat: throughput, not abuse (the
+      // abuse section runs with the default limits).
+      chatsPerSecond: 1_000_000,
+      chatBurst: 1_000_000,
+      streamsPerAccount: 1_000_000,
+      sessionsPerAccount: 1_000_000,
+      roomsPerAccount: 1_000_000,
+      roomsPerAddress: 1_000_000,
     });
     children.push(service.child);
     const hello = await startChild(['bench/service/hello.ts'], {});
@@ -855,6 +834,8 @@ async function main(): Promise<void> {
     await requestRates(bench);
     await busyRoom(size, service, clients, bench.users);
     await guessing(folder, children);
+    await benchResume(service, bench.users);
+    await benchAbuse(startService, folder, children, size['abuse-seconds']);
     clients.forEach((client) => client.tell({ type: 'exit' }));
   } finally {
     setupAgent.destroy();

@@ -93,6 +93,12 @@ async function startService(
         VESSA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
         // Every account is made from one address.
         VESSA_SIGNUPS_PER_ADDRESS: '1000000',
+        // A few accounts post for a room of 2,000 and hold its streams: throughput, not abuse.
+        VESSA_CHATS_PER_SECOND: '10000',
+        VESSA_CHAT_BURST: '100000',
+        VESSA_STREAMS_PER_ACCOUNT: '10000',
+        VESSA_SESSIONS_PER_ACCOUNT: '10000',
+        VESSA_ROOMS_PER_ADDRESS: '1000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -418,7 +424,7 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
 
 export async function benchScaling(databaseUrl: string | undefined): Promise<void> {
   console.log(
-    '\n6. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)',
+    '\n8. scaling across processes on PostgreSQL (goal: 4 processes deliver at least 3x one)',
   );
   if (databaseUrl === undefined || databaseUrl === '') {
     console.log('  skipped: set VESSA_DATABASE_URL to a PostgreSQL database to measure it');

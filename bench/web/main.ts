@@ -9,12 +9,17 @@
 //      to its row, and the longest task meanwhile;
 //   4. a first visit on a slow line (400 ms, 50 KB/s, Chromium's network emulation): the
 //      time to the first paint and to the login screen, from the service (compressed
-//      files) and from the plain static server (the same files uncompressed), and their ratio.
+//      files) and from the plain static server (the same files uncompressed), and their ratio;
+//   5. scroll-back: a room of many messages opened with its newest 50, and the pages of 50
+//      before them read by scrolling up: the time per page (against its request alone), the
+//      longest task meanwhile, and the script heap and nodes with the pages read against
+//      with the newest 50.
 //
 // Every step is repeated --rounds times (default 3) and printed as min / median / max, with
 // the share of the machine's CPU time the host took meanwhile (steal).
 // Sizes: --rounds, --profiles (cold starts per page and round), --warmup, --messages,
-// --rate (per second); --no-build reuses the last build under bench/out/web.
+// --rate (per second), --history (messages in the scroll-back's room), --pages (read back);
+// --no-build reuses the last build under bench/out/web.
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,9 +27,11 @@ import { parseArgs } from 'node:util';
 import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
 import { burst, type BurstFigures } from './burst.ts';
 import { coldStart } from './cold_start.ts';
+import { scrollBack, type ScrollBackFigures } from './scroll_back.ts';
 import { SLOW_LINE, slowVisit, type SlowVisit } from './slow_line.ts';
 import { serveFolder } from './static_server.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
+import { FAST_CHATS } from '../../server/testing/service_fixture.ts';
 import { cpuMark, stolenPercent } from '../service/harness.ts';
 import { runFolder } from '../service/on_stop.ts';
 
@@ -35,10 +42,14 @@ const { values } = parseArgs({
     warmup: { type: 'string', default: '1000' },
     messages: { type: 'string', default: '9000' },
     rate: { type: 'string', default: '1500' },
+    history: { type: 'string', default: '10000' },
+    pages: { type: 'string', default: '20' },
     'no-build': { type: 'boolean', default: false },
   },
 });
-const count = (name: 'rounds' | 'profiles' | 'warmup' | 'messages' | 'rate'): number => {
+const count = (
+  name: 'rounds' | 'profiles' | 'warmup' | 'messages' | 'rate' | 'history' | 'pages',
+): number => {
   const value = Number(values[name]);
   if (!Number.isInteger(value) || value <= 0)
     throw new Error(`--${name} must be a positive whole number`);
@@ -47,6 +58,7 @@ const count = (name: 'rounds' | 'profiles' | 'warmup' | 'messages' | 'rate'): nu
 const rounds = count('rounds');
 const profiles = count('profiles');
 const sizes = { warmup: count('warmup'), count: count('messages'), perSecond: count('rate') };
+const history = { messages: count('history'), pages: count('pages') };
 
 const median = (list: readonly number[]): number => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -59,11 +71,24 @@ const spread = (list: readonly number[], digits = 0): string =>
   `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
 const bytes = (value: number) => value.toLocaleString('en-US');
 
-/** The service in a child process, serving the app's build, with a throw-away database. */
+/**
+ * The service in a child process, serving the app's build, with a throw-away database. All
+ * accounts are made from one address, one account posts far faster than a person here, and
+ * a room keeps every message posted.
+ */
 function startService(dataDir: string): Promise<{ url: string; stop: () => void }> {
+  const settings = {
+    dataDir,
+    webDir: APP_DIR,
+    host: '127.0.0.1',
+    port: 0,
+    signupsPerAddress: 1_000_000,
+    ...FAST_CHATS,
+    messagesPerRoom: 100_000_000,
+  };
   const child = fork(
     join(ROOT, 'bench', 'service', 'service_child.ts'),
-    [JSON.stringify({ dataDir, webDir: APP_DIR, host: '127.0.0.1', port: 0 })],
+    [JSON.stringify(settings)],
     {
       execArgv: ['--disable-warning=ExperimentalWarning'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -176,6 +201,35 @@ try {
       `  ${'ratio'.padEnd(20)} ${ratio((v) => v.firstPaintMs).padEnd(27)} ${ratio((v) => v.loginMs).padEnd(28)} ${ratio((v) => v.bytes)}`,
     );
     console.log(`  steal                ${stolenPercent(slowMark)}`);
+
+    const scrolls: ScrollBackFigures[] = [];
+    const scrollMark = cpuMark();
+    for (let round = 0; round < rounds; round++)
+      scrolls.push(await scrollBack(browser, service.url, round, history));
+    const scrolled = (pick: (figure: ScrollBackFigures) => number, digits = 0) =>
+      spread(scrolls.map(pick), digits);
+    const MiB = 1024 * 1024;
+    console.log(
+      `\nscroll-back: a room of ${bytes(history.messages)} messages opened with its newest 50, then ${history.pages} pages of 50 read by scrolling up; min / median / max of ${rounds}`,
+    );
+    console.log(`  per page, request to its rows in the page, ms  ${scrolled((f) => f.pageMs)}`);
+    console.log(`  the request alone, ms                          ${scrolled((f) => f.requestMs)}`);
+    console.log(
+      `  ratio                                          ${scrolled((f) => f.pageMs / f.requestMs, 2)}`,
+    );
+    console.log(
+      `  longest task meanwhile, ms (goal: 50 or less)  ${scrolled((f) => f.longestTaskMs)}`,
+    );
+    console.log(
+      `  long tasks over 50 ms meanwhile                ${scrolled((f) => f.longTasksOver50)}`,
+    );
+    console.log(
+      `  script heap after GC, MiB: newest 50 ${scrolled((f) => f.heapAtOpen / MiB, 1)}, with ${bytes(50 * (history.pages + 1))} held ${scrolled((f) => f.heapLoaded / MiB, 1)}, ratio ${scrolled((f) => f.heapLoaded / f.heapAtOpen, 2)}`,
+    );
+    console.log(
+      `  page nodes: newest 50 ${scrolled((f) => f.nodesAtOpen)}, with ${bytes(50 * (history.pages + 1))} held ${scrolled((f) => f.nodesLoaded)}, ratio ${scrolled((f) => f.nodesLoaded / f.nodesAtOpen, 2)}`,
+    );
+    console.log(`  steal                                          ${stolenPercent(scrollMark)}`);
   } finally {
     service.stop();
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from './chromium';
 import { PHONE } from './pages';
@@ -14,8 +14,11 @@ export interface Road {
   readonly service: TestService;
   /** A fresh browser profile (a person of their own) on a phone-sized page. */
   newPhone(): Promise<Page>;
-  /** A fresh browser profile on a page of the given size. */
-  newWindow(size: { readonly width: number; readonly height: number }): Promise<Page>;
+  /** A fresh browser profile on a page of the given size, with other options as given. */
+  newWindow(
+    size: { readonly width: number; readonly height: number },
+    options?: BrowserContextOptions,
+  ): Promise<Page>;
 }
 
 /**
@@ -44,8 +47,10 @@ export function setUpRoad(settings: Partial<Settings> = {}): Road {
     if (value === undefined) throw new Error('the browser road has not started');
     return value;
   };
-  const newWindow = async (size: { readonly width: number; readonly height: number }) =>
-    (await started(browser).newContext({ viewport: size })).newPage();
+  const newWindow = async (
+    size: { readonly width: number; readonly height: number },
+    options: BrowserContextOptions = {},
+  ) => (await started(browser).newContext({ ...options, viewport: size })).newPage();
   return {
     get service() {
       return started(service);

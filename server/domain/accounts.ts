@@ -3,21 +3,29 @@
 // returned in the clear; tokens are kept only as their SHA-256. Inputs come as the protocol
 // reads them: every member there (absent ones as ""), names and ids trimmed, passwords
 // exact, the members a request cannot go without already checked.
-import { attemptKey, Attempts } from './attempts.ts';
+import { attemptKey, Attempts, hashingLimit } from './attempts.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { badRequest, conflict, forbidden, unauthorized } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
 import { isAccountId, lengthWithin } from './text.ts';
 import { hashToken, newToken } from './tokens.ts';
 import type { Bus } from '../bus/bus.ts';
-import type { Account, AttemptLimit, Store } from '../store/store.ts';
+import {
+  StoreUnavailableError,
+  type Account,
+  type AttemptLimit,
+  type Store,
+} from '../store/store.ts';
 
 export interface AccountRules {
   readonly passwordMaxAgeDays: number;
   readonly sessionIdleDays: number;
+  readonly sessionsPerAccount: number;
   readonly loginFailuresPerIdAndAddress: number;
   readonly loginFailuresPerId: number;
+  readonly knownAddressDays: number;
   readonly loginFailuresPerAddress: number;
+  readonly hashingPerAccount: number;
   readonly signupsPerAddress: number;
   readonly loginWindowMinutes: number;
   readonly accountRecovery: boolean;
@@ -91,14 +99,18 @@ export class Accounts {
   async signup({ id, password, name }: SignUpInput, address: string): Promise<void> {
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32))
       throw badRequest(REFUSALS.signupRules);
-    if ((await this.store.findAccount(id)) !== undefined) throw conflict(REFUSALS.idExists);
+    if ((await this.store.findAccount(id)) !== undefined) {
+      // Each "taken" tells an id to aim at: counted like a failed sign-in from the address.
+      await this.attempts.take([this.addressLimit(address)]);
+      throw conflict(REFUSALS.idExists);
+    }
     // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
     const ticket = await this.attempts.take([
       { key: attemptKey('signup', address), limit: this.rules.signupsPerAddress },
     ]);
     let passwordHash: string;
     try {
-      passwordHash = await this.hasher.hash(password);
+      passwordHash = await this.hasher.hash(password, address);
     } catch (error) {
       await this.attempts.forgive(ticket);
       throw error;
@@ -112,7 +124,14 @@ export class Accounts {
     if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
-    await this.store.createSession(hash, account.id, now);
+    const ended = await this.store.createSession(
+      hash,
+      account.id,
+      now,
+      this.rules.sessionsPerAccount,
+    );
+    for (const session of ended)
+      this.bus.publish({ kind: 'session ended', session: session.toString('hex') });
     return {
       id: account.id,
       name: account.name,
@@ -131,7 +150,7 @@ export class Accounts {
     this.requireRecovery();
     if (!passwordOk(password)) throw badRequest(REFUSALS.passwordLength);
     let account: Account | undefined;
-    const named = await this.attempts.guess(this.signInLimits(id, address), async () => {
+    const named = await this.attempts.guess(await this.signInLimits(id, address), async () => {
       account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
       return account !== undefined && account.name === name;
     });
@@ -150,8 +169,21 @@ export class Accounts {
     caller: Actor | undefined,
   ): Promise<void> {
     if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
-    const account = await this.checkPassword(id, password, address);
-    if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
+    // A change is the account's hashing work, counted before the first hash. A wrong current
+    // password gives it back: strangers guessing at the id use up none of the owner's.
+    const ticket = await this.attempts.take([
+      hashingLimit(isAccountId(id) ? id : '', this.rules.hashingPerAccount),
+    ]);
+    const account = await this.checkPassword(id, password, address).catch(
+      async (error: unknown) => {
+        await this.attempts.forgive(ticket);
+        throw error;
+      },
+    );
+    if (account === undefined) {
+      await this.attempts.forgive(ticket);
+      throw badRequest(REFUSALS.passwordWrong);
+    }
     const kept = caller?.id === account.id ? Buffer.from(caller.session, 'hex') : undefined;
     await this.setPassword(account.id, next, kept);
   }
@@ -169,8 +201,13 @@ export class Accounts {
       this.bus.publish({ kind: 'session ended', session: hash.toString('hex') });
       throw unauthorized(REFUSALS.sessionInvalid);
     }
-    if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS)
-      await this.store.touchSession(hash, now);
+    if (now - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) {
+      // The use is noted only for the idle limit: a store that cannot write now (a full
+      // disk) loses nothing by it, and the request goes on.
+      await this.store.touchSession(hash, now).catch((error: unknown) => {
+        if (!(error instanceof StoreUnavailableError)) throw error;
+      });
+    }
     return { id: session.accountId, name: session.name, session: hash.toString('hex') };
   }
 
@@ -194,8 +231,10 @@ export class Accounts {
 
   /** Ends the sessions unused for longer than the idle limit and forgets old attempts; run now and then. */
   async sweep(): Promise<void> {
+    const now = this.rules.now();
     await Promise.all([
-      this.store.deleteIdleSessions(this.rules.now() - this.rules.sessionIdleDays * DAY_MS),
+      this.store.deleteIdleSessions(now - this.rules.sessionIdleDays * DAY_MS),
+      this.store.deleteSignInsBefore(now - this.rules.knownAddressDays * DAY_MS),
       this.attempts.sweep(),
     ]);
   }
@@ -210,9 +249,12 @@ export class Accounts {
     keepSession: Buffer | undefined,
   ): Promise<void> {
     const recent = await this.store.recentPasswordHashes(accountId, PASSWORD_HISTORY);
-    const reused = await Promise.all(recent.map((hash) => this.hasher.verify(password, hash)));
-    if (reused.includes(true)) throw badRequest(REFUSALS.passwordUsedBefore);
-    const passwordHash = await this.hasher.hash(password);
+    // One at a time: the account's share of the hashing threads is a few jobs at once.
+    for (const hash of recent) {
+      if (await this.hasher.verify(password, hash, accountId))
+        throw badRequest(REFUSALS.passwordUsedBefore);
+    }
+    const passwordHash = await this.hasher.hash(password, accountId);
     await this.store.changePassword({
       accountId,
       passwordHash,
@@ -238,29 +280,49 @@ export class Accounts {
     address: string,
   ): Promise<Account | undefined> {
     let account: Account | undefined;
-    const ok = await this.attempts.guess(this.signInLimits(id, address), async () => {
+    const limits = await this.signInLimits(id, address);
+    const ok = await this.attempts.guess(limits, async () => {
       account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
       const matches = await this.hasher.verify(
         password,
         account?.passwordHash ?? (await this.hasher.decoyHash()),
+        address,
       );
       return account !== undefined && matches;
     });
-    if (!ok) return undefined;
-    // The owner proved themselves from this address: earlier slips there are forgiven.
+    if (!ok || account === undefined) return undefined;
+    // The owner proved themselves from this address: earlier slips there are forgiven, and
+    // the address is theirs for the days to come.
     await this.attempts.clear(this.pairKey(id, address));
+    await this.store.recordSignIn(account.id, address, this.rules.now());
     return account;
   }
 
   // Failures count per id and address together, so a stranger guessing at an id uses up
   // only their own allowance; a far larger ceiling per id holds guessing spread over many
-  // addresses, and one per address holds guessing at many ids.
-  private signInLimits(id: string, address: string): AttemptLimit[] {
+  // addresses, and one per address holds guessing at many ids. The ceiling per id does not
+  // hold an address the id signed in from lately: however many strangers guess at the id,
+  // its owner's own devices keep their allowance.
+  private async signInLimits(id: string, address: string): Promise<AttemptLimit[]> {
+    const known = await this.store.signedInFrom(
+      id,
+      address,
+      this.rules.now() - this.rules.knownAddressDays * DAY_MS,
+    );
     return [
       { key: this.pairKey(id, address), limit: this.rules.loginFailuresPerIdAndAddress },
-      { key: attemptKey('sign-in id', id), limit: this.rules.loginFailuresPerId },
-      { key: attemptKey('sign-in address', address), limit: this.rules.loginFailuresPerAddress },
+      ...(known
+        ? []
+        : [{ key: attemptKey('sign-in id', id), limit: this.rules.loginFailuresPerId }]),
+      this.addressLimit(address),
     ];
+  }
+
+  private addressLimit(address: string): AttemptLimit {
+    return {
+      key: attemptKey('sign-in address', address),
+      limit: this.rules.loginFailuresPerAddress,
+    };
   }
 
   private pairKey(id: string, address: string): string {

@@ -15,6 +15,15 @@ import type { AttemptLimit, Store } from '../store/store.ts';
 export const attemptKey = (kind: string, ...parts: readonly (string | number)[]) =>
   JSON.stringify([kind, ...parts]);
 
+/**
+ * The allowance of password hashes one account may ask for per window (a locked room opened
+ * or joined, a password changed): taken before the hash, never given back.
+ */
+export const hashingLimit = (accountId: string, limit: number): AttemptLimit => ({
+  key: attemptKey('hashing', accountId),
+  limit,
+});
+
 export class Attempts {
   private readonly store: Store;
   private readonly windowMs: number;

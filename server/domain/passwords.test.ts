@@ -84,3 +84,37 @@ it('refuses at once with 503 once its queue is full, and serves again when it dr
     await small.close();
   }
 });
+
+it("refuses a requester's hash with 429 beyond its share of the queue, and still takes others'", async () => {
+  const shared = new PasswordHasher(1, 8, 2);
+  try {
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => 'hashed',
+        (error: Refusal) => error.status,
+      );
+    const flood = Array.from({ length: 4 }, () => outcome(shared.hash('password1', 'flooder')));
+    const other = outcome(shared.verify('password1', await shared.decoyHash(), 'someone'));
+    expect(await Promise.all(flood)).toEqual(['hashed', 'hashed', 429, 429]);
+    expect(await other).toBe('hashed');
+    // Its share is its own again once its jobs are done.
+    expect(await outcome(shared.hash('password1', 'flooder'))).toBe('hashed');
+  } finally {
+    await shared.close();
+  }
+});
+
+it("lets requesters take turns at the threads: one's many jobs do not wait in front of another's", async () => {
+  const single = new PasswordHasher(1, 16, 8);
+  try {
+    const done: string[] = [];
+    const job = (who: string) => single.hash('password1', who).then(() => done.push(who));
+    const many = Array.from({ length: 6 }, () => job('flooder'));
+    const other = job('someone');
+    await Promise.all([...many, other]);
+    // The first flood job was running, the second had its turn; then came the other's.
+    expect(done.indexOf('someone')).toBe(2);
+  } finally {
+    await single.close();
+  }
+});

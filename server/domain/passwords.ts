@@ -9,7 +9,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { Refusal } from './refusal.ts';
+import { Refusal, tooMany } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
 
 const MEMORY_KIB = 19_456;
@@ -66,7 +66,11 @@ export class PasswordHasher {
   private readonly queueLimit: number;
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
-  private readonly queue: Pending[] = [];
+  // The jobs waiting for a thread, by requester ("" for the service's own work), taken in
+  // turn: one requester's many jobs wait behind each other, not in front of everyone else's.
+  // A Map keeps its keys in the order they came, which is the turn.
+  private readonly waiting = new Map<string, Pending[]>();
+  private waitingCount = 0;
   private readonly running = new Map<
     number,
     { readonly worker: Worker; readonly pending: Pending }
@@ -74,30 +78,42 @@ export class PasswordHasher {
   private nextId = 1;
   private closed = false;
   private decoy: Promise<string> | undefined;
+  /** Jobs waiting or running, per requester that has any. */
+  private readonly held = new Map<string, number>();
+  private readonly share: number;
 
   /**
    * `queueLimit` jobs may wait for a thread; beyond that a hash is refused at once with 503,
    * so that a flood of sign-ins makes nobody wait for seconds, the flood's senders included.
+   * One requester (an account, or a client address) holds at most `share` jobs at once,
+   * waiting or running; beyond that its hash is refused with 429, so that no one requester's
+   * flood fills the queue for everyone else. Requesters take turns at the threads.
    */
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), queueLimit = size * 8) {
+  constructor(
+    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    queueLimit = size * 8,
+    share = Math.max(2, Math.floor(queueLimit / 4)),
+  ) {
     this.size = size;
     this.queueLimit = queueLimit;
+    this.share = share;
   }
 
   /** Jobs waiting for a free thread. */
   get queueLength(): number {
-    return this.queue.length;
+    return this.waitingCount;
   }
 
-  async hash(password: string): Promise<string> {
+  /** `who`: the requester whose share the job takes (none for the service's own work). */
+  async hash(password: string, who?: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
     const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
-    const tag = await this.derive(password, salt, params, TAG_BYTES);
+    const tag = await this.derive(password, salt, params, TAG_BYTES, who);
     return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${b64(salt)}$${b64(tag)}`;
   }
 
   /** True when `password` gives `encoded`. A malformed hash never matches. */
-  async verify(password: string, encoded: string): Promise<boolean> {
+  async verify(password: string, encoded: string, who?: string): Promise<boolean> {
     const match = PHC.exec(encoded);
     if (!match) return false;
     const [, m, t, p, salt, tag] = match as unknown as [
@@ -115,6 +131,7 @@ export class PasswordHasher {
       Buffer.from(salt, 'base64'),
       params,
       expected.length,
+      who,
     );
     return timingSafeEqual(actual, expected);
   }
@@ -133,7 +150,9 @@ export class PasswordHasher {
   async close(): Promise<void> {
     this.closed = true;
     const stopped = new Refusal(503, REFUSALS.unavailable);
-    for (const pending of this.queue.splice(0)) pending.reject(stopped);
+    for (const jobs of this.waiting.values()) for (const pending of jobs) pending.reject(stopped);
+    this.waiting.clear();
+    this.waitingCount = 0;
     for (const { pending } of this.running.values()) pending.reject(stopped);
     this.running.clear();
     await Promise.all(this.all.splice(0).map((worker) => worker.terminate()));
@@ -145,9 +164,28 @@ export class PasswordHasher {
     salt: Buffer,
     params: Params,
     tagLength: number,
+    who: string | undefined,
   ): Promise<Buffer> {
-    if (this.closed || this.queue.length >= this.queueLimit)
+    if (this.closed || this.waitingCount >= this.queueLimit)
       return Promise.reject(new Refusal(503, REFUSALS.unavailable));
+    if (who === undefined) return this.enqueue(password, salt, params, tagLength, '');
+    const held = this.held.get(who) ?? 0;
+    if (held >= this.share) return Promise.reject(tooMany(REFUSALS.tooManyAttempts));
+    this.held.set(who, held + 1);
+    return this.enqueue(password, salt, params, tagLength, who).finally(() => {
+      const left = (this.held.get(who) ?? 1) - 1;
+      if (left === 0) this.held.delete(who);
+      else this.held.set(who, left);
+    });
+  }
+
+  private enqueue(
+    password: string,
+    salt: Buffer,
+    params: Params,
+    tagLength: number,
+    who: string,
+  ): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const job = {
         id: this.nextId++,
@@ -156,16 +194,24 @@ export class PasswordHasher {
         params,
         tagLength,
       };
-      this.queue.push({ job, resolve, reject });
+      const jobs = this.waiting.get(who);
+      if (jobs === undefined) this.waiting.set(who, [{ job, resolve, reject }]);
+      else jobs.push({ job, resolve, reject });
+      this.waitingCount += 1;
       this.dispatch();
     });
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.waitingCount > 0) {
       const worker = this.idle.pop() ?? this.spawn();
       if (worker === undefined) return;
-      const pending = this.queue.shift() as Pending;
+      // The requester whose turn it is gives one job, and goes to the end of the turn.
+      const [who, jobs] = this.waiting.entries().next().value as [string, Pending[]];
+      const pending = jobs.shift() as Pending;
+      this.waiting.delete(who);
+      if (jobs.length > 0) this.waiting.set(who, jobs);
+      this.waitingCount -= 1;
       this.running.set(pending.job.id, { worker, pending });
       worker.postMessage(pending.job);
     }

@@ -31,6 +31,7 @@ export const REFUSALS = {
 
   // The service's own texts, for situations the app has no translation for.
   membersOnly: 'members only',
+  beforeRule: 'before is a seq',
   sessionInvalid: 'session is missing or expired, sign in again',
   tooManyAttempts: 'too many attempts, try again later',
   recoveryOff: 'account recovery is turned off',
@@ -46,5 +47,8 @@ export const REFUSALS = {
   requestTimeout: 'request took too long to arrive',
   headersTooLarge: 'request headers are too large',
   unavailable: 'service is unavailable, try again later',
+  roomsPerAccount: 'too many rooms opened, leave one first',
+  tooManyMessages: 'too many messages, try again later',
+  kickedFromRoom: 'kicked from this room, try again later',
   internal: 'internal error',
 } as const;

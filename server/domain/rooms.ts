@@ -5,27 +5,40 @@
 import { randomInt } from 'node:crypto';
 
 import type { Actor } from './accounts.ts';
-import { attemptKey, Attempts } from './attempts.ts';
+import { attemptKey, Attempts, hashingLimit } from './attempts.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
+import { TokenBuckets } from './rate.ts';
+import { badRequest, conflict, forbidden, notFound, tooMany } from './refusal.ts';
 import { REFUSALS } from './refusal_texts.ts';
-import { isRoomCode, lengthWithin } from './text.ts';
+import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
 import type { ChatMessage, Room, RoomDetails, RoomSummary, Store } from '../store/store.ts';
 
 export interface RoomRules {
   readonly roomCapacity: number;
   readonly roomLimit: number;
+  readonly roomsPerAccount: number;
+  readonly roomsPerAddress: number;
+  readonly kickBanMinutes: number;
   readonly roomPasswordFailuresPerAccount: number;
   readonly roomPasswordFailuresPerAddress: number;
+  readonly roomPasswordFailuresPerRoom: number;
+  readonly hashingPerAccount: number;
+  readonly chatsPerSecond: number;
+  readonly chatBurst: number;
   readonly loginWindowMinutes: number;
   readonly messageRetentionDays: number;
   readonly messagesPerRoom: number;
   readonly now: () => number;
 }
 
-/** How many of a room's newest messages a new stream starts with. */
+/** How many of a room's newest messages a new stream starts with, and a history page holds. */
 export const BACKLOG_SIZE = 50;
+/**
+ * The most missed messages a resumed stream starts with: the newest of them, when more
+ * were missed. The app reads what lies before them as history.
+ */
+export const RESUME_LIMIT = 1000;
 const CODE_ATTEMPTS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -37,6 +50,8 @@ export class Rooms {
   private readonly bus: Bus;
   private readonly rules: RoomRules;
   private readonly attempts: Attempts;
+  /** Each account's pace of chats. */
+  private readonly chats: TokenBuckets;
 
   constructor(store: Store, hasher: PasswordHasher, bus: Bus, rules: RoomRules) {
     this.store = store;
@@ -44,6 +59,7 @@ export class Rooms {
     this.bus = bus;
     this.rules = rules;
     this.attempts = new Attempts(store, rules.loginWindowMinutes, rules.now);
+    this.chats = new TokenBuckets(rules.chatsPerSecond, rules.chatBurst, rules.now);
   }
 
   /** Every room, by number (for any signed-in user). */
@@ -52,11 +68,20 @@ export class Rooms {
   }
 
   /** A new room with the actor as its owner and only member; locked when `password` is not "". */
-  async open(actor: Actor, title: string, password: string): Promise<RoomDetails> {
+  async open(actor: Actor, title: string, password: string, address: string): Promise<RoomDetails> {
     if (!lengthWithin(title, 1, 48)) throw badRequest(REFUSALS.titleRule);
     if (password !== '' && !lengthWithin(password, 4, 32))
       throw badRequest(REFUSALS.roomPasswordLength);
-    const passwordHash = password === '' ? null : await this.hasher.hash(password);
+    // The limits first, the hash after: a refusal costs no hashing. The store checks again.
+    const rooms = await this.store.listRooms();
+    if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
+    if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
+      throw conflict(REFUSALS.roomsPerAccount);
+    if (rooms.filter((room) => room.openedFrom === address).length >= this.rules.roomsPerAddress)
+      throw conflict(REFUSALS.roomsPerAccount);
+    if (password !== '')
+      await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
+    const passwordHash = password === '' ? null : await this.hasher.hash(password, actor.id);
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
         code: newCode(),
@@ -65,9 +90,14 @@ export class Rooms {
         ownerId: actor.id,
         at: this.rules.now(),
         roomLimit: this.rules.roomLimit,
+        ownedLimit: this.rules.roomsPerAccount,
+        openedFrom: address,
+        addressLimit: this.rules.roomsPerAddress,
       });
       if (result.kind === 'created') return result.room;
       if (result.kind === 'list full') throw conflict(REFUSALS.roomListFull);
+      if (result.kind === 'owner has enough' || result.kind === 'address has enough')
+        throw conflict(REFUSALS.roomsPerAccount);
     }
     // Only reachable when nearly every code is in use, far beyond any sane room limit.
     throw conflict(REFUSALS.roomListFull);
@@ -79,8 +109,16 @@ export class Rooms {
     const state = await this.store.membership(room.number, actor.id);
     if (state === 'no room') throw notFound(REFUSALS.roomNotFound);
     const passwordHash = room.passwordHash;
+    // Refusals that need no password come before its hash; the store checks again.
+    if (state === 'not member') {
+      if (await this.store.isBanned(room.number, actor.id, this.rules.now()))
+        throw forbidden(REFUSALS.kickedFromRoom);
+      if ((await this.current(room.number)).members.length >= this.rules.roomCapacity)
+        throw conflict(REFUSALS.roomFull);
+    }
     if (state === 'not member' && passwordHash !== null) {
-      // Wrong room passwords count per account and room, and per address across rooms.
+      // Wrong room passwords count per account and room, per address across rooms, and per
+      // room from everyone: past that, the room takes no password joins for the window.
       const accountKey = attemptKey('room password', room.number, actor.id);
       const right = await this.attempts.guess(
         [
@@ -89,8 +127,15 @@ export class Rooms {
             key: attemptKey('room password address', address),
             limit: this.rules.roomPasswordFailuresPerAddress,
           },
+          {
+            key: attemptKey('room password room', room.number),
+            limit: this.rules.roomPasswordFailuresPerRoom,
+          },
         ],
-        () => this.hasher.verify(password, passwordHash),
+        async () => {
+          await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
+          return this.hasher.verify(password, passwordHash, actor.id);
+        },
       );
       if (!right) throw forbidden(REFUSALS.roomPasswordWrong);
       await this.attempts.clear(accountKey);
@@ -104,6 +149,7 @@ export class Rooms {
       );
       if (joined === 'no room') throw notFound(REFUSALS.roomNotFound);
       if (joined === 'full') throw conflict(REFUSALS.roomFull);
+      if (joined === 'banned') throw forbidden(REFUSALS.kickedFromRoom);
       if (joined === 'joined') this.bus.publish({ kind: 'changed', room: room.number });
     }
     return this.current(room.number);
@@ -118,7 +164,17 @@ export class Rooms {
     return details;
   }
 
+  /** "/room/history": for members, the page of messages before the seq `before`, in seq order. */
+  async history(actor: Actor, code: string, before: string): Promise<readonly ChatMessage[]> {
+    const room = await this.roomOf(code);
+    const seq = seqOf(before);
+    if (seq === undefined) throw badRequest(REFUSALS.beforeRule);
+    await this.checkMember(room.number, actor.id);
+    return this.store.recentMessages(room.number, BACKLOG_SIZE, { before: seq });
+  }
+
   async chat(actor: Actor, code: string, text: string): Promise<void> {
+    if (!this.chats.take(actor.id)) throw tooMany(REFUSALS.tooManyMessages);
     const room = await this.roomOf(code);
     if (!lengthWithin(text, 1, 200)) throw badRequest(REFUSALS.textRule);
     const result = await this.store.appendMessage(room.number, actor.id, text, this.rules.now());
@@ -140,7 +196,8 @@ export class Rooms {
     const room = await this.roomOf(code);
     if (room.ownerId !== actor.id) throw forbidden(REFUSALS.ownerOnly);
     if (target === actor.id) throw badRequest(REFUSALS.cannotKickSelf);
-    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target));
+    const banUntil = this.rules.now() + this.rules.kickBanMinutes * 60_000;
+    this.ownerOutcome(await this.store.kickMember(room.number, actor.id, target, banUntil));
     this.bus.publish({ kind: 'kicked', room: room.number, userId: target });
     return this.current(room.number);
   }
@@ -176,10 +233,16 @@ export class Rooms {
     if (state === 'not member') throw forbidden(REFUSALS.membersOnly);
   }
 
-  /** For a stream attached already: followed on the bus first, so that what comes after the backlog reaches it. */
-  async backlog(roomNumber: number): Promise<readonly ChatMessage[]> {
+  /**
+   * For a stream attached already: followed on the bus first, so that what comes after the
+   * backlog reaches it. A new stream starts with the newest messages, a resumed one with
+   * those after the seq its client last got.
+   */
+  async backlog(roomNumber: number, resumeAfter?: number): Promise<readonly ChatMessage[]> {
     await this.bus.follow(roomNumber);
-    return this.store.recentMessages(roomNumber, BACKLOG_SIZE);
+    return resumeAfter === undefined
+      ? this.store.recentMessages(roomNumber, BACKLOG_SIZE)
+      : this.store.recentMessages(roomNumber, RESUME_LIMIT, { after: resumeAfter });
   }
 
   private async current(roomNumber: number): Promise<RoomDetails> {

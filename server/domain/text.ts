@@ -20,3 +20,10 @@ export const isAccountId = (id: string): boolean => ACCOUNT_ID.test(id);
 
 const ROOM_CODE = /^[0-9]{6}$/;
 export const isRoomCode = (code: string): boolean => ROOM_CODE.test(code);
+
+/** A seq as a request names it: decimal digits, no sign, within the integers kept exactly. */
+export function seqOf(text: string): number | undefined {
+  if (!/^\d{1,16}$/.test(text)) return undefined;
+  const seq = Number(text);
+  return Number.isSafeInteger(seq) ? seq : undefined;
+}

@@ -2,7 +2,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 
 import { bodySchema } from './body.ts';
-import { idInBody, resolveCaller } from './caller.ts';
+import { idInBody, resolveCaller, clientAddress } from './caller.ts';
 import { postJson } from './json_route.ts';
 import { EMPTY, EMPTY_SCHEMA, SIGN_IN_SCHEMA, type SignInReply } from './replies.ts';
 import type { Accounts } from '../domain/accounts.ts';
@@ -20,7 +20,7 @@ export const accountRoutes: FastifyPluginCallback<{ readonly accounts: Accounts 
     ]),
     reply: EMPTY_SCHEMA,
     handle: async (body, request) => {
-      await accounts.signup(body, request.ip);
+      await accounts.signup(body, clientAddress(request));
       return EMPTY;
     },
   });
@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginCallback<{ readonly accounts: Accounts 
       REFUSALS.loginRequired,
     ]),
     reply: SIGN_IN_SCHEMA,
-    handle: (body, request): Promise<SignInReply> => accounts.login(body, request.ip),
+    handle: (body, request): Promise<SignInReply> => accounts.login(body, clientAddress(request)),
   });
 
   postJson(app, '/account', {
@@ -43,7 +43,7 @@ export const accountRoutes: FastifyPluginCallback<{ readonly accounts: Accounts 
     ]),
     reply: EMPTY_SCHEMA,
     handle: async (body, request) => {
-      await accounts.reset(body, request.ip);
+      await accounts.reset(body, clientAddress(request));
       return EMPTY;
     },
   });
@@ -57,7 +57,7 @@ export const accountRoutes: FastifyPluginCallback<{ readonly accounts: Accounts 
     // The session the change came from stays signed in; the change itself needs none.
     caller: resolveCaller(accounts, idInBody, 'optional'),
     handle: async (body, request) => {
-      await accounts.change(body, request.ip, request.actor ?? undefined);
+      await accounts.change(body, clientAddress(request), request.actor ?? undefined);
       return EMPTY;
     },
   });

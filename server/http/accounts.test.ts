@@ -429,9 +429,17 @@ describe('guessing', () => {
 
   it('turns hashing work away at once with 503 when its queue is full, and serves again after', async () => {
     await svc.close();
-    svc = await startTestService({ signupsPerAddress: 1000 });
+    // Many clients, two sign-ups each: within every client's share of the queue.
+    svc = await startTestService({ signupsPerAddress: 1000, trustedProxies: ['127.0.0.1'] });
     const replies = await Promise.all(
-      Array.from({ length: 150 }, (_, i) => signup(`flood${i}`, 'password1', 'Flood')),
+      Array.from({ length: 150 }, (_, i) =>
+        request(svc.url, {
+          method: 'POST',
+          path: '/signup',
+          headers: { 'Content-Type': JSON_TYPE, 'X-Forwarded-For': `203.0.113.${i % 75}` },
+          body: JSON.stringify({ id: `flood${i}`, password: 'password1', name: 'Flood' }),
+        }),
+      ),
     );
     const busy = replies.filter((reply) => reply.status === 503);
     expect(busy.length).toBeGreaterThan(0);

@@ -20,7 +20,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { REFUSALS } from '../domain/refusal_texts.ts';
 import type { Rooms } from '../domain/rooms.ts';
 import type { Hub } from '../hub/hub.ts';
-import type { Settings } from '../settings.ts';
+import { ENVIRONMENT, type Settings } from '../settings.ts';
 import { StoreUnavailableError } from '../store/store.ts';
 
 export interface AppParts {
@@ -30,6 +30,10 @@ export interface AppParts {
   readonly settings: Settings;
   /** Where unexpected failures are reported; never given request bodies or headers. */
   readonly report: (error: unknown) => void;
+  /** Where the lines of what the service goes through go. */
+  readonly log: (line: string) => void;
+  /** Streams admitted at once (below the process's limit of open files). */
+  readonly streamBound: number;
 }
 
 // The largest request the app sends is well under 2 KiB.
@@ -111,13 +115,20 @@ export function buildApp(parts: AppParts): FastifyInstance {
   });
 
   installCors(app, settings.corsOrigins);
+  warnOfUntrustedProxy(app, parts.log);
 
   // Every request has the caller's place from the start, set by the caller hook where a route has one.
   app.decorateRequest('actor', null);
 
   void app.register(accountRoutes, { accounts });
   void app.register(roomRoutes, { accounts, rooms });
-  void app.register(streamRoute, { accounts, rooms, hub });
+  void app.register(streamRoute, {
+    accounts,
+    rooms,
+    hub,
+    streamBound: parts.streamBound,
+    log: parts.log,
+  });
 
   app.get<{ Params: { '*': string } }>('/media/*', (request, reply) =>
     sendFile(
@@ -132,14 +143,34 @@ export function buildApp(parts: AppParts): FastifyInstance {
   app.get('/*', (request, reply) => {
     const path = pathOf(request);
     const segments = path === '/' ? ['index.html'] : safeSegments(path);
-    // Bundles under _expo/static carry a content hash in their names.
+    // Bundles under _expo/static carry a content hash in their names: kept for a year. The
+    // page itself (index.html) names the current ones, so it is asked for again every time.
     const cache = path.startsWith('/_expo/static/')
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-    return sendFile(request, reply, settings.webDir, segments, { cache });
+    return sendFile(request, reply, settings.webDir, segments, { cache, precompressed: true });
   });
 
   return app;
+}
+
+/**
+ * One warning, the first time a request names a client in X-Forwarded-For that is not
+ * believed: a proxy in front that the settings do not trust makes every client behind it
+ * count as the proxy's one address in every per-address limit.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance, log: (line: string) => void): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    const peer = request.socket.remoteAddress;
+    if (request.ip !== peer) return;
+    warned = true;
+    log(
+      `vessa: requests from ${peer ?? 'a peer'} carry X-Forwarded-For, but ${ENVIRONMENT.trustedProxies} does not name that address: ` +
+        `every client behind it counts as that one address in the sign-in and sign-up limits`,
+    );
+  });
 }
 
 function pathOf(request: FastifyRequest): string {

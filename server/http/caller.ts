@@ -5,6 +5,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { Accounts, Actor } from '../domain/accounts.ts';
+import { addressKey } from '../domain/addresses.ts';
 import { isToken } from '../domain/tokens.ts';
 
 declare module 'fastify' {
@@ -21,6 +22,9 @@ export function bearerToken(header: string | undefined): string | undefined {
   const token = match?.[1];
   return token !== undefined && isToken(token) ? token : undefined;
 }
+
+/** The client's address as every per-address limit counts it (an IPv6 address by its /64). */
+export const clientAddress = (request: FastifyRequest): string => addressKey(request.ip);
 
 /** Where a request names the account it acts for. */
 export type CallerId = (request: FastifyRequest) => string;

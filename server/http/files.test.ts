@@ -1,5 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import {
   openStreamAt,
@@ -90,6 +91,63 @@ describe('the web page', () => {
   it('refuses a path that does not decode with a JSON 400', async () => {
     const reply = await get('/%ff');
     expect([reply.status, reply.body]).toEqual([400, { error: 'request path is not valid' }]);
+  });
+});
+
+describe('the web page compressed', () => {
+  const script = `console.log(${JSON.stringify('안녕하세요 '.repeat(100))});`;
+  const path = '/_expo/static/js/main-1def.js';
+
+  beforeEach(() => {
+    const file = join(svc.folder, 'web', path);
+    writeFileSync(file, script);
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    writeFileSync(`${file}.gz`, gzipSync(script));
+    writeFileSync(join(svc.folder, 'media', 'app-release.json.gz'), gzipSync('{}'));
+  });
+
+  const decoded = (encoding: string | undefined, bytes: Buffer) =>
+    encoding === 'br'
+      ? brotliDecompressSync(bytes)
+      : encoding === 'gzip'
+        ? gunzipSync(bytes)
+        : bytes;
+
+  it.each<[string, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('sends the copy that Accept-Encoding "%s" takes: %s', async (accepted, encoding) => {
+    const reply = await get(path, { 'Accept-Encoding': accepted });
+    expect({
+      status: reply.status,
+      encoding: reply.headers['content-encoding'],
+      vary: reply.headers['vary'],
+      length: reply.headers['content-length'],
+      type: reply.headers['content-type'],
+      text: decoded(encoding, reply.bytes).toString('utf8'),
+    }).toEqual({
+      status: 200,
+      encoding,
+      vary: 'Accept-Encoding',
+      length: String(reply.bytes.length),
+      type: 'text/javascript; charset=utf-8',
+      text: script,
+    });
+  });
+
+  it('sends a file without copies, and the update files, as they are', async () => {
+    for (const file of ['/_expo/static/js/main-0abc.js', '/media/app-release.json']) {
+      const reply = await get(file, { 'Accept-Encoding': 'gzip, br' });
+      expect({ file, encoding: reply.headers['content-encoding'] }).toEqual({
+        file,
+        encoding: undefined,
+      });
+    }
   });
 });
 

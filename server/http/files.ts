@@ -1,6 +1,8 @@
 // Static files: the app's web build at "/" and the update files under "/media/". A request
 // path is taken apart segment by segment and must stay inside its folder, symbolic links
-// included; hidden files are never served.
+// included; hidden files are never served. The web build carries a brotli (.br) and a gzip
+// (.gz) copy of each text file, made when it was built: a browser that takes one of them
+// gets it as it is.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
@@ -67,6 +69,45 @@ async function inside(root: string, segments: readonly string[]): Promise<string
 export interface ServeOptions {
   /** Cache-Control for this file. */
   readonly cache: string;
+  /** The folder holds compressed copies beside its files (the web build). */
+  readonly precompressed?: boolean;
+}
+
+/** The encodings of the copies, in the order preferred, each with its name ending. */
+const COPIES = [
+  { encoding: 'br', ending: '.br' },
+  { encoding: 'gzip', ending: '.gz' },
+] as const;
+
+/**
+ * Whether an Accept-Encoding header takes `encoding`: named, or covered by "*", with a
+ * weight above 0.
+ */
+function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  let wildcard: boolean | undefined;
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());
+    const weight = parameters.find((parameter) => /^q\s*=/i.test(parameter));
+    const taken = weight === undefined || Number(weight.split('=')[1]) > 0;
+    if (name.toLowerCase() === encoding) return taken;
+    if (name === '*') wildcard = taken;
+  }
+  return wildcard ?? false;
+}
+
+/** The copy of `file` to send for this request's Accept-Encoding, if one is there. */
+async function compressedCopy(
+  request: FastifyRequest,
+  file: string,
+): Promise<
+  { readonly encoding: string; readonly path: string; readonly size: number } | undefined
+> {
+  for (const { encoding, ending } of COPIES) {
+    if (!acceptsEncoding(request.headers['accept-encoding'], encoding)) continue;
+    const copy = await stat(file + ending).catch(() => undefined);
+    if (copy?.isFile() === true) return { encoding, path: file + ending, size: copy.size };
+  }
+  return undefined;
 }
 
 /**
@@ -89,8 +130,12 @@ export async function sendFile(
   reply.header('Cache-Control', options.cache);
   reply.header('Last-Modified', modified.toUTCString());
   reply.header('X-Content-Type-Options', 'nosniff');
+  // A cache keeps one answer per encoding the browser takes.
+  if (options.precompressed === true) reply.header('Vary', 'Accept-Encoding');
   const since = request.headers['if-modified-since'];
   if (since !== undefined && Date.parse(since) >= modified.getTime()) return reply.code(304).send();
-  reply.header('Content-Length', info.size);
-  return reply.send(createReadStream(file));
+  const copy = options.precompressed === true ? await compressedCopy(request, file) : undefined;
+  if (copy !== undefined) reply.header('Content-Encoding', copy.encoding);
+  reply.header('Content-Length', copy?.size ?? info.size);
+  return reply.send(createReadStream(copy?.path ?? file));
 }

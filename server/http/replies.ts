@@ -2,7 +2,7 @@
 // compiles each route's serialiser, members in the order the app expects them) and the
 // shaping of the domain's records into them.
 import type { SignIn } from '../domain/accounts.ts';
-import type { RoomDetails, RoomSummary } from '../store/store.ts';
+import type { ChatMessage, RoomDetails, RoomSummary } from '../store/store.ts';
 
 export interface EmptyReply {
   readonly [name: string]: never;
@@ -26,6 +26,16 @@ export interface RoomListReply {
     readonly owner: string;
     readonly count: number;
     readonly locked: boolean;
+  }[];
+}
+
+/** The history's page: each chat with the members of a chat event. */
+export interface HistoryReply {
+  readonly chats: readonly {
+    readonly seq: number;
+    readonly id: string;
+    readonly name: string;
+    readonly text: string;
   }[];
 }
 
@@ -65,6 +75,13 @@ export const ROOM_LIST_SCHEMA = object({
   },
 });
 
+export const HISTORY_SCHEMA = object({
+  chats: {
+    type: 'array',
+    items: object({ seq: { type: 'integer' }, id: text, name: text, text }),
+  },
+});
+
 export const EMPTY: EmptyReply = Object.freeze({});
 
 // The store hands out the same details object until the room changes: its reply is made
@@ -93,5 +110,14 @@ export const roomListReply = (rooms: readonly RoomSummary[]): RoomListReply => (
     owner: room.ownerId,
     count: room.count,
     locked: room.locked,
+  })),
+});
+
+export const historyReply = (messages: readonly ChatMessage[]): HistoryReply => ({
+  chats: messages.map((message) => ({
+    seq: message.seq,
+    id: message.senderId,
+    name: message.name,
+    text: message.text,
   })),
 });

@@ -1,13 +1,15 @@
-// The room endpoints: the list, opening, joining, the details, chat, ownership, kicks and
-// leaving. Every one acts for a signed-in caller, resolved by the caller hook.
+// The room endpoints: the list, opening, joining, the details, the history, chat,
+// ownership, kicks and leaving. Every one acts for a signed-in caller, resolved by the caller hook.
 import type { FastifyPluginCallback } from 'fastify';
 
 import { bodySchema } from './body.ts';
-import { actorOf, idInBody, resolveCaller } from './caller.ts';
+import { actorOf, idInBody, resolveCaller, clientAddress } from './caller.ts';
 import { postJson } from './json_route.ts';
 import {
   EMPTY,
   EMPTY_SCHEMA,
+  HISTORY_SCHEMA,
+  historyReply,
   ROOM_LIST_SCHEMA,
   ROOM_SCHEMA,
   roomListReply,
@@ -55,7 +57,9 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
     reply: ROOM_SCHEMA,
     caller,
     handle: async (body, request) =>
-      roomReply(await rooms.open(actorOf(request), body.title, body.password)),
+      roomReply(
+        await rooms.open(actorOf(request), body.title, body.password, clientAddress(request)),
+      ),
   });
 
   postJson(app, '/room/join', {
@@ -66,7 +70,9 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
     reply: ROOM_SCHEMA,
     caller,
     handle: async (body, request) =>
-      roomReply(await rooms.join(actorOf(request), body.code, body.password, request.ip)),
+      roomReply(
+        await rooms.join(actorOf(request), body.code, body.password, clientAddress(request)),
+      ),
   });
 
   postJson(app, '/room', {
@@ -74,6 +80,18 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
     reply: ROOM_SCHEMA,
     caller,
     handle: async (body, request) => roomReply(await rooms.show(actorOf(request), body.code)),
+  });
+
+  // Under the same session and refusals as "/room"; "before" is a seq, as text.
+  postJson(app, '/room/history', {
+    body: bodySchema({ id: 'trimmed', code: 'exact', before: 'exact' }, [
+      ['id', 'code'],
+      REFUSALS.codeAndIdRequired,
+    ]),
+    reply: HISTORY_SCHEMA,
+    caller,
+    handle: async (body, request) =>
+      historyReply(await rooms.history(actorOf(request), body.code, body.before)),
   });
 
   postJson(app, '/room/chat', {

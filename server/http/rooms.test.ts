@@ -168,12 +168,17 @@ describe('joining', () => {
         first.call('/room/join', { code, password: `${1000 + i}` }),
       ),
     );
-    expect(together.filter((reply) => reply.status === 403).length).toBeLessThanOrEqual(5);
+    const checked = together.filter((reply) => reply.status === 403).length;
+    expect(checked).toBeLessThanOrEqual(5);
     // Twenty wrong passwords from one address, whichever accounts send them, close it to all of them.
+    let wrong = checked;
     for (const guesser of guessers.slice(1)) {
-      for (let i = 0; i < 3; i += 1)
-        await guesser.call('/room/join', { code, password: `${2000 + i}` });
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await guesser.call('/room/join', { code, password: `${2000 + i}` });
+        if (reply.status === 403) wrong += 1;
+      }
     }
+    expect(wrong).toBe(20);
     expect(
       (await (guessers[5] as User).call('/room/join', { code, password: '4821' })).status,
     ).toBe(429);
@@ -263,15 +268,17 @@ describe('owner actions', () => {
     });
   });
 
-  it('kicks a member, who may join again', async () => {
+  it('kicks a member, who may not join again for a while', async () => {
     const reply = await alice.call('/room/kick', { code, target: 'bobby' });
     expect([reply.status, reply.body]).toEqual([
       200,
       { code, title: 'Room', owner: 'alice', members: [member(alice), member(carol)] },
     ]);
-    expect((await bob.call('/room/join', { code })).body).toMatchObject({
-      members: [member(alice), member(carol), member(bob)],
-    });
+    const again = await bob.call('/room/join', { code });
+    expect([again.status, again.body]).toEqual([
+      403,
+      { error: 'kicked from this room, try again later' },
+    ]);
   });
 
   it.each([

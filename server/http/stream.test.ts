@@ -9,6 +9,7 @@ import {
   type StreamReader,
   type TestService,
   type User,
+  FAST_CHATS,
 } from '../testing/service_fixture.ts';
 
 let svc: TestService;
@@ -18,7 +19,7 @@ let carol: User;
 const streams: StreamReader[] = [];
 
 beforeEach(async () => {
-  svc = await startTestService({ heartbeatSeconds: 0.2 });
+  svc = await startTestService({ heartbeatSeconds: 0.2, ...FAST_CHATS });
   [alice, bob, carol] = await Promise.all([
     svc.user('alice', 'Alice'),
     svc.user('bobby', 'Bob'),
@@ -257,7 +258,7 @@ describe('sessions that end', () => {
 describe('slow readers', () => {
   it('cuts off a stream whose client stops reading, while the others get everything', async () => {
     await svc.close();
-    svc = await startTestService({ streamBufferLimit: 16 * 1024 });
+    svc = await startTestService({ streamBufferLimit: 16 * 1024, ...FAST_CHATS });
     [alice, bob] = await Promise.all([svc.user('alice', 'Alice'), svc.user('bobby', 'Bob')]);
     const code = await roomWith(alice, [bob]);
     const [slow, fast] = await Promise.all([listen(bob, code), listen(alice, code)]);

@@ -1,18 +1,25 @@
 // The room event stream, written on the raw response: admission first (the caller hook's
 // session, then the room and the membership), then the headers, the backlog and the live
-// events.
+// events. A client that names the last chat it got (Last-Event-ID, the chat's seq) resumes
+// after it; any other value starts afresh.
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { actorOf, resolveCaller } from './caller.ts';
 import { streamSink } from './stream_sink.ts';
 import type { Accounts } from '../domain/accounts.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { REFUSALS } from '../domain/refusal_texts.ts';
 import type { Rooms } from '../domain/rooms.ts';
+import { seqOf } from '../domain/text.ts';
 import type { Hub } from '../hub/hub.ts';
 
 export interface StreamRouteParts {
   readonly accounts: Accounts;
   readonly rooms: Rooms;
   readonly hub: Hub;
+  /** Streams admitted at once, below the process's limit of open files; past it new ones get 503. */
+  readonly streamBound: number;
+  readonly log: (line: string) => void;
 }
 
 interface StreamPath {
@@ -24,23 +31,41 @@ const pathOf = (request: FastifyRequest) => request.params as StreamPath;
 
 export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
   app,
-  { accounts, rooms, hub },
+  { accounts, rooms, hub, streamBound, log },
   done,
 ) => {
+  // Told once each time the bound is reached, not for every stream it turns away.
+  let full = false;
+  const admit = () => {
+    if (hub.size < streamBound) {
+      full = false;
+      return;
+    }
+    if (!full)
+      log(
+        `vessa: ${hub.size} streams open, as many as the open-file limit leaves room for; new streams are answered 503 (raise the limit, LimitNOFILE in systemd)`,
+      );
+    full = true;
+    throw new Refusal(503, REFUSALS.unavailable);
+  };
   app.get('/room/stream/:code/:id', {
     // No HEAD: the stream body goes straight onto the socket.
     exposeHeadRoute: false,
+    // Refused before anything else, the session's look-up included.
+    onRequest: async () => admit(),
     preHandler: resolveCaller(accounts, (request) => pathOf(request).id),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const actor = actorOf(request);
       const room = await rooms.streamRoom(pathOf(request).code);
+      const lastEventId = request.headers['last-event-id'];
+      const after = typeof lastEventId === 'string' ? seqOf(lastEventId) : undefined;
       // Attached before the membership and backlog reads, so that nothing published while
       // they run is missed; it queues until started.
-      const subscription = hub.attach(room.number, actor.id, actor.session);
+      const subscription = hub.attach(room.number, actor.id, actor.session, after);
       let backlog;
       try {
         await rooms.checkMember(room.number, actor.id);
-        backlog = await rooms.backlog(room.number);
+        backlog = await rooms.backlog(room.number, after);
       } catch (error) {
         hub.detach(subscription);
         throw error;

@@ -39,6 +39,8 @@ export interface HubOptions {
    * on the next turn of the event loop. 0 writes every event on the next turn.
    */
   readonly passSpacingMs?: number;
+  /** Streams one account may hold here over all its sessions and rooms; a new one beyond ends its oldest. */
+  readonly streamsPerAccount?: number;
 }
 
 /** Streams one session may hold on one room; the app needs one, a reconnect briefly two. */
@@ -141,6 +143,8 @@ function removeFrom<K>(
 export class Hub {
   private readonly rooms = new Map<number, Set<Subscription>>();
   private readonly sessions = new Map<string, Set<Subscription>>();
+  // In attach order: a Set keeps the order things were added in.
+  private readonly accounts = new Map<string, Set<Subscription>>();
   private readonly options: HubOptions;
   private readonly heartbeat: NodeJS.Timeout;
   // Subscribers with frames to write, oldest first; `head` is the next one.
@@ -179,7 +183,8 @@ export class Hub {
 
   /**
    * A new subscriber; beyond the session's allowance on the room, its oldest stream there
-   * ends. With `resumeAfter`, a client's stream that resumes after the chat of that seq:
+   * ends, and beyond the account's over all its sessions and rooms, the account's oldest.
+   * With `resumeAfter`, a client's stream that resumes after the chat of that seq:
    * it takes no chat up to it, and starts by telling its client to look at the room again
    * (what changed while it was away is not replayed).
    */
@@ -187,9 +192,13 @@ export class Hub {
     const same = [...(this.sessions.get(session) ?? [])].filter((other) => other.room === room);
     const over = Math.max(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1);
     for (const oldest of same.slice(0, over)) this.finish(oldest);
+    const limit = this.options.streamsPerAccount ?? Infinity;
+    const mine = [...(this.accounts.get(userId) ?? [])];
+    for (const oldest of mine.slice(0, Math.max(0, mine.length - limit + 1))) this.finish(oldest);
     const subscription = new Subscription(room, userId, session, resumeAfter);
     addTo(this.rooms, room, subscription);
     addTo(this.sessions, session, subscription);
+    addTo(this.accounts, userId, subscription);
     this.count += 1;
     return subscription;
   }
@@ -352,6 +361,7 @@ export class Hub {
     if (subscription.done) return;
     subscription.done = true;
     removeFrom(this.sessions, subscription.session, subscription);
+    removeFrom(this.accounts, subscription.userId, subscription);
     if (removeFrom(this.rooms, subscription.room, subscription)) this.count -= 1;
   }
 

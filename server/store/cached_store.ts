@@ -27,6 +27,7 @@ import type {
   Room,
   RoomDetails,
   RoomSummary,
+  SeqRange,
   SessionOwner,
   Store,
 } from './store.ts';
@@ -120,8 +121,15 @@ export class CachedStore implements Store {
 
   // Sessions
 
-  createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void> {
-    return this.inner.createSession(tokenHash, accountId, at);
+  async createSession(
+    tokenHash: Buffer,
+    accountId: string,
+    at: number,
+    keep: number,
+  ): Promise<readonly Buffer[]> {
+    const ended = await this.inner.createSession(tokenHash, accountId, at, keep);
+    for (const hash of ended) this.sessionEnded(hash.toString('hex'));
+    return ended;
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionOwner | undefined> {
@@ -170,6 +178,20 @@ export class CachedStore implements Store {
     } finally {
       this.forgetAllSessions();
     }
+  }
+
+  // Sign-ins are read once per sign-in: never cached.
+
+  recordSignIn(accountId: string, address: string, at: number): Promise<void> {
+    return this.inner.recordSignIn(accountId, address, at);
+  }
+
+  signedInFrom(accountId: string, address: string, since: number): Promise<boolean> {
+    return this.inner.signedInFrom(accountId, address, since);
+  }
+
+  deleteSignInsBefore(before: number): Promise<number> {
+    return this.inner.deleteSignInsBefore(before);
   }
 
   // Rooms
@@ -231,12 +253,25 @@ export class CachedStore implements Store {
     return this.roomWrite(roomNumber, this.inner.removeMember(roomNumber, accountId));
   }
 
-  kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
-    return this.roomWrite(roomNumber, this.inner.kickMember(roomNumber, ownerId, targetId));
+  kickMember(
+    roomNumber: number,
+    ownerId: string,
+    targetId: string,
+    banUntil: number,
+  ): Promise<OwnerActionResult> {
+    return this.roomWrite(
+      roomNumber,
+      this.inner.kickMember(roomNumber, ownerId, targetId, banUntil),
+    );
   }
 
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
     return this.roomWrite(roomNumber, this.inner.passOwnership(roomNumber, ownerId, targetId));
+  }
+
+  // Bans are read once per join: never cached.
+  isBanned(roomNumber: number, accountId: string, at: number): Promise<boolean> {
+    return this.inner.isBanned(roomNumber, accountId, at);
   }
 
   // Messages are never cached: each is read once per stream.
@@ -250,8 +285,12 @@ export class CachedStore implements Store {
     return this.inner.appendMessage(roomNumber, senderId, text, at);
   }
 
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
-    return this.inner.recentMessages(roomNumber, count);
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range?: SeqRange,
+  ): Promise<readonly ChatMessage[]> {
+    return this.inner.recentMessages(roomNumber, count, range);
   }
 
   messagesAfter(

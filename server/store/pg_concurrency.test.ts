@@ -36,6 +36,9 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
       ownerId,
       at: 1,
       roomLimit: 100,
+      ownedLimit: 1000,
+      openedFrom: '10.0.0.1',
+      addressLimit: 1000,
     });
     if (created.kind !== 'created') throw new Error(created.kind);
     return created.room.number;
@@ -51,6 +54,9 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
         ownerId: owner,
         at: 1,
         roomLimit: 5,
+        ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
     const sameCode = await Promise.all(Array.from({ length: 12 }, (_, i) => make(i, '111111')));
     expect(sameCode.filter((r) => r.kind === 'created')).toHaveLength(1);
@@ -104,6 +110,9 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
         ownerId: owner,
         at: 1,
         roomLimit: 100,
+        ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (created.kind !== 'created') throw new Error(created.kind);
       numbers.push(created.room.number);
@@ -163,7 +172,7 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
         }),
       );
       if (i === 20) {
-        expect(await one.kickMember(number, owner, guest)).toBe('done');
+        expect(await one.kickMember(number, owner, guest, 0)).toBe('done');
         kicked = true;
       }
       await new Promise((wake) => setImmediate(wake));

@@ -108,6 +108,28 @@ const MIGRATIONS: readonly string[] = [
   END
   $$;
   `,
+  `
+  -- A kicked member may not join the room again until the ban's end.
+  CREATE TABLE bans (
+    room_number integer NOT NULL REFERENCES rooms(number) ON DELETE CASCADE,
+    account_id text NOT NULL,
+    until bigint NOT NULL,
+    PRIMARY KEY (room_number, account_id)
+  );
+  -- Where each account last signed in from, by client address or IPv6 /64.
+  CREATE TABLE sign_ins (
+    account_id text NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    address text NOT NULL,
+    at bigint NOT NULL,
+    PRIMARY KEY (account_id, address)
+  );
+  CREATE INDEX sign_ins_by_time ON sign_ins(at);
+  `,
+  `
+  -- Where each room was opened from (a client address or IPv6 /64), for the limit per address.
+  ALTER TABLE rooms ADD COLUMN opened_from text NOT NULL DEFAULT '';
+  CREATE INDEX rooms_by_opener ON rooms(opened_from);
+  `,
 ];
 
 /** Brings the schema up to date in one transaction. */

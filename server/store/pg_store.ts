@@ -34,6 +34,7 @@ import {
   type Room,
   type RoomDetails,
   type RoomSummary,
+  type SeqRange,
   type SessionOwner,
   type Store,
 } from './store.ts';
@@ -125,6 +126,20 @@ async function memberState(
   );
   if (row?.room !== true) return 'no room';
   return row.member === true ? 'member' : 'not member';
+}
+
+async function banned(
+  db: Queryable,
+  roomNumber: number,
+  accountId: string,
+  at: number,
+): Promise<boolean> {
+  const row = await first(
+    db,
+    `SELECT 1 AS hit FROM bans WHERE room_number = $1 AND account_id = $2 AND until > $3`,
+    [roomNumber, accountId, at],
+  );
+  return row !== undefined;
 }
 
 /** Locks the room's row until the transaction ends; gives its owner, or undefined when there is no such room. */
@@ -305,12 +320,28 @@ export class PgStore implements Store {
     });
   }
 
-  createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void> {
-    return this.autocommit(async (db) => {
+  createSession(
+    tokenHash: Buffer,
+    accountId: string,
+    at: number,
+    keep: number,
+  ): Promise<readonly Buffer[]> {
+    return this.write(async (db) => {
+      // The account's row locked: sign-ins of one account at once each see the others'.
+      await db.query(`SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE`, [accountId]);
       await db.query(
         `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)`,
         [tokenHash, accountId, at],
       );
+      const ended = await rows(
+        db,
+        `DELETE FROM sessions WHERE token_hash IN (
+           SELECT token_hash FROM sessions WHERE account_id = $1 AND token_hash <> $2
+           ORDER BY last_used_at DESC, created_at DESC OFFSET $3)
+         RETURNING token_hash`,
+        [accountId, tokenHash, Math.max(0, keep - 1)],
+      );
+      return ended.map((row) => row.token_hash as Buffer);
     });
   }
 
@@ -347,16 +378,51 @@ export class PgStore implements Store {
     );
   }
 
+  recordSignIn(accountId: string, address: string, at: number): Promise<void> {
+    return this.autocommit(async (db) => {
+      await db.query(
+        `INSERT INTO sign_ins (account_id, address, at) VALUES ($1, $2, $3)
+         ON CONFLICT (account_id, address) DO UPDATE SET at = GREATEST(sign_ins.at, EXCLUDED.at)`,
+        [accountId, address, at],
+      );
+    });
+  }
+
+  signedInFrom(accountId: string, address: string, since: number): Promise<boolean> {
+    return this.autocommit(
+      async (db) =>
+        (await first(
+          db,
+          `SELECT 1 AS hit FROM sign_ins WHERE account_id = $1 AND address = $2 AND at > $3`,
+          [accountId, address, since],
+        )) !== undefined,
+    );
+  }
+
+  deleteSignInsBefore(before: number): Promise<number> {
+    return this.autocommit((db) => changed(db, `DELETE FROM sign_ins WHERE at < $1`, [before]));
+  }
+
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.write(async (db): Promise<CreateRoomResult> => {
       await db.query(`SELECT pg_advisory_xact_lock($1)`, [ROOM_CREATION_LOCK]);
       if (Number((await first(db, `SELECT count(*) AS n FROM rooms`))?.n) >= room.roomLimit)
         return { kind: 'list full' };
+      const owned = await first(db, `SELECT count(*) AS n FROM rooms WHERE owner_id = $1`, [
+        room.ownerId,
+      ]);
+      if (Number(owned?.n) >= room.ownedLimit) return { kind: 'owner has enough' };
+      const fromAddress = await first(
+        db,
+        `SELECT count(*) AS n FROM rooms WHERE opened_from = $1`,
+        [room.openedFrom],
+      );
+      if (Number(fromAddress?.n) >= room.addressLimit) return { kind: 'address has enough' };
       const inserted = await first(
         db,
-        `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES ($1, $2, $3, $4, $5)
+        `INSERT INTO rooms (code, title, password_hash, owner_id, created_at, opened_from) VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (code) DO NOTHING RETURNING number`,
-        [room.code, room.title, room.passwordHash, room.ownerId, room.at],
+        [room.code, room.title, room.passwordHash, room.ownerId, room.at, room.openedFrom],
       );
       if (inserted === undefined) return { kind: 'code taken' };
       const number = Number(inserted.number);
@@ -375,7 +441,7 @@ export class PgStore implements Store {
       (
         await rows(
           db,
-          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
+          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked, r.opened_from,
                   (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
            FROM rooms r ORDER BY r.number`,
         )
@@ -411,6 +477,7 @@ export class PgStore implements Store {
     return this.write(async (db): Promise<JoinResult> => {
       if ((await lockRoom(db, roomNumber)) === undefined) return 'no room';
       if ((await memberState(db, roomNumber, accountId)) === 'member') return 'already member';
+      if (await banned(db, roomNumber, accountId, at)) return 'banned';
       if (
         Number(
           (
@@ -453,27 +520,43 @@ export class PgStore implements Store {
       if (owner !== accountId) return { kind: 'left', roomDeleted: false, newOwnerId: null };
       const heir = String(next.account_id);
       await db.query(`UPDATE rooms SET owner_id = $1 WHERE number = $2`, [heir, roomNumber]);
+      await db.query(`DELETE FROM bans WHERE room_number = $1`, [roomNumber]);
       return { kind: 'left', roomDeleted: false, newOwnerId: heir };
     });
   }
 
-  kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
+  kickMember(
+    roomNumber: number,
+    ownerId: string,
+    targetId: string,
+    banUntil: number,
+  ): Promise<OwnerActionResult> {
     return this.write(async (db) => {
       const check = await ownerCheck(db, roomNumber, ownerId, targetId);
-      if (check === 'done')
-        await db.query(`DELETE FROM members WHERE room_number = $1 AND account_id = $2`, [
-          roomNumber,
-          targetId,
-        ]);
+      if (check !== 'done') return check;
+      await db.query(`DELETE FROM members WHERE room_number = $1 AND account_id = $2`, [
+        roomNumber,
+        targetId,
+      ]);
+      await db.query(
+        `INSERT INTO bans (room_number, account_id, until) VALUES ($1, $2, $3)
+         ON CONFLICT (room_number, account_id) DO UPDATE SET until = EXCLUDED.until`,
+        [roomNumber, targetId, banUntil],
+      );
       return check;
     });
+  }
+
+  isBanned(roomNumber: number, accountId: string, at: number): Promise<boolean> {
+    return this.autocommit((db) => banned(db, roomNumber, accountId, at));
   }
 
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
     return this.write(async (db) => {
       const check = await ownerCheck(db, roomNumber, ownerId, targetId);
-      if (check === 'done')
-        await db.query(`UPDATE rooms SET owner_id = $1 WHERE number = $2`, [targetId, roomNumber]);
+      if (check !== 'done') return check;
+      await db.query(`UPDATE rooms SET owner_id = $1 WHERE number = $2`, [targetId, roomNumber]);
+      await db.query(`DELETE FROM bans WHERE room_number = $1`, [roomNumber]);
       return check;
     });
   }
@@ -520,13 +603,18 @@ export class PgStore implements Store {
     });
   }
 
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range: SeqRange = {},
+  ): Promise<readonly ChatMessage[]> {
     return this.autocommit(async (db) =>
       (
         await rows(
           db,
-          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = $1 ORDER BY seq DESC LIMIT $2`,
-          [roomNumber, count],
+          // The bounds as bigint: the open upper end is past the seq column's own range.
+          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = $1 AND seq > $2::bigint AND seq < $3::bigint ORDER BY seq DESC LIMIT $4`,
+          [roomNumber, range.after ?? 0, range.before ?? Number.MAX_SAFE_INTEGER, count],
         )
       )
         .map(messageFrom)

@@ -35,6 +35,7 @@ export const summaryFrom = (row: ResultRow): RoomSummary => ({
   ownerId: str(row.owner_id),
   count: num(row.count),
   locked: row.locked === true || row.locked === 1 || row.locked === 1n,
+  openedFrom: str(row.opened_from),
 });
 
 export const memberFrom = (row: ResultRow): RoomMember => ({

@@ -65,6 +65,28 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX attempts_by_ticket ON attempts(ticket);
   CREATE INDEX attempts_by_time ON attempts(at);
   `,
+  `
+  -- A kicked member may not join the room again until the ban's end.
+  CREATE TABLE bans (
+    room_number INTEGER NOT NULL REFERENCES rooms(number) ON DELETE CASCADE,
+    account_id TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (room_number, account_id)
+  ) STRICT, WITHOUT ROWID;
+  -- Where each account last signed in from, by client address or IPv6 /64.
+  CREATE TABLE sign_ins (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, address)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX sign_ins_by_time ON sign_ins(at);
+  `,
+  `
+  -- Where each room was opened from (a client address or IPv6 /64), for the limit per address.
+  ALTER TABLE rooms ADD COLUMN opened_from TEXT NOT NULL DEFAULT '';
+  CREATE INDEX rooms_by_opener ON rooms(opened_from);
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step. */

@@ -30,6 +30,9 @@ describe('SQLite store files', () => {
         ownerId: 'alice',
         at: 1,
         roomLimit: 5,
+        ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (created.kind !== 'created') throw new Error(created.kind);
       const initial = statSync(file).size;
@@ -69,6 +72,9 @@ describe('SQLite store files', () => {
         ownerId: 'alice',
         at: 1,
         roomLimit: 5,
+        ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (created.kind !== 'created') throw new Error(created.kind);
       const text = 'x'.repeat(200);

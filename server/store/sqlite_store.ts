@@ -34,6 +34,7 @@ import {
   type RoomDetails,
   type RoomMember,
   type RoomSummary,
+  type SeqRange,
   type SessionOwner,
   type Store,
 } from './store.ts';
@@ -176,18 +177,34 @@ export class SqliteStore implements Store {
     );
   }
 
-  createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void> {
-    return this.call(() => {
-      this.db.write(() =>
+  createSession(
+    tokenHash: Buffer,
+    accountId: string,
+    at: number,
+    keep: number,
+  ): Promise<readonly Buffer[]> {
+    return this.call(() =>
+      this.db.write(() => {
         this.db.run(
           `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
           tokenHash,
           accountId,
           at,
           at,
-        ),
-      );
-    });
+        );
+        const ended = this.db
+          .all(
+            `SELECT token_hash FROM sessions WHERE account_id = ? AND token_hash <> ?
+             ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET ?`,
+            accountId,
+            tokenHash,
+            Math.max(0, keep - 1),
+          )
+          .map((row) => Buffer.from(row.token_hash as Uint8Array));
+        for (const hash of ended) this.db.run(`DELETE FROM sessions WHERE token_hash = ?`, hash);
+        return ended;
+      }),
+    );
   }
 
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined> {
@@ -228,21 +245,66 @@ export class SqliteStore implements Store {
     });
   }
 
+  recordSignIn(accountId: string, address: string, at: number): Promise<void> {
+    return this.call(() => {
+      this.db.write(() =>
+        this.db.run(
+          `INSERT INTO sign_ins (account_id, address, at) VALUES (?, ?, ?)
+           ON CONFLICT (account_id, address) DO UPDATE SET at = max(at, excluded.at)`,
+          accountId,
+          address,
+          at,
+        ),
+      );
+    });
+  }
+
+  signedInFrom(accountId: string, address: string, since: number): Promise<boolean> {
+    return this.call(
+      () =>
+        this.db.get(
+          `SELECT 1 AS hit FROM sign_ins WHERE account_id = ? AND address = ? AND at > ?`,
+          accountId,
+          address,
+          since,
+        ) !== undefined,
+    );
+  }
+
+  deleteSignInsBefore(before: number): Promise<number> {
+    return this.call(() =>
+      this.db.write(() => this.db.run(`DELETE FROM sign_ins WHERE at < ?`, before)),
+    );
+  }
+
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.call((): CreateRoomResult => {
       const created = this.db.write((): CreateRoomResult | number => {
         if (num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit)
           return { kind: 'list full' };
+        if (
+          num(this.db.get(`SELECT count(*) AS n FROM rooms WHERE owner_id = ?`, room.ownerId)?.n) >=
+          room.ownedLimit
+        )
+          return { kind: 'owner has enough' };
+        if (
+          num(
+            this.db.get(`SELECT count(*) AS n FROM rooms WHERE opened_from = ?`, room.openedFrom)
+              ?.n,
+          ) >= room.addressLimit
+        )
+          return { kind: 'address has enough' };
         if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined)
           return { kind: 'code taken' };
         const number = num(
           this.db.get(
-            `INSERT INTO rooms (code, title, password_hash, owner_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING number`,
+            `INSERT INTO rooms (code, title, password_hash, owner_id, created_at, opened_from) VALUES (?, ?, ?, ?, ?, ?) RETURNING number`,
             room.code,
             room.title,
             room.passwordHash,
             room.ownerId,
             room.at,
+            room.openedFrom,
           )?.number,
         );
         this.db.run(
@@ -264,7 +326,7 @@ export class SqliteStore implements Store {
     return this.call(() =>
       this.db
         .all(
-          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked,
+          `SELECT r.number, r.code, r.title, r.owner_id, r.password_hash IS NOT NULL AS locked, r.opened_from,
                 (SELECT count(*) FROM members m WHERE m.room_number = r.number) AS count
          FROM rooms r ORDER BY r.number`,
         )
@@ -336,6 +398,7 @@ export class SqliteStore implements Store {
         const state = this.memberState(roomNumber, accountId);
         if (state === 'no room') return 'no room';
         if (state === 'member') return 'already member';
+        if (this.banned(roomNumber, accountId, at)) return 'banned';
         if (
           num(
             this.db.get(`SELECT count(*) AS n FROM members WHERE room_number = ?`, roomNumber)?.n,
@@ -379,6 +442,7 @@ export class SqliteStore implements Store {
           return { kind: 'left', roomDeleted: false, newOwnerId: null };
         const heir = str(next.account_id);
         this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, heir, roomNumber);
+        this.db.run(`DELETE FROM bans WHERE room_number = ?`, roomNumber);
         return { kind: 'left', roomDeleted: false, newOwnerId: heir };
       }),
     );
@@ -394,7 +458,12 @@ export class SqliteStore implements Store {
     return 'done';
   }
 
-  kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
+  kickMember(
+    roomNumber: number,
+    ownerId: string,
+    targetId: string,
+    banUntil: number,
+  ): Promise<OwnerActionResult> {
     return this.call(() =>
       this.db.write(() => {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
@@ -404,9 +473,31 @@ export class SqliteStore implements Store {
           roomNumber,
           targetId,
         );
+        this.db.run(
+          `INSERT INTO bans (room_number, account_id, until) VALUES (?, ?, ?)
+           ON CONFLICT (room_number, account_id) DO UPDATE SET until = excluded.until`,
+          roomNumber,
+          targetId,
+          banUntil,
+        );
         return check;
       }),
     );
+  }
+
+  private banned(roomNumber: number, accountId: string, at: number): boolean {
+    return (
+      this.db.get(
+        `SELECT 1 AS hit FROM bans WHERE room_number = ? AND account_id = ? AND until > ?`,
+        roomNumber,
+        accountId,
+        at,
+      ) !== undefined
+    );
+  }
+
+  isBanned(roomNumber: number, accountId: string, at: number): Promise<boolean> {
+    return this.call(() => this.banned(roomNumber, accountId, at));
   }
 
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult> {
@@ -415,6 +506,7 @@ export class SqliteStore implements Store {
         const check = this.ownerCheck(roomNumber, ownerId, targetId);
         if (check !== 'done') return check;
         this.db.run(`UPDATE rooms SET owner_id = ? WHERE number = ?`, targetId, roomNumber);
+        this.db.run(`DELETE FROM bans WHERE room_number = ?`, roomNumber);
         return check;
       }),
     );
@@ -465,12 +557,18 @@ export class SqliteStore implements Store {
     });
   }
 
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]> {
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range: SeqRange = {},
+  ): Promise<readonly ChatMessage[]> {
     return this.call(() =>
       this.db
         .all(
-          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? ORDER BY seq DESC LIMIT ?`,
+          `SELECT seq, sender_id, sender_name, text FROM messages WHERE room_number = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
           roomNumber,
+          range.after ?? 0,
+          range.before ?? Number.MAX_SAFE_INTEGER,
           count,
         )
         .map(messageFrom)

@@ -55,6 +55,8 @@ export interface RoomSummary {
   readonly ownerId: string;
   readonly count: number;
   readonly locked: boolean;
+  /** The client address (or IPv6 /64) the room was opened from; never shown to anyone. */
+  readonly openedFrom: string;
 }
 
 export interface RoomDetails {
@@ -74,6 +76,12 @@ export interface NewRoom {
   readonly at: number;
   /** The most rooms there may be at once. */
   readonly roomLimit: number;
+  /** The most rooms the owner may own at once, this one included. */
+  readonly ownedLimit: number;
+  /** The client address (or IPv6 /64) it is opened from. */
+  readonly openedFrom: string;
+  /** The most rooms opened from that address there may be at once, this one included. */
+  readonly addressLimit: number;
 }
 
 export interface ChatMessage {
@@ -83,11 +91,19 @@ export interface ChatMessage {
   readonly text: string;
 }
 
+/** The seqs a read of messages keeps to: strictly above `after`, strictly below `before`. */
+export interface SeqRange {
+  readonly after?: number;
+  readonly before?: number;
+}
+
 export type CreateRoomResult =
   | { readonly kind: 'created'; readonly room: RoomDetails }
   | { readonly kind: 'list full' }
+  | { readonly kind: 'owner has enough' }
+  | { readonly kind: 'address has enough' }
   | { readonly kind: 'code taken' };
-export type JoinResult = 'joined' | 'already member' | 'full' | 'no room';
+export type JoinResult = 'joined' | 'already member' | 'full' | 'banned' | 'no room';
 export type MembershipResult = 'member' | 'not member' | 'no room';
 export type LeaveResult =
   | { readonly kind: 'left'; readonly roomDeleted: boolean; readonly newOwnerId: string | null }
@@ -126,23 +142,41 @@ export interface Store {
   changePassword(change: PasswordChange): Promise<void>;
 
   // Sessions, keyed by the SHA-256 of their token
-  createSession(tokenHash: Buffer, accountId: string, at: number): Promise<void>;
+  /**
+   * Creates the session; the account keeps its `keep` most recently used sessions, the new
+   * one among them, and the rest end. Gives the token hashes of the sessions that ended.
+   */
+  createSession(
+    tokenHash: Buffer,
+    accountId: string,
+    at: number,
+    keep: number,
+  ): Promise<readonly Buffer[]>;
   findSession(tokenHash: Buffer): Promise<SessionOwner | undefined>;
   /** Records a use at `at`; a later use already recorded (by another instance) stays. */
   touchSession(tokenHash: Buffer, at: number): Promise<void>;
   deleteSession(tokenHash: Buffer): Promise<void>;
   /** Ends every session last used before `before`; gives how many ended. */
   deleteIdleSessions(before: number): Promise<number>;
+  /** Notes that the account signed in from the address (a client address or IPv6 /64) at `at`. */
+  recordSignIn(accountId: string, address: string, at: number): Promise<void>;
+  /** Whether the account signed in from the address after `since`. */
+  signedInFrom(accountId: string, address: string, since: number): Promise<boolean>;
+  /** Forgets the sign-ins noted before `before`; gives how many. */
+  deleteSignInsBefore(before: number): Promise<number>;
 
   // Rooms
-  /** Creates the room with its owner as first member, unless the list is full or the code is in use. */
+  /**
+   * Creates the room with its owner as first member, unless the list is full, the owner owns
+   * enough rooms already, enough were opened from its address, or the code is in use.
+   */
   createRoom(room: NewRoom): Promise<CreateRoomResult>;
   /** Every room, by number. */
   listRooms(): Promise<readonly RoomSummary[]>;
   findRoom(code: string): Promise<Room | undefined>;
   roomDetails(roomNumber: number): Promise<RoomDetails | undefined>;
   membership(roomNumber: number, accountId: string): Promise<MembershipResult>;
-  /** Adds the member unless the room is at `capacity`. */
+  /** Adds the member unless the room is at `capacity` or the account is banned from it at `at`. */
   addMember(
     roomNumber: number,
     accountId: string,
@@ -154,10 +188,23 @@ export interface Store {
    * earliest; the last member leaving deletes the room and its messages.
    */
   removeMember(roomNumber: number, accountId: string): Promise<LeaveResult>;
-  /** Removes `targetId`, provided `ownerId` owns the room and the target is a member. */
-  kickMember(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult>;
-  /** Makes `targetId` the owner, provided `ownerId` owns the room and the target is a member. */
+  /**
+   * Removes `targetId`, provided `ownerId` owns the room and the target is a member, and bans
+   * the target from joining again until `banUntil`.
+   */
+  kickMember(
+    roomNumber: number,
+    ownerId: string,
+    targetId: string,
+    banUntil: number,
+  ): Promise<OwnerActionResult>;
+  /**
+   * Makes `targetId` the owner, provided `ownerId` owns the room and the target is a member.
+   * The room's bans end with the owner who made them, as they do when an owner leaves.
+   */
   passOwnership(roomNumber: number, ownerId: string, targetId: string): Promise<OwnerActionResult>;
+  /** Whether the account is banned from the room at `at`. */
+  isBanned(roomNumber: number, accountId: string, at: number): Promise<boolean>;
 
   // Messages
   /** Stores a member's message under the room's next seq (1, 2, 3 ...). */
@@ -167,8 +214,15 @@ export interface Store {
     text: string,
     at: number,
   ): Promise<AppendResult>;
-  /** The newest `count` messages of the room, in seq order. */
-  recentMessages(roomNumber: number, count: number): Promise<readonly ChatMessage[]>;
+  /**
+   * The newest `count` messages of the room within `range`, in seq order: a new stream's
+   * backlog, a resumed stream's missed messages, a page of the history before a seq.
+   */
+  recentMessages(
+    roomNumber: number,
+    count: number,
+    range?: SeqRange,
+  ): Promise<readonly ChatMessage[]>;
   /** The room's messages after `afterSeq`, in seq order, at most `limit` of them (to fill a gap in a stream). */
   messagesAfter(
     roomNumber: number,

@@ -47,6 +47,9 @@ export function describeStore(name: string, open: OpenStore): void {
         ownerId,
         at: 2000,
         roomLimit,
+        ownedLimit: 1000,
+        openedFrom: '10.0.0.1',
+        addressLimit: 1000,
       });
       if (result.kind !== 'created') throw new Error(`room ${code} not created: ${result.kind}`);
       return result.room;
@@ -95,9 +98,9 @@ export function describeStore(name: string, open: OpenStore): void {
 
       it('ends the other sessions on a password change, keeping the one named', async () => {
         await accounts('alice', 'bob');
-        await store.createSession(token(1), 'alice', 1);
-        await store.createSession(token(2), 'alice', 1);
-        await store.createSession(token(3), 'bob', 1);
+        await store.createSession(token(1), 'alice', 1, 100);
+        await store.createSession(token(2), 'alice', 1, 100);
+        await store.createSession(token(3), 'bob', 1, 100);
         await store.changePassword({
           accountId: 'alice',
           passwordHash: 'h',
@@ -121,7 +124,7 @@ export function describeStore(name: string, open: OpenStore): void {
     describe('sessions', () => {
       it('finds a session with its owner, records its use and ends it', async () => {
         await accounts('alice');
-        await store.createSession(token(1), 'alice', 100);
+        await store.createSession(token(1), 'alice', 100, 100);
         expect(await store.findSession(token(1))).toEqual({
           accountId: 'alice',
           name: 'alice name',
@@ -135,13 +138,49 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.findSession(token(1))).toBeUndefined();
       });
 
+      it("keeps an account's most recently used sessions and ends the rest, naming them", async () => {
+        await accounts('alice', 'bob');
+        for (const n of [1, 2, 3])
+          expect(await store.createSession(token(n), 'alice', n, 3)).toEqual([]);
+        await store.createSession(token(9), 'bob', 1, 3);
+        await store.touchSession(token(1), 10);
+        // Four sessions of three: the one used longest ago ends, the new one stays.
+        expect(await store.createSession(token(4), 'alice', 4, 3)).toEqual([token(2)]);
+        const ended = await store.createSession(token(5), 'alice', 5, 2);
+        expect(ended.map((hash) => hash[0]).sort()).toEqual([3, 4]);
+        for (const [n, live] of [
+          [1, true],
+          [2, false],
+          [3, false],
+          [4, false],
+          [5, true],
+          [9, true],
+        ] as const)
+          expect([n, (await store.findSession(token(n))) !== undefined]).toEqual([n, live]);
+      });
+
       it('ends only the sessions idle since before the cut-off', async () => {
         await accounts('alice');
-        await store.createSession(token(1), 'alice', 100);
-        await store.createSession(token(2), 'alice', 300);
+        await store.createSession(token(1), 'alice', 100, 100);
+        await store.createSession(token(2), 'alice', 300, 100);
         expect(await store.deleteIdleSessions(200)).toBe(1);
         expect(await store.findSession(token(1))).toBeUndefined();
         expect(await store.findSession(token(2))).toBeDefined();
+      });
+    });
+
+    describe('sign-ins', () => {
+      it('tells where an account signed in lately, and forgets old sign-ins', async () => {
+        await accounts('alice', 'bob');
+        await store.recordSignIn('alice', '10.0.0.1', 100);
+        await store.recordSignIn('alice', '2001:db8:1:2::/64', 300);
+        await store.recordSignIn('alice', '10.0.0.1', 50);
+        expect(await store.signedInFrom('alice', '10.0.0.1', 99)).toBe(true);
+        expect(await store.signedInFrom('alice', '10.0.0.1', 100)).toBe(false);
+        expect(await store.signedInFrom('bob', '10.0.0.1', 0)).toBe(false);
+        expect(await store.deleteSignInsBefore(200)).toBe(1);
+        expect(await store.signedInFrom('alice', '10.0.0.1', 0)).toBe(false);
+        expect(await store.signedInFrom('alice', '2001:db8:1:2::/64', 0)).toBe(true);
       });
     });
 
@@ -155,6 +194,9 @@ export function describeStore(name: string, open: OpenStore): void {
           ownerId: 'alice',
           at: 1,
           roomLimit: 5,
+          ownedLimit: 1000,
+          openedFrom: '10.0.0.1',
+          addressLimit: 1000,
         });
         expect(created).toEqual({
           kind: 'created',
@@ -167,7 +209,15 @@ export function describeStore(name: string, open: OpenStore): void {
           },
         });
         expect(await store.listRooms()).toEqual([
-          { number: 1, code: '000042', title: 'Tea', ownerId: 'alice', count: 1, locked: true },
+          {
+            number: 1,
+            code: '000042',
+            title: 'Tea',
+            ownerId: 'alice',
+            count: 1,
+            locked: true,
+            openedFrom: '10.0.0.1',
+          },
         ]);
         expect(await store.findRoom('000042')).toEqual({
           number: 1,
@@ -179,18 +229,45 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(await store.findRoom('000043')).toBeUndefined();
       });
 
-      it('refuses a code in use and a room past the limit', async () => {
-        await accounts('alice');
-        await room('alice', '111111', 2);
-        const again = { title: 't', passwordHash: null, ownerId: 'alice', at: 1 };
-        expect(await store.createRoom({ ...again, code: '111111', roomLimit: 2 })).toEqual({
+      it("refuses a code in use, a room past the limit, its owner's or its address's", async () => {
+        await accounts('alice', 'bob', 'carol');
+        await room('alice', '111111', 3);
+        const again = {
+          title: 't',
+          passwordHash: null,
+          at: 1,
+          roomLimit: 3,
+          ownedLimit: 2,
+          openedFrom: '10.0.0.9',
+          addressLimit: 2,
+        };
+        expect(await store.createRoom({ ...again, ownerId: 'alice', code: '111111' })).toEqual({
           kind: 'code taken',
         });
-        await room('alice', '222222', 2);
-        expect(await store.createRoom({ ...again, code: '333333', roomLimit: 2 })).toEqual({
+        await room('alice', '222222', 3);
+        expect(await store.createRoom({ ...again, ownerId: 'alice', code: '333333' })).toEqual({
+          kind: 'owner has enough',
+        });
+        // Two rooms were opened from 10.0.0.1 already, whoever opens the next.
+        expect(
+          await store.createRoom({
+            ...again,
+            ownerId: 'carol',
+            code: '333333',
+            openedFrom: '10.0.0.1',
+          }),
+        ).toEqual({ kind: 'address has enough' });
+        expect(await store.createRoom({ ...again, ownerId: 'bob', code: '333333' })).toMatchObject({
+          kind: 'created',
+        });
+        expect(await store.createRoom({ ...again, ownerId: 'carol', code: '444444' })).toEqual({
           kind: 'list full',
         });
-        expect((await store.listRooms()).map((r) => r.code)).toEqual(['111111', '222222']);
+        expect((await store.listRooms()).map((r) => [r.code, r.openedFrom])).toEqual([
+          ['111111', '10.0.0.1'],
+          ['222222', '10.0.0.1'],
+          ['333333', '10.0.0.9'],
+        ]);
       });
 
       it('never hands out a room number twice', async () => {
@@ -277,11 +354,33 @@ export function describeStore(name: string, open: OpenStore): void {
 
       it.each(ownerCases)('kicks only when valid: %s', async (_case, actor, target, outcome) => {
         const number = await roomOfThree();
-        expect(await store.kickMember(number, actor, target)).toBe(outcome);
+        expect(await store.kickMember(number, actor, target, 0)).toBe(outcome);
         const left = (await store.roomDetails(number))?.members.map((m) => m.id);
         expect(left).toEqual(outcome === 'done' ? ['alice', 'carol'] : ['alice', 'bob', 'carol']);
-        expect(await store.kickMember(number + 9, actor, target)).toBe('no room');
+        expect(await store.kickMember(number + 9, actor, target, 0)).toBe('no room');
       });
+
+      it.each([
+        ['the ban runs out', async () => undefined, 1000],
+        [
+          'the owner hands the room over',
+          (n: number) => store.passOwnership(n, 'alice', 'carol'),
+          50,
+        ],
+        ['the owner leaves', (n: number) => store.removeMember(n, 'alice'), 50],
+      ])(
+        'keeps a kicked member out until %s',
+        async (_case, clear: (n: number) => Promise<unknown>, at) => {
+          const number = await roomOfThree();
+          expect(await store.kickMember(number, 'alice', 'bob', 1000)).toBe('done');
+          expect(await store.isBanned(number, 'bob', 10)).toBe(true);
+          expect(await store.isBanned(number, 'carol', 10)).toBe(false);
+          expect(await store.addMember(number, 'bob', 10, 30)).toBe('banned');
+          await clear(number);
+          expect(await store.isBanned(number, 'bob', at)).toBe(false);
+          expect(await store.addMember(number, 'bob', at, 30)).toBe('joined');
+        },
+      );
     });
 
     describe('messages', () => {
@@ -315,6 +414,30 @@ export function describeStore(name: string, open: OpenStore): void {
         expect(recent).toHaveLength(50);
         expect(recent[0]).toEqual({ seq: 11, senderId: 'alice', name: 'alice name', text: 'm11' });
         expect(recent.map((m) => m.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 11));
+      });
+
+      it.each<[string, number, { after?: number; before?: number }, number[]]>([
+        [
+          'after a seq: all of them when fewer than asked',
+          1000,
+          { after: 55 },
+          [56, 57, 58, 59, 60],
+        ],
+        ['after a seq: the newest when more than asked', 3, { after: 10 }, [58, 59, 60]],
+        ['after the newest: none', 10, { after: 60 }, []],
+        ['before a seq: the newest below it', 4, { before: 30 }, [26, 27, 28, 29]],
+        ['before the first few: those there are', 50, { before: 3 }, [1, 2]],
+        ['before the first: none', 50, { before: 1 }, []],
+        ['between two seqs', 50, { after: 40, before: 44 }, [41, 42, 43]],
+      ])('gives the newest messages %s, in seq order', async (_case, count, range, expected) => {
+        await accounts('alice');
+        const r = await room('alice', '111111');
+        const other = await room('alice', '222222');
+        for (let i = 1; i <= 60; i += 1) await store.appendMessage(r.number, 'alice', `m${i}`, i);
+        await store.appendMessage(other.number, 'alice', 'elsewhere', 61);
+        const read = await store.recentMessages(r.number, count, range);
+        expect(read.map((m) => m.seq)).toEqual(expected);
+        expect(read.map((m) => m.text)).toEqual(expected.map((seq) => `m${seq}`));
       });
 
       it('gives the messages after a seq, in seq order, up to the limit, and only of that room', async () => {
@@ -453,7 +576,7 @@ export function describeStore(name: string, open: OpenStore): void {
         const r = await room('alice');
         await store.addMember(r.number, 'bob', 3, 30);
         await store.appendMessage(r.number, 'bob', 'kept', 4);
-        await store.createSession(token(7), 'bob', 5);
+        await store.createSession(token(7), 'bob', 5, 100);
         await store.close();
         store = await open(folder);
         expect(await store.roomDetails(r.number)).toEqual({

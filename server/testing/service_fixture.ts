@@ -209,6 +209,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** For tests that chat faster than people do: no limit of pace on chats to speak of. */
+export const FAST_CHATS = { chatsPerSecond: 100_000, chatBurst: 100_000 } as const;
+
 let serial = 0;
 
 /** A new account on the service at `origin`, signed in. */

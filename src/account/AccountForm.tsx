@@ -5,6 +5,7 @@ import { Children, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { FormFrame, KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
+import { useBottomSpace } from '../ui/bottom_space';
 import { FORM_COLUMN } from '../ui/columns';
 import { TextField } from '../ui/Controls';
 import { FilledActionScope, usePressFilled } from '../ui/filled_action';
@@ -18,6 +19,8 @@ interface AccountFieldProps {
   readonly obscure?: boolean;
   /** What the field holds, for password managers and the phone's autofill. */
   readonly autoComplete?: 'username' | 'current-password' | 'new-password';
+  /** The longest text the service takes for it. */
+  readonly maxLength: number;
 }
 
 export function AccountField({
@@ -26,6 +29,7 @@ export function AccountField({
   onChangeText,
   obscure = false,
   autoComplete,
+  maxLength,
 }: AccountFieldProps) {
   const pressFilled = usePressFilled();
   return (
@@ -35,6 +39,7 @@ export function AccountField({
       onChangeText={onChangeText}
       obscure={obscure}
       autoComplete={autoComplete}
+      maxLength={maxLength}
       onSubmitEditing={pressFilled}
       {...KEEP_FOCUS_ON_SUBMIT}
     />
@@ -50,8 +55,15 @@ interface AccountFormProps {
 
 /** The body of every account screen. */
 export function AccountForm({ busy, statusText, children }: AccountFormProps) {
+  // The form scrolls in what the navigation bar and the keyboard leave of the window, so
+  // that a focused field is scrolled into view above the keyboard.
+  const bottom = useBottomSpace();
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={{ marginBottom: bottom }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.column}>
         <FilledActionScope>
           {() => (

@@ -15,6 +15,7 @@ import {
   SAVE_ID_LABEL,
   SIGNUP_BUTTON,
 } from './texts';
+import { ID_MAX, PASSWORD_MAX } from '../service/text_limits';
 import { FORM_COLUMN } from '../ui/columns';
 import { FilledButton, TextButton } from '../ui/Controls';
 import { TitleBar } from '../ui/TitleBar';
@@ -34,12 +35,14 @@ export function LoginPage() {
       <TitleBar title={LOGIN_TITLE} column={FORM_COLUMN} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <AccountField
+          maxLength={ID_MAX}
           label={ID_LABEL}
           autoComplete="username"
           value={state.idText}
           onChangeText={(text) => state.setText('idText', text)}
         />
         <AccountField
+          maxLength={PASSWORD_MAX}
           label={PASSWORD_LABEL}
           autoComplete="current-password"
           value={state.passwordText}

@@ -10,6 +10,7 @@ import {
   PASSWORD_SUBMIT,
   PASSWORD_TITLE,
 } from './texts';
+import { PASSWORD_MAX } from '../service/text_limits';
 import { FORM_COLUMN } from '../ui/columns';
 import { FilledButton } from '../ui/Controls';
 import { useScreenArgs } from '../ui/navigation';
@@ -27,6 +28,7 @@ export function PasswordPage() {
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{PASSWORD_NOTE}</Text>
         <AccountField
+          maxLength={PASSWORD_MAX}
           label={NEW_PASSWORD_LABEL}
           autoComplete="new-password"
           value={state.nextText}
@@ -34,6 +36,7 @@ export function PasswordPage() {
           obscure
         />
         <AccountField
+          maxLength={PASSWORD_MAX}
           label={NEW_PASSWORD_REPEAT_LABEL}
           autoComplete="new-password"
           value={state.repeatText}

@@ -11,6 +11,7 @@ import {
   NAME_LABEL,
   NEW_PASSWORD_LABEL,
 } from './texts';
+import { ID_MAX, NAME_MAX, PASSWORD_MAX } from '../service/text_limits';
 import { FORM_COLUMN } from '../ui/columns';
 import { FilledButton } from '../ui/Controls';
 import { TitleBar } from '../ui/TitleBar';
@@ -25,17 +26,20 @@ export function RecoveryPage() {
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <Text variant="bodyMedium">{ACCOUNT_NOTE}</Text>
         <AccountField
+          maxLength={ID_MAX}
           label={ID_LABEL}
           autoComplete="username"
           value={state.idText}
           onChangeText={(text) => state.setText('idText', text)}
         />
         <AccountField
+          maxLength={NAME_MAX}
           label={NAME_LABEL}
           value={state.nameText}
           onChangeText={(text) => state.setText('nameText', text)}
         />
         <AccountField
+          maxLength={PASSWORD_MAX}
           label={NEW_PASSWORD_LABEL}
           autoComplete="new-password"
           value={state.passwordText}

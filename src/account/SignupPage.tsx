@@ -11,6 +11,7 @@ import {
   SIGNUP_SUBMIT,
   SIGNUP_TITLE,
 } from './texts';
+import { ID_MAX, NAME_MAX, PASSWORD_MAX } from '../service/text_limits';
 import { FORM_COLUMN } from '../ui/columns';
 import { FilledButton } from '../ui/Controls';
 import { TitleBar } from '../ui/TitleBar';
@@ -24,12 +25,14 @@ export function SignupPage() {
       <TitleBar title={SIGNUP_TITLE} column={FORM_COLUMN} onBack={() => state.host.close()} />
       <AccountForm busy={state.busy} statusText={state.statusText}>
         <AccountField
+          maxLength={ID_MAX}
           label={ID_LABEL}
           autoComplete="username"
           value={state.idText}
           onChangeText={(text) => state.setText('idText', text)}
         />
         <AccountField
+          maxLength={PASSWORD_MAX}
           label={PASSWORD_LABEL}
           autoComplete="new-password"
           value={state.passwordText}
@@ -37,6 +40,7 @@ export function SignupPage() {
           obscure
         />
         <AccountField
+          maxLength={PASSWORD_MAX}
           label={PASSWORD_REPEAT_LABEL}
           autoComplete="new-password"
           value={state.repeatText}
@@ -44,6 +48,7 @@ export function SignupPage() {
           obscure
         />
         <AccountField
+          maxLength={NAME_MAX}
           label={NAME_LABEL}
           value={state.nameText}
           onChangeText={(text) => state.setText('nameText', text)}

@@ -26,7 +26,7 @@ const checkbox = (name: string) => screen.getByRole('checkbox', { name });
 describe('LoginPage', () => {
   it('couples the two checkbox rows', async () => {
     await renderScreen(LoginPage, undefined);
-    expect(screen.getByRole('header', { name: '로그인' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '로그인' })).toBeOnTheScreen();
     await started();
     await fireEvent.press(checkbox('자동 로그인'));
     expect(checkbox('아이디 저장')).toBeChecked();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { LoginState, type LoginService } from './login_state';
 import { LoginPrefs } from './login_store';
+import { HostRefusal } from '../platform/host_refusal';
 import type { LoginReply } from '../service/endpoints';
 import { FakeHost } from '../testing/fake_host';
 import { deferred, FakeLoginStore, settle, type Deferred } from '../testing/fake_login_store';
@@ -141,7 +142,7 @@ const scenarios: [string, Scenario][] = [
   ['"나중에"', { manifest: { body: NEWER }, answer: false, status: '', installs: 0 }],
   ['a dismissed dialog', { manifest: { body: NEWER }, answer: undefined, status: '', installs: 0 }],
   [
-    '"설치" with the installer started',
+    '"설치" with the update installed',
     { manifest: { body: NEWER }, answer: true, status: '', installs: 1 },
   ],
   [
@@ -181,9 +182,8 @@ const scenarios: [string, Scenario][] = [
     {
       manifest: { body: NEWER },
       answer: true,
-      hostError: new Error('the package could not be handed to the installer'),
-      status:
-        '예상하지 못한 오류가 생겼습니다 (Error: the package could not be handed to the installer)',
+      hostError: new HostRefusal('ERR_INSTALL_REFUSED', 'INSTALL_FAILED_INVALID_APK: damaged'),
+      status: '설치 프로그램이 업데이트를 거부했습니다 (INSTALL_FAILED_INVALID_APK: damaged)',
       installs: 1,
     },
   ],

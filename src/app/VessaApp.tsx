@@ -2,6 +2,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { screens } from './screens';
+import { AppStatusBar } from '../platform/status_bar';
 import { DialogHost } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { AppNavigator } from '../ui/navigation';
@@ -11,6 +12,7 @@ import { vessaTheme } from '../ui/theme';
 export function VessaApp() {
   return (
     <SafeAreaProvider>
+      <AppStatusBar />
       <PaperProvider theme={vessaTheme} settings={{ icon: (props) => <Icon {...props} /> }}>
         <AppNavigator screens={screens} initial="LoginPage" />
         <DialogHost />

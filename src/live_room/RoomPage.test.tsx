@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
@@ -101,6 +101,41 @@ describe('RoomPage', () => {
     expect(screen.getByText('나')).toBeOnTheScreen();
   });
 
+  it('gives the phone’s screen reader one item per message, oldest first, one’s own as "내 메시지"', async () => {
+    await open('lee');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    streams[0]?.write(
+      'data: {"seq":1,"id":"choi","name":"","text":"먼저"}\n\ndata: {"seq":2,"id":"lee","name":"나","text":"다음"}\n\n',
+    );
+    await screen.findByText('다음');
+    const items = screen.getAllByRole('listitem');
+    expect({
+      order: screen.getByLabelText('대화').props.experimental_accessibilityOrder,
+      items: items.map((item) => [item.props.nativeID, item.props.accessibilityLabel]),
+    }).toEqual({
+      order: ['chat-1', 'chat-2'],
+      // Drawn newest first: the list is inverted.
+      items: [
+        ['chat-2', '내 메시지: 다음'],
+        ['chat-1', 'choi: 먼저'],
+      ],
+    });
+    // The list renders its rows in batches after a timer; let it finish inside the test.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  });
+
+  it('says a failure in the status line at once: the line is an assertive live region', async () => {
+    server.handle((request, response) => {
+      response.writeHead(request.path.startsWith('/room/stream/') ? 502 : 200);
+      response.end('{}');
+    });
+    await open('lee');
+    const failure = await screen.findByText('Exception: 연결 실패 502');
+    let region = failure.parent;
+    while (region !== null && region.props['aria-live'] === undefined) region = region.parent;
+    expect(region?.props['aria-live']).toBe('assertive');
+  });
+
   it('disables the refresh, leave and send controls while busy, not the field or the chips', async () => {
     const { host } = await open('kim');
     await fireEvent.press(screen.getByLabelText('새로고침'));
@@ -133,7 +168,7 @@ describe('the member menu and the question', () => {
     const close = await renderDialog(memberMenuSheet('lee'));
     await fireEvent.press(screen.getByText('lee'));
     expect(close).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByLabelText(label));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(close).toHaveBeenCalledWith(answer);
   });
 

@@ -3,11 +3,12 @@ import { StyleSheet } from 'react-native';
 import { List, Modal, useTheme } from 'react-native-paper';
 
 import { KICK_LABEL, PASS_LABEL } from './texts';
+import { useBottomSpace } from '../ui/bottom_space';
 import { FilledButton, TextButton } from '../ui/Controls';
 import { DialogFrame } from '../ui/DialogFrame';
 import { MessageDialog } from '../ui/MessageDialog';
 import type { Dialog } from '../ui/screen_host';
-import { CANCEL_LABEL, OK_LABEL } from '../ui/texts';
+import { CANCEL_LABEL, CLOSE_LABEL, OK_LABEL } from '../ui/texts';
 import type { VessaTheme } from '../ui/theme';
 
 export type MemberChoice = 'kick' | 'owner';
@@ -20,12 +21,18 @@ function MemberSheet({
   readonly close: (value?: MemberChoice) => void;
 }) {
   const theme = useTheme<VessaTheme>();
+  // The sheet reaches the window's edge; its rows stay above the navigation bar and the keyboard.
+  const bottom = SHEET_PADDING + useBottomSpace();
   return (
     <Modal
       visible
       onDismiss={() => close()}
+      overlayAccessibilityLabel={CLOSE_LABEL}
       style={styles.sheetWrapper}
-      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+      contentContainerStyle={[
+        styles.sheet,
+        { backgroundColor: theme.colors.elevation.level1, paddingBottom: bottom },
+      ]}
     >
       <DialogFrame label={label} onDismiss={() => close()}>
         <List.Item
@@ -36,11 +43,13 @@ function MemberSheet({
         <List.Item
           title={KICK_LABEL}
           accessibilityLabel={KICK_LABEL}
+          accessibilityRole="button"
           onPress={() => close('kick')}
         />
         <List.Item
           title={PASS_LABEL}
           accessibilityLabel={PASS_LABEL}
+          accessibilityRole="button"
           onPress={() => close('owner')}
         />
       </DialogFrame>
@@ -66,7 +75,9 @@ export function confirmDialog(message: string): Dialog<boolean> {
   };
 }
 
+const SHEET_PADDING = 16;
+
 const styles = StyleSheet.create({
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, paddingBottom: 16 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8 },
 });

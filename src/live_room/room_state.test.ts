@@ -1,8 +1,15 @@
-import { BUSY_DRAW_INTERVAL_MS, RoomState, type RoomService } from './room_state';
+import {
+  ANNOUNCED_PER_DRAW,
+  BUSY_DRAW_INTERVAL_MS,
+  HISTORY_RETRY_MS,
+  HISTORY_WINDOW_MS,
+  RoomState,
+  type RoomService,
+} from './room_state';
 import type { RoomStream } from './room_stream';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
-import { RoomInfo, RoomMember } from '../service/room_records';
+import { RoomChat, RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import type { ScreenArgs } from '../ui/screen_args';
 
@@ -59,9 +66,17 @@ function setup({
       ReturnType<RoomService['leaveRoom']>,
       Parameters<RoomService['leaveRoom']>
     >(),
+    fetchHistory: jest.fn<
+      ReturnType<RoomService['fetchHistory']>,
+      Parameters<RoomService['fetchHistory']>
+    >(),
+  };
+  const foreground: { listener?: (front: boolean) => void; watching: boolean } = {
+    watching: false,
   };
   const frames: (() => void)[] = [];
   const clock = { ms: 1000 };
+  const said: string[] = [];
   const scrollToOffset = jest.fn();
   let stream: RoomStream | undefined;
   const args: ScreenArgs['RoomPage'] = {
@@ -78,11 +93,17 @@ function setup({
     },
     afterFrame: (callback) => frames.push(callback),
     now: () => clock.ms,
+    watchForeground: (listener) => {
+      foreground.listener = listener;
+      foreground.watching = true;
+      return () => (foreground.watching = false);
+    },
+    announce: (text) => said.push(text),
   });
   state.scrollController.attach({ scrollToOffset });
   const redraws = { count: 0 };
   state.subscribe(() => redraws.count++);
-  const seqs = () => state.chats.map((chat) => Number(chat.seq));
+  const seqs = () => state.timeline.chats().map((chat) => Number(chat.seq));
   return {
     host,
     service,
@@ -93,6 +114,8 @@ function setup({
     stream: () => stream as RoomStream,
     redraws,
     seqs,
+    foreground,
+    said,
   };
 }
 
@@ -134,7 +157,7 @@ describe('chat messages', () => {
     const { state, seqs } = setup();
     events.forEach((json) => state._onStream(event(json)));
     expect(seqs()).toEqual(shown);
-    expect(state.lastSeq).toBe(state.chats.at(-1)?.seq ?? 0n);
+    expect(state.lastSeq).toBe(state.timeline.chats().at(-1)?.seq ?? 0n);
   });
 
   it('clears the status line, draws the list and jumps to the end once at the next frame for all messages before it, then at most once an interval', () => {
@@ -148,8 +171,8 @@ describe('chat messages', () => {
       state._onStream(event(`{"seq":${seq},"id":"lee","name":"","text":"안녕"}`));
     expect({
       status: state.statusText,
-      held: state.chats.length,
-      drawn: state.chatsToDraw(),
+      held: state.timeline.length,
+      drawn: state.rowCount(),
       listDraws: listDraws.count,
       frames: frames.length,
     }).toEqual({
@@ -163,7 +186,7 @@ describe('chat messages', () => {
     frames.splice(0).forEach((frame) => frame());
     // The screen redraws for the cleared status line, the list for the messages.
     expect({
-      drawn: state.chatsToDraw(),
+      drawn: state.rowCount(),
       listDraws: listDraws.count,
       redraws: redraws.count - before,
     }).toEqual({ drawn: 500, listDraws: 1, redraws: 1 });
@@ -174,7 +197,7 @@ describe('chat messages', () => {
     clock.ms += BUSY_DRAW_INTERVAL_MS - 1;
     frames.splice(0).forEach((frame) => frame());
     expect({
-      drawn: state.chatsToDraw(),
+      drawn: state.rowCount(),
       listDraws: listDraws.count,
       frames: frames.length,
     }).toEqual({ drawn: 500, listDraws: 1, frames: 1 });
@@ -183,7 +206,7 @@ describe('chat messages', () => {
     frames.splice(0).forEach((frame) => frame());
     // Only the list is drawn again: the status line was already empty.
     expect({
-      drawn: state.chatsToDraw(),
+      drawn: state.rowCount(),
       listDraws: listDraws.count,
       redraws: redraws.count - before,
       frames: frames.length,
@@ -219,8 +242,54 @@ describe('chat messages', () => {
   ])('fails on %s and shows nothing', (_name, json) => {
     const { state } = setup();
     expect(() => state._onStream(event(json))).toThrow(FieldTypeError);
-    expect(state.chats).toEqual([]);
+    expect(state.timeline.chats()).toEqual([]);
     expect(state.lastSeq).toBe(0n);
+  });
+});
+
+describe('announcements', () => {
+  const chat = (seq: number, id: string, name: string, text: string) =>
+    event(JSON.stringify({ seq, id, name, text }));
+
+  it('keeps the room’s history quiet, then says each message of others once, never one’s own', () => {
+    const { stream, frames, clock, said } = setup();
+    const drawAfter = (ms: number) => {
+      clock.ms += ms;
+      frames.splice(0).forEach((frame) => frame());
+    };
+    stream().onOpen();
+    stream().onEvent(chat(1, 'lee', '', '어제 한 말'));
+    stream().onEvent(chat(2, 'kim', '김철수', '내가 어제 한 말'));
+    drawAfter(10);
+    expect(said).toEqual([]);
+    stream().onEvent(chat(3, 'park', '박영희', '안녕하세요'));
+    drawAfter(HISTORY_WINDOW_MS);
+    stream().onEvent(chat(4, 'kim', '김철수', '반가워요'));
+    drawAfter(BUSY_DRAW_INTERVAL_MS);
+    // A message that comes again (a reconnection's first events) is said no more.
+    stream().onOpen();
+    stream().onEvent(chat(3, 'park', '박영희', '안녕하세요'));
+    stream().onEvent(chat(5, 'lee', '', '늦었어요'));
+    drawAfter(BUSY_DRAW_INTERVAL_MS);
+    expect(said).toEqual(['박영희: 안녕하세요', 'lee: 늦었어요']);
+  });
+
+  it('says the first message of a room that had nothing to send at the start', () => {
+    const { stream, frames, clock, said } = setup();
+    stream().onOpen();
+    clock.ms += HISTORY_WINDOW_MS + 1;
+    stream().onEvent(chat(1, 'lee', '이영수', '처음이에요'));
+    frames.splice(0).forEach((frame) => frame());
+    expect(said).toEqual(['이영수: 처음이에요']);
+  });
+
+  it('says only the newest of a busy draw', () => {
+    const { stream, frames, clock, said } = setup();
+    clock.ms += HISTORY_WINDOW_MS + 1;
+    for (let seq = 1; seq <= ANNOUNCED_PER_DRAW + 2; seq++)
+      stream().onEvent(chat(seq, 'lee', '이영수', `${seq}번째`));
+    frames.splice(0).forEach((frame) => frame());
+    expect(said).toEqual(['이영수: 3번째', '이영수: 4번째', '이영수: 5번째']);
   });
 });
 
@@ -231,7 +300,7 @@ describe('room events', () => {
     service.fetchRoom.mockReturnValue(answer.promise);
     state._onStream(event('{"type":"room","seq":9}'));
     expect(service.fetchRoom).toHaveBeenCalledWith({ id: 'kim', token: 't' }, '123456');
-    expect({ busy: state.busy, lastSeq: state.lastSeq, chats: state.chats.length }).toEqual({
+    expect({ busy: state.busy, lastSeq: state.lastSeq, chats: state.timeline.length }).toEqual({
       busy: false,
       lastSeq: 0n,
       chats: 0,
@@ -268,7 +337,7 @@ describe('room events', () => {
     await flush();
     expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
     expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
-    expect(state.chats).toEqual([]);
+    expect(state.timeline.chats()).toEqual([]);
   });
 });
 
@@ -372,9 +441,11 @@ describe('sending', () => {
     expect(service.sendChat).toHaveBeenCalledTimes(1);
     sent.resolve();
     await send;
-    expect({ messageText: state.messageText, busy: state.busy, chats: state.chats.length }).toEqual(
-      { messageText: '', busy: false, chats: 0 },
-    );
+    expect({
+      messageText: state.messageText,
+      busy: state.busy,
+      chats: state.timeline.length,
+    }).toEqual({ messageText: '', busy: false, chats: 0 });
   });
 
   it('sends nothing for spaces only', async () => {
@@ -522,6 +593,198 @@ describe('leaving', () => {
   });
 });
 
+const chatsOf = (from: number, to: number) =>
+  Array.from(
+    { length: to - from + 1 },
+    (_, i) => new RoomChat(BigInt(from + i), 'lee', '', `m${from + i}`),
+  );
+
+/** Messages from the stream, seqs `from` to `to`, and the next draw, a quiet spell later. */
+function streamed(
+  { state, frames, clock }: ReturnType<typeof setup>,
+  from: number,
+  to: number,
+): void {
+  for (let seq = from; seq <= to; seq++) state._onStream(event(`{"seq":${seq}}`));
+  clock.ms += BUSY_DRAW_INTERVAL_MS;
+  frames.splice(0).forEach((frame) => frame());
+}
+
+describe('reading older messages', () => {
+  it('does not move the list for new messages while scrolled away; "새 메시지" goes to them', () => {
+    const room = setup();
+    const { state, frames, scrollToOffset } = room;
+    streamed(room, 1, 3);
+    scrollToOffset.mockClear();
+    state.scrolled(400);
+    streamed(room, 4, 5);
+    expect({
+      newBelow: state.newBelow,
+      drawn: state.rowCount(),
+      held: state.timeline.length,
+      jumps: scrollToOffset.mock.calls.length,
+    }).toEqual({ newBelow: true, drawn: 3, held: 5, jumps: 0 });
+    state.toNewest();
+    expect({ newBelow: state.newBelow, drawn: state.rowCount() }).toEqual({
+      newBelow: false,
+      drawn: 5,
+    });
+    expect(scrollToOffset.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
+    // At the end every new message scrolls to it, as before.
+    streamed(room, 6, 6);
+    expect([state.rowCount(), scrollToOffset.mock.calls.length]).toEqual([6, 2]);
+    expect(frames).toEqual([]);
+  });
+
+  it('draws what waited, without a jump, once the reader scrolls back to the newest', () => {
+    const room = setup();
+    const { state, scrollToOffset } = room;
+    streamed(room, 1, 1);
+    state.scrolled(400);
+    streamed(room, 2, 3);
+    scrollToOffset.mockClear();
+    state.scrolled(10);
+    expect({
+      newBelow: state.newBelow,
+      drawn: state.rowCount(),
+      jumps: scrollToOffset.mock.calls.length,
+    }).toEqual({ newBelow: false, drawn: 3, jumps: 0 });
+  });
+
+  it('loads the page before the oldest message at the top, one load at a time, until a short page', async () => {
+    const room = setup();
+    const { state, service } = room;
+    streamed(room, 101, 150);
+    const page = deferred<readonly RoomChat[]>();
+    service.fetchHistory.mockReturnValueOnce(page.promise);
+    const listDraws = { count: 0 };
+    state.subscribeChats(() => listDraws.count++);
+    state.reachedOldest();
+    state.reachedOldest();
+    expect(service.fetchHistory.mock.calls).toEqual([[{ id: 'kim', token: 't' }, '123456', 101n]]);
+    expect([state.historyLoading, listDraws.count]).toEqual(['older', 1]);
+    page.resolve(chatsOf(51, 100));
+    await flush();
+    expect({
+      loading: state.historyLoading,
+      drawn: state.rowCount(),
+      first: state.rowAt(99),
+    }).toEqual({ loading: undefined, drawn: 100, first: chatsOf(51, 51)[0] });
+    service.fetchHistory.mockResolvedValueOnce(chatsOf(20, 50));
+    state.reachedOldest();
+    await flush();
+    state.reachedOldest();
+    expect(service.fetchHistory.mock.calls.map((call) => call[2])).toEqual([101n, 51n]);
+    expect([state.olderEnded, state.rowCount()]).toEqual([true, 131]);
+  });
+
+  it.each([
+    ['no message is shown', 0],
+    ['the oldest shown is the first there can be', 1],
+  ])('asks for nothing older while %s', (_case, oldest) => {
+    const room = setup();
+    if (oldest > 0) streamed(room, oldest, oldest + 1);
+    room.state.reachedOldest();
+    expect(room.service.fetchHistory).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed load in the status line and tries it again on a scroll a moment later', async () => {
+    const room = setup();
+    const { state, service, host, clock } = room;
+    streamed(room, 10, 12);
+    service.fetchHistory.mockRejectedValueOnce(new TypeError('network lost'));
+    state.reachedOldest();
+    await flush();
+    expect(state.statusText).toBe('예상하지 못한 오류가 생겼습니다 (TypeError: network lost)');
+    expect(host.shownLabels).toEqual([]);
+    service.fetchHistory.mockResolvedValueOnce(chatsOf(1, 9));
+    clock.ms += HISTORY_RETRY_MS - 1;
+    state.scrolled(900);
+    expect(service.fetchHistory).toHaveBeenCalledTimes(1);
+    clock.ms += 1;
+    state.scrolled(901);
+    await flush();
+    expect(service.fetchHistory).toHaveBeenCalledTimes(2);
+    expect(room.seqs()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
+
+  it('stops asking a service without history (404), and forgets the gaps it cannot fill', async () => {
+    const room = setup();
+    const { state, service } = room;
+    streamed(room, 10, 10);
+    streamed(room, 1500, 1500);
+    service.fetchHistory.mockRejectedValue(new ServiceError('not found', 404));
+    state.reachedOldest();
+    await flush();
+    state.scrolled(500);
+    state.reachedOldest();
+    state.rowsInView(state.timeline.gaps());
+    expect(service.fetchHistory).toHaveBeenCalledTimes(1);
+    expect({ status: state.statusText, gaps: state.timeline.gaps() }).toEqual({
+      status: '',
+      gaps: [],
+    });
+  });
+
+  it('leaves the room gone from the history as from a refresh', async () => {
+    const room = setup();
+    const { state, service, host } = room;
+    streamed(room, 5, 5);
+    service.fetchHistory.mockRejectedValue(new ServiceError('room not found', 404));
+    state.reachedOldest();
+    (await host.dialog()).answer();
+    await flush();
+    expect(host.shownLabels).toEqual(['방이 없어졌습니다.']);
+    expect(host.navigation).toEqual([{ kind: 'close', value: undefined }]);
+  });
+
+  it('fills the gap a resume left once it comes into view', async () => {
+    const room = setup();
+    const { state, service } = room;
+    streamed(room, 10, 10);
+    // A resumed stream's first message, after more were missed than it replays.
+    streamed(room, 200, 201);
+    const [gap] = state.timeline.gaps();
+    expect(state.rowAt(2)).toBe(gap);
+    service.fetchHistory.mockResolvedValueOnce(chatsOf(150, 199));
+    state.rowsInView([state.rowAt(0), state.rowAt(2)]);
+    await flush();
+    expect(service.fetchHistory.mock.calls[0]?.[2]).toBe(200n);
+    expect(state.timeline.gaps()).toEqual([expect.objectContaining({ after: 10n, before: 150n })]);
+    expect(state.rowCount()).toBe(54);
+  });
+});
+
+describe('the background', () => {
+  it('closes the stream in the background, and lets the loop connect again at the front', async () => {
+    const { stream, foreground } = setup();
+    const { front, signal } = stream();
+    const connection = front.signal;
+    foreground.listener?.(false);
+    expect({ inFront: front.inFront, closed: connection.aborted, room: signal.aborted }).toEqual({
+      inFront: false,
+      closed: true,
+      room: false,
+    });
+    let woken = false;
+    void front.whenInFront(signal).then(() => (woken = true));
+    await flush();
+    expect(woken).toBe(false);
+    foreground.listener?.(true);
+    await flush();
+    expect([woken, front.inFront, front.signal.aborted]).toEqual([true, true, false]);
+  });
+
+  it('stops watching when the screen goes, and lets a loop waiting for the front end', async () => {
+    const { state, stream, foreground } = setup();
+    foreground.listener?.(false);
+    const waiting = stream().front.whenInFront(stream().signal);
+    state.dispose();
+    await waiting;
+    expect(foreground.watching).toBe(false);
+  });
+});
+
 describe('disposal', () => {
   it('ends the room: stream closed, later events, answers and exits do nothing', async () => {
     const { state, service, host, frames, scrollToOffset, stream } = setup();
@@ -540,7 +803,7 @@ describe('disposal', () => {
     answer.resolve(AFTER);
     await refresh;
     frames.forEach((frame) => frame());
-    expect(state.chats.map((chat) => chat.seq)).toEqual([1n]);
+    expect(state.timeline.chats().map((chat) => chat.seq)).toEqual([1n]);
     expect(scrollToOffset).not.toHaveBeenCalled();
     expect({ title: state.title, busy: state.busy }).toEqual({ title: '수다방', busy: true });
     expect(host.shownLabels).toEqual([]);

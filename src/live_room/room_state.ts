@@ -1,9 +1,12 @@
 // The state of one open room: what the room screen shows, the reaction to the events of
-// its stream, and the member actions. Nothing here outlives the screen.
+// its stream, the older messages read on scroll-back, and the member actions. Nothing here
+// outlives the screen.
+import { ChatTimeline, isGap, type ChatGap, type ChatRow } from './chat_timeline';
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
-import { listen, type RoomStream } from './room_stream';
+import { AppFront, listen, type RoomStream } from './room_stream';
 import { ScrollController } from './scroll_controller';
 import {
+  chatSaid,
   KICKED_MESSAGE,
   KICK_QUESTION_SUFFIX,
   OWNER_LEAVE_QUESTION,
@@ -12,7 +15,11 @@ import {
   ROOM_GONE_MESSAGE,
 } from './texts';
 import { koreanValueError, ROOM_NOT_FOUND_TEXT } from '../notice/notice';
+import { announce } from '../platform/announce';
+import { watchForeground } from '../platform/foreground';
+import type { WatchForeground } from '../platform/foreground_types';
 import {
+  fetchHistory,
   fetchRoom,
   kickMember,
   leaveRoom,
@@ -20,7 +27,7 @@ import {
   sendChat,
   type Session,
 } from '../service/endpoints';
-import { textForm } from '../service/errors';
+import { ServiceError, textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { readText } from '../service/json_fields';
 import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
@@ -33,6 +40,7 @@ import { ScreenState } from '../ui/screen_state';
 /** The service calls a room makes. */
 export interface RoomService {
   fetchRoom(session: Session, code: string): Promise<RoomInfo>;
+  fetchHistory(session: Session, code: string, before: bigint): Promise<readonly RoomChat[]>;
   sendChat(session: Session, code: string, text: string): Promise<void>;
   kickMember(session: Session, code: string, target: string): Promise<RoomInfo>;
   passOwnership(session: Session, code: string, target: string): Promise<RoomInfo>;
@@ -47,6 +55,10 @@ export interface RoomDependencies {
   readonly afterFrame?: (callback: () => void) => void;
   /** Milliseconds on a steady clock. */
   readonly now?: () => number;
+  /** Tells when the app goes to the background and comes back. */
+  readonly watchForeground?: WatchForeground;
+  /** Says a text once to the screen reader, after what it is saying now. */
+  readonly announce?: (text: string) => void;
 }
 
 /**
@@ -57,15 +69,36 @@ export interface RoomDependencies {
  */
 export const BUSY_DRAW_INTERVAL_MS = 100;
 
+/**
+ * The service sends the room's latest messages as soon as it takes the first connection:
+ * the first draw after it, when it comes this soon, shows what the room held already, which
+ * is drawn but not announced. (A room with nothing said yet sends nothing then: its first
+ * message, later, is news.)
+ */
+export const HISTORY_WINDOW_MS = 1000;
+
+/** Others' messages announced at one draw, the newest ones: a busy room is not read out whole. */
+export const ANNOUNCED_PER_DRAW = 3;
+
+/** The chat list counts as at its newest message while scrolled less than this far from it. */
+export const AT_END_OFFSET = 32;
+/** A failed history load is tried again on a scroll, but not sooner than this after it failed. */
+export const HISTORY_RETRY_MS = 1000;
+
+/** What a history load fills: the messages before the oldest held, or a gap. */
+type HistoryTarget = 'older' | ChatGap;
+
 type RoomTools = Required<RoomDependencies>;
 
 const roomTools: RoomTools = {
-  service: { fetchRoom, sendChat, kickMember, passOwnership, leaveRoom },
+  service: { fetchRoom, fetchHistory, sendChat, kickMember, passOwnership, leaveRoom },
   listen: (room) => listen(room),
   afterFrame: (callback) => {
     requestAnimationFrame(() => callback());
   },
   now: () => performance.now(),
+  watchForeground,
+  announce,
 };
 
 export class RoomState extends ScreenState {
@@ -74,20 +107,43 @@ export class RoomState extends ScreenState {
   title: string;
   owner: string;
   members: readonly RoomMember[];
-  /** Messages shown, in the order appended; only ever grows, with strictly rising seqs. */
-  readonly chats: RoomChat[] = [];
-  lastSeq = 0n;
+  /** The messages held, oldest first: newer ones from the stream, older from the history. */
+  readonly timeline = new ChatTimeline();
   /**
    * Aborted once the room is over for this screen (a forced exit, a leave, the screen gone):
    * that ends the stream loop and its connection in progress.
    */
   private readonly stream = new AbortController();
+  /** Whether the app is at the front; the stream is closed while it is not. */
+  readonly front = new AppFront();
   /** The message field's text. */
   messageText = '';
+  /** How often a send has cleared the message field; the view draws a fresh field each time. */
+  messageClears = 0;
+  /** New messages came while the list was scrolled away from the newest: "새 메시지" shows. */
+  newBelow = false;
+  /** A history load under way; the list shows its progress where it will land. */
+  historyLoading: HistoryTarget | undefined;
+  /** Nothing older than the oldest message held is left to load. */
+  olderEnded = false;
+  // The service has no history (it answered 404): nothing is asked any more.
+  private historyMissing = false;
+  private failedLoad: { readonly target: HistoryTarget; readonly at: number } | undefined;
+  // Rows appended at the newest end and not drawn yet: while the reader is scrolled away
+  // from the newest message they stay undrawn, so that the list does not move under them.
+  private undrawn = 0;
+  private atEnd = true;
+  private listVersion = 0;
   private drawPending = false;
   private statusCleared = false;
-  private drawnChats = 0;
   private lastDrawAt = Number.NEGATIVE_INFINITY;
+  /** When the service took the first connection. */
+  private openedAt: number | undefined;
+  /** The first draw after that is over: every later one shows news. */
+  private historyDrawn = false;
+  /** Others' messages to announce at the next draw, unless it shows the room's history. */
+  private unannounced: RoomChat[] = [];
+  private readonly stopWatching: () => void;
   private readonly chatListeners = new Set<() => void>();
   readonly scrollController = new ScrollController();
   private readonly tools: RoomTools;
@@ -100,7 +156,15 @@ export class RoomState extends ScreenState {
     this.title = args.title;
     this.owner = args.owner;
     this.members = args.members;
+    this.stopWatching = this.tools.watchForeground((front) =>
+      front ? this.front.toFront() : this.front.toBackground(),
+    );
     void this._listen();
+  }
+
+  /** The seq of the newest message shown. */
+  get lastSeq(): bigint {
+    return this.timeline.lastSeq;
   }
 
   /** The room is over for this screen; never undone. */
@@ -126,6 +190,11 @@ export class RoomState extends ScreenState {
       session: this.session,
       code: this.code,
       signal: this.stream.signal,
+      front: this.front,
+      lastSeq: () => this.lastSeq,
+      onOpen: () => {
+        this.openedAt ??= this.tools.now();
+      },
       onEvent: (event) => this._onStream(event),
       onFailure: (failure) => {
         this.statusText = textForm(failure);
@@ -152,10 +221,14 @@ export class RoomState extends ScreenState {
 
   _addChat(event: JsonObject): void {
     const chat = RoomChat.fromJson(event);
-    if (!this.shown || chat.seq <= this.lastSeq) return;
-    // Appended in place: a long chat stays O(1) per message; the view keys on the length.
-    this.chats.push(chat);
-    this.lastSeq = chat.seq;
+    if (!this.shown) return;
+    const rows = this.timeline.length;
+    if (!this.timeline.append(chat)) return;
+    this.undrawn += this.timeline.length - rows;
+    if (!this.isMine(chat)) {
+      this.unannounced.push(chat);
+      if (this.unannounced.length > ANNOUNCED_PER_DRAW) this.unannounced.shift();
+    }
     if (this.statusText !== '') {
       this.statusText = '';
       this.statusCleared = true;
@@ -166,7 +239,8 @@ export class RoomState extends ScreenState {
   /**
    * Draws the messages appended since the last draw and jumps to the end, at a frame and
    * never twice within BUSY_DRAW_INTERVAL_MS, however many arrived: a busy room's events are
-   * applied as they come, but the list is laid out only as often as that.
+   * applied as they come, but the list is laid out only as often as that. While the reader
+   * is scrolled away from the newest message nothing moves: "새 메시지" shows instead.
    */
   _stickToBottom(): void {
     if (this.drawPending) return;
@@ -180,19 +254,127 @@ export class RoomState extends ScreenState {
       this.drawPending = false;
       this.lastDrawAt = this.tools.now();
       // The chat list redraws by itself; the rest of the screen only when the status line
-      // has changed with the messages.
-      this.drawnChats = this.chats.length;
-      this.chatListeners.forEach((listener) => listener());
-      if (this.statusCleared) {
-        this.statusCleared = false;
-        this.changed();
+      // or the "새 메시지" button has changed with the messages.
+      const screenChanged = this.statusCleared || (!this.atEnd && !this.newBelow);
+      this.statusCleared = false;
+      // Said whether or not the reader is at the newest message.
+      this.announceNews();
+      if (this.atEnd) {
+        this.undrawn = 0;
+        this.redrawList();
+        this.scrollController.jumpToEnd();
+      } else {
+        this.newBelow = true;
       }
-      this.scrollController.jumpToEnd();
+      if (screenChanged) this.changed();
     };
     this.tools.afterFrame(draw);
   }
 
-  /** For the chat list alone: called at every draw of new messages (see `_stickToBottom`). */
+  /** Says others' messages of this draw, each once, unless the draw shows the room's history. */
+  private announceNews(): void {
+    const history =
+      !this.historyDrawn &&
+      this.openedAt !== undefined &&
+      this.tools.now() - this.openedAt <= HISTORY_WINDOW_MS;
+    this.historyDrawn = true;
+    if (!history) for (const chat of this.unannounced) this.tools.announce(chatSaid(chat));
+    this.unannounced = [];
+  }
+
+  /** "새 메시지": draws what came meanwhile and goes to the newest message. */
+  toNewest(): void {
+    this.atEnd = true;
+    this.showNewest();
+    this.scrollController.jumpToEnd();
+  }
+
+  /** The chat list moved; `offset` is its distance from the newest message. */
+  scrolled(offset: number): void {
+    this.atEnd = offset <= AT_END_OFFSET;
+    if (this.atEnd && (this.undrawn > 0 || this.newBelow)) this.showNewest();
+    const failed = this.failedLoad;
+    if (failed !== undefined && this.tools.now() - failed.at >= HISTORY_RETRY_MS)
+      void this.loadHistory(failed.target);
+  }
+
+  /** The list has come near its oldest row: the messages before it are read. */
+  reachedOldest(): void {
+    void this.loadHistory('older');
+  }
+
+  /** Rows came into view; a gap among them is filled. */
+  rowsInView(rows: readonly ChatRow[]): void {
+    const gap = rows.find(isGap);
+    if (gap !== undefined) void this.loadHistory(gap);
+  }
+
+  private showNewest(): void {
+    this.undrawn = 0;
+    this.redrawList();
+    if (this.newBelow) {
+      this.newBelow = false;
+      this.changed();
+    }
+  }
+
+  private redrawList(): void {
+    this.listVersion += 1;
+    this.chatListeners.forEach((listener) => listener());
+  }
+
+  // One load at a time. A failure goes to the status line and is tried again on a later
+  // scroll; a service without history (404) is not asked again.
+  private async loadHistory(target: HistoryTarget): Promise<void> {
+    if (!this.shown || this.historyMissing || this.historyLoading !== undefined) return;
+    if (target === 'older' ? this.olderEnded : !this.timeline.gaps().includes(target)) return;
+    const before = target === 'older' ? this.timeline.oldestSeq : target.before;
+    if (before === undefined) return;
+    // No message before seq 1 is ever shown.
+    if (before <= 1n) {
+      if (target === 'older') this.olderEnded = true;
+      return;
+    }
+    this.failedLoad = undefined;
+    this.historyLoading = target;
+    this.redrawList();
+    try {
+      const page = await this.tools.service.fetchHistory(this.session, this.code, before);
+      if (!this.shown) return;
+      if (target !== 'older') this.timeline.fill(target, page);
+      else if (!this.timeline.prepend(page)) this.olderEnded = true;
+    } catch (failure) {
+      if (!this.shown) return;
+      const korean = koreanValueError(failure);
+      if (korean === ROOM_NOT_FOUND_TEXT) {
+        void this._forcedOut(ROOM_GONE_MESSAGE);
+      } else if (failure instanceof ServiceError && failure.status === 404) {
+        this.historyMissing = true;
+        this.timeline.dropGaps();
+      } else {
+        this.failedLoad = { target, at: this.tools.now() };
+        this.statusText = korean ?? textForm(failure);
+        this.changed();
+      }
+    } finally {
+      if (this.shown) {
+        this.historyLoading = undefined;
+        this.redrawList();
+      }
+    }
+  }
+
+  /** How many rows the chat list draws. */
+  rowCount(): number {
+    return this.timeline.length - this.undrawn;
+  }
+
+  /** The row the chat list draws at `index`, newest first. */
+  rowAt(index: number): ChatRow {
+    return this.timeline.row(this.rowCount() - 1 - index) as ChatRow;
+  }
+
+  /** For the chat list alone: called at every change of what it draws. */
   readonly subscribeChats = (listener: () => void): (() => void) => {
     this.chatListeners.add(listener);
     return () => {
@@ -200,8 +382,13 @@ export class RoomState extends ScreenState {
     };
   };
 
-  /** How many messages the chat list draws; its snapshot. */
-  readonly chatsToDraw = (): number => this.drawnChats;
+  /** The chat list's snapshot: changes whenever it has something new to draw. */
+  readonly chatsToDraw = (): number => this.listVersion;
+
+  /** The room's whole name, which the title bar may show cut. */
+  showTitle(): Promise<void> {
+    return showPopup(this, this.title);
+  }
 
   async _forcedOut(message: string): Promise<void> {
     if (this.closed) return;
@@ -248,6 +435,7 @@ export class RoomState extends ScreenState {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
       this.messageText = '';
+      this.messageClears++;
       this.changed();
     });
   }
@@ -307,6 +495,7 @@ export class RoomState extends ScreenState {
 
   protected override onDispose(): void {
     this.stream.abort();
+    this.stopWatching();
     this.messageText = '';
     this.scrollController.attach(null);
     this.chatListeners.clear();

@@ -1,8 +1,8 @@
-import { listen, RECONNECT_PAUSE_MS, type RoomStream } from './room_stream';
+import { AppFront, listen, RECONNECT_PAUSE_MS, type RoomStream } from './room_stream';
 import type { Session } from '../service/endpoints';
 import { textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
-import { readStream } from '../service/stream_connection';
+import { readStream, SILENCE_LIMIT_MS } from '../service/stream_connection';
 import { closedPort, serveLocally } from '../testing/local_server';
 import { delay, plain, script, until, type Plain } from '../testing/stream_script';
 
@@ -18,8 +18,14 @@ class Probe implements RoomStream {
   readonly code = '12 34/5';
   private readonly room = new AbortController();
   readonly signal = this.room.signal;
+  readonly front = new AppFront();
+  /** The seq of the last chat received. */
+  seq = 0n;
+  readonly lastSeq = () => this.seq;
   readonly events: Plain[] = [];
   readonly failures: string[] = [];
+  /** How many connections the service took. */
+  opened = 0;
   /** Runs inside `onEvent`, before the event is recorded. */
   beforeRecord: (event: Plain) => void = () => undefined;
 
@@ -27,10 +33,15 @@ class Probe implements RoomStream {
     this.session = session;
   }
 
+  readonly onOpen = (): void => {
+    this.opened++;
+  };
+
   readonly onEvent = (event: JsonObject): void => {
     const value = plain(event);
     this.beforeRecord(value);
     this.events.push(value);
+    if (typeof value.seq === 'bigint') this.seq = value.seq;
   };
 
   readonly onFailure = (failure: unknown): void => {
@@ -42,6 +53,10 @@ class Probe implements RoomStream {
     this.room.abort();
   }
 }
+
+/** The Last-Event-ID header of each request so far, undefined where there was none. */
+const lastEventIds = () =>
+  server.requests.map((request) => request.headers.find(([name]) => name === 'last-event-id')?.[1]);
 
 /** The one-second pause, held until the test lets it go. */
 class Pauses {
@@ -158,5 +173,93 @@ describe('the stream loop', () => {
     });
     expect(probe.events).toEqual([{ type: 'kick' }, { seq: 1n }]);
     expect(probe.failures).toEqual([]);
+  });
+
+  it('names the last chat shown on every reconnection after a connection that opened', async () => {
+    let connection = 0;
+    server.handle((_request, response) => {
+      connection++;
+      // The first answer is refused, so the second is still the screen's first stream.
+      response.writeHead(connection === 1 ? 503 : 200, { 'Content-Type': 'text/event-stream' });
+      response.end(connection === 2 ? 'data: {"seq":41}\n\ndata: {"seq":42}\n\n' : '');
+    });
+    const probe = new Probe();
+    const pauses = new Pauses();
+    const loop = listen(probe, { connect: readStream, pause: pauses.pause });
+    for (let i = 0; i < 3; i++) await pauses.next();
+    await until(() => pauses.asked.length === 4);
+    probe.close();
+    await pauses.next();
+    await loop;
+    expect(lastEventIds()).toEqual([undefined, undefined, '42', '42']);
+    // The refused first answer opened nothing; the room hears of the three that opened.
+    expect(probe.opened).toBe(3);
+  });
+
+  it('closes the stream in the background without a report, and resumes at once at the front', async () => {
+    script(server, ['data: {"seq":7}\n\n'], { end: false });
+    const probe = new Probe();
+    const pauses = new Pauses();
+    const loop = listen(probe, { connect: readStream, pause: pauses.pause });
+    await until(() => probe.events.length === 1);
+    probe.front.toBackground();
+    await server.requests[0]?.closed;
+    await delay(20);
+    expect(server.requests).toHaveLength(1);
+    probe.front.toFront();
+    await until(() => server.requests.length === 2);
+    probe.close();
+    await loop;
+    expect({ failures: probe.failures, pauses: pauses.asked, ids: lastEventIds() }).toEqual({
+      failures: [],
+      pauses: [],
+      ids: [undefined, '7'],
+    });
+  });
+
+  it('ends a loop waiting for the front when the room is over', async () => {
+    const probe = new Probe();
+    probe.front.toBackground();
+    const loop = listen(probe, { connect: readStream, pause: () => Promise.resolve() });
+    await delay(10);
+    probe.close();
+    await loop;
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('ends a connection silent for 45 seconds and resumes a second later, naming the last chat', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      // The service sends one chat, then nothing at all: a connection left half open.
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        response.write('data: {"seq":7}\n\n');
+      });
+      const probe = new Probe();
+      const loop = listen(probe);
+      const settle = async () => {
+        for (let i = 0; i < 20; i++) await new Promise((wake) => setImmediate(wake));
+      };
+      while (probe.events.length === 0) await settle();
+      await jest.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 100);
+      await settle();
+      expect(probe.failures).toEqual([]);
+      await jest.advanceTimersByTimeAsync(100);
+      await server.requests[0]?.closed;
+      await settle();
+      expect(probe.failures).toEqual([
+        '서비스와의 연결이 끊어졌습니다 (nothing received for 45 seconds)',
+      ]);
+      await jest.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS - 1);
+      await settle();
+      expect(server.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      while (server.requests.length < 2) await settle();
+      expect(lastEventIds()).toEqual([undefined, '7']);
+      probe.close();
+      await loop;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

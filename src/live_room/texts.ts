@@ -13,6 +13,8 @@ export const SEND_LABEL = '보내기';
 export const KICK_LABEL = '강퇴';
 export const PASS_LABEL = '방장 위임';
 export const OWNER_SUFFIX = ' · 방장';
+export const NEW_MESSAGES_LABEL = '새 메시지';
+export const LOADING_OLDER_LABEL = '이전 메시지를 불러오는 중';
 
 /** "코드 123456 · 3명" */
 export function headerLine(code: string, memberCount: number): string {
@@ -22,6 +24,19 @@ export function headerLine(code: string, memberCount: number): string {
 /** How a person is named on screen: the name, or the id when the name is empty. */
 export function personLabel(person: { readonly id: string; readonly name: string }): string {
   return person.name === '' ? person.id : person.name;
+}
+
+/** How a screen reader names one's own message in the chat. */
+export const MY_MESSAGE = '내 메시지';
+/** The chat list's name for a screen reader. */
+export const CHAT_LABEL = '대화';
+
+/** A message as a screen reader says it: who said it, then what. */
+export function chatSaid(
+  chat: { readonly id: string; readonly name: string; readonly text: string },
+  mine = false,
+): string {
+  return `${mine ? MY_MESSAGE : personLabel(chat)}: ${chat.text}`;
 }
 
 /** A member chip's text: the owner's carries " · 방장". */

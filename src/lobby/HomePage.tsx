@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { HomeState } from './home_state';
 import { RoomCardList } from './RoomCard';
@@ -10,7 +10,7 @@ import { ListBody } from '../ui/ListBody';
 import { useScreenArgs } from '../ui/navigation';
 import { StatusLines } from '../ui/StatusLines';
 import { REFRESH_LABEL } from '../ui/texts';
-import { TitleBar } from '../ui/TitleBar';
+import { TitleAction, TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/use_screen_state';
 
 export function HomePage() {
@@ -27,11 +27,11 @@ export function HomePage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={state.name} column={LIST_COLUMN}>
-        <Appbar.Action
+        <TitleAction
           icon="refresh"
+          label={REFRESH_LABEL}
           onPress={() => void state._load()}
           disabled={busy}
-          accessibilityLabel={REFRESH_LABEL}
         />
         <TextButton label={LOGOUT} onPress={() => void state.logout()} />
       </TitleBar>

@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { roomDetailText } from './texts';
+import { LOCKED_ROOM, roomDetailText } from './texts';
 import type { RoomSummary } from '../service/room_records';
 import { Icon } from '../ui/Icon';
 
@@ -24,7 +24,8 @@ export function RoomCard({ room, onPress }: RoomCardProps) {
           {room.title}
         </Text>
         {room.locked && (
-          <View testID="room-locked">
+          // Part of the card's name, so that a locked room does not sound like an open one.
+          <View role="img" aria-label={LOCKED_ROOM}>
             <Icon name="lock-outline" size={18} color={theme.colors.primary} />
           </View>
         )}

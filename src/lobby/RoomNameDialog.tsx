@@ -8,6 +8,7 @@ import { CREATE, CREATE_ROOM, ROOM_NAME_FIELD, ROOM_PASSWORD, ROOM_PASSWORD_HINT
 import { useDialogStyle } from './use_dialog_style';
 import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomDraft } from '../service/room_records';
+import { ROOM_PASSWORD_MAX, ROOM_TITLE_MAX } from '../service/text_limits';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { ModalDialog } from '../ui/DialogFrame';
 import type { Dialog } from '../ui/screen_host';
@@ -34,6 +35,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
       <PaperDialog.Content>
         <TextField
           label={ROOM_NAME_FIELD}
+          maxLength={ROOM_TITLE_MAX}
           value={form.nameText}
           onChangeText={(text) => {
             form.setNameText(text);
@@ -44,6 +46,7 @@ export function RoomNameDialog({ close }: { readonly close: (draft?: RoomDraft) 
         <View style={styles.gap12} />
         <TextField
           label={ROOM_PASSWORD}
+          maxLength={ROOM_PASSWORD_MAX}
           value={form.passwordText}
           onChangeText={(text) => {
             form.setPasswordText(text);

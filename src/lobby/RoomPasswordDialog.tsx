@@ -5,6 +5,7 @@ import { Dialog as PaperDialog } from 'react-native-paper';
 
 import { ENTER, ROOM_PASSWORD, ROOM_PASSWORD_FIELD } from './texts';
 import { useDialogStyle } from './use_dialog_style';
+import { ROOM_PASSWORD_MAX } from '../service/text_limits';
 import { FilledButton, TextButton, TextField } from '../ui/Controls';
 import { ModalDialog } from '../ui/DialogFrame';
 import type { Dialog } from '../ui/screen_host';
@@ -25,6 +26,7 @@ export function RoomPasswordDialog({ close }: { readonly close: (password?: stri
       <PaperDialog.Content>
         <TextField
           label={ROOM_PASSWORD_FIELD}
+          maxLength={ROOM_PASSWORD_MAX}
           value={password}
           onChangeText={setPassword}
           obscure

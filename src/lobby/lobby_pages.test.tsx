@@ -38,7 +38,7 @@ describe('HomePage', () => {
     );
     const held = await service.next();
     expect(held.request.path).toBe('/room/list');
-    expect(screen.getByRole('header', { name: '김철수' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '김철수' })).toBeOnTheScreen();
     expect(screen.getByText('만들어진 방이 없습니다')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     for (const name of ['방 만들기', '방 찾기', '새로고침']) expect(button(name)).toBeDisabled();
@@ -60,9 +60,9 @@ describe('HomePage', () => {
     expect(host.shownLabels).toEqual([]);
     reload.reply(200, LIST);
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: /^점심 번호 12/ })).toBeEnabled(),
+      expect(screen.getByRole('button', { name: /^점심 잠긴 방 번호 12/ })).toBeEnabled(),
     );
-    await fireEvent.press(screen.getByRole('button', { name: /^점심 번호 12/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^점심 잠긴 방 번호 12/ }));
     expect(host.shownLabels).toEqual(['방 비밀번호']);
     // The list renders its rows in batches after a timer; let it finish inside the test.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
@@ -73,9 +73,9 @@ describe('RoomCard', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('draws the lock only for a locked room (locked %s)', async (locked, locks) => {
+  ])('draws the lock only for a locked room, named (locked %s)', async (locked, locks) => {
     await renderScreen(() => <RoomCard room={room(7, 'Lunch', { locked })} />, undefined);
-    expect(screen.queryAllByTestId('room-locked')).toHaveLength(locks);
+    expect(screen.queryAllByRole('button', { name: /잠긴 방/ })).toHaveLength(locks);
     expect(screen.getByRole('button')).toBeDisabled();
   });
 });
@@ -91,7 +91,7 @@ describe('RoomFindPage', () => {
     expect(screen.queryByText('quiet')).toBeNull();
     await fireEvent.changeText(screen.getByLabelText('방 이름, 번호, 코드'), 'nothing');
     expect(screen.queryAllByRole('button', { name: /번호/ })).toHaveLength(0);
-    expect(screen.getByRole('header', { name: '방 찾기' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '방 찾기' })).toBeOnTheScreen();
   });
 });
 

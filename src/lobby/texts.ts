@@ -3,6 +3,8 @@ export const CREATE_ROOM = '방 만들기';
 export const FIND_ROOM = '방 찾기';
 export const LOGOUT = '로그아웃';
 export const NO_ROOMS = '만들어진 방이 없습니다';
+/** What the lock on a locked room's card is called. */
+export const LOCKED_ROOM = '잠긴 방';
 
 /** The password prompt's title, and the create dialog's password field. */
 export const ROOM_PASSWORD = '방 비밀번호';

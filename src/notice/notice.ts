@@ -51,6 +51,15 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
     '서비스를 이용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
   ],
   ['account recovery is turned off', '계정찾기를 사용할 수 없습니다.'],
+  [
+    'too many rooms opened, leave one first',
+    '연 방이 너무 많습니다. 방 하나에서 나간 뒤 다시 시도해 주세요.',
+  ],
+  ['kicked from this room, try again later', '강퇴된 방입니다. 잠시 후 다시 시도해 주세요.'],
+  [
+    'too many messages, try again later',
+    '메시지를 너무 자주 보냈습니다. 잠시 후 다시 시도해 주세요.',
+  ],
   // Refusals of a request the app never sends as it is; they can only come from a damaged
   // exchange or from an app that does not fit the service.
   ['request body must be a JSON object of text members', REQUEST_NOT_UNDERSTOOD_TEXT],
@@ -60,6 +69,7 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['request path is not valid', REQUEST_NOT_UNDERSTOOD_TEXT],
   ['request is not valid HTTP', REQUEST_NOT_UNDERSTOOD_TEXT],
   ['request headers are too large', REQUEST_NOT_UNDERSTOOD_TEXT],
+  ['before is a seq', REQUEST_NOT_UNDERSTOOD_TEXT],
   ['not found', '서비스에서 찾을 수 없는 요청입니다.'],
   ['text members must be well-formed Unicode', '보낼 수 없는 글자가 들어 있습니다.'],
   ['request body is too large', '입력한 내용이 너무 깁니다.'],

@@ -1,6 +1,10 @@
-// Line breaking on the web page: Korean breaks between words, as it is read, rather than
-// between any two syllables; a run too long for its line (a link, one repeated letter)
-// breaks wherever it must instead of running out of its box.
-import type { TextStyle } from 'react-native';
+// How text is laid out on the web page. Korean breaks between words, as it is read, rather
+// than between any two syllables; a run too long for its line (a link, one repeated letter)
+// breaks wherever it must instead of running out of its box. A text of the users' own takes
+// its direction from its letters.
+import type { TextProps, TextStyle } from 'react-native';
 
 export const WRAP_BETWEEN_WORDS = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextStyle;
+
+/** A text's direction from its first strong letter: Hebrew and Arabic read right to left. */
+export const DIRECTION_FROM_TEXT = { dir: 'auto' } as TextProps;

@@ -2,7 +2,8 @@
 export interface UpdateChannel {
   /**
    * Calls `method` with `argument` on the channel called `name`. Settles with the host's
-   * reply, whatever kind of value it is; an error reply, or no host at all, rejects.
+   * reply, whatever kind of value it is; an error reply, or no host at all, rejects (on the
+   * phone with a HostRefusal).
    */
   invoke(
     name: string,

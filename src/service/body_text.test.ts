@@ -1,5 +1,6 @@
 import { bodyEncoding, decodeAscii, decodeLatin1, decodeUtf8 } from './body_text';
 import { DecodingError } from './errors';
+import { MALFORMED_UTF8 } from './utf8_stream';
 
 describe('bodyEncoding', () => {
   it.each<[string | null, string]>([
@@ -71,18 +72,9 @@ describe('decoders', () => {
     expect(decodeUtf8(input)).toBe(text);
   });
 
-  it.each<[string, Uint8Array, number]>([
-    ['a lone continuation byte', bytes(0x61, 0x80), 1],
-    ['an overlong two-byte form', bytes(0xc0, 0x80), 0],
-    ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80), 1],
-    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), 1],
-    ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), 1],
-    ['a lead byte 0xF5', bytes(0xf5, 0x80, 0x80, 0x80), 0],
-    ['a sequence cut by the end', bytes(0x61, 0xe2, 0x82), 3],
-    ['a sequence cut by ASCII', bytes(0xc3, 0x28), 1],
-  ])('UTF-8 refuses %s', (_name, input, offset) => {
-    expect(() => decodeUtf8(input)).toThrow(
-      new RegExp(`^the body is not valid UTF-8: .* at offset ${offset}$`),
+  it.each(MALFORMED_UTF8)('UTF-8 refuses $kind', ({ bytes: input, at }) => {
+    expect(() => decodeUtf8(Uint8Array.from(input))).toThrow(
+      new RegExp(`^the body is not valid UTF-8: .* at offset ${at}$`),
     );
   });
 

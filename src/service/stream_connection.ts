@@ -1,7 +1,7 @@
 // One connection of the room's event stream: a long-lived GET, its body cut into events at
 // "\n\n", every "data: " line read as JSON and each object handed on, until the body ends.
 import type { Session } from './endpoints';
-import { ServiceError } from './errors';
+import { ServiceError, TransportError } from './errors';
 import { EventReader } from './event_reader';
 import type { JsonObject } from './json';
 import { serviceOrigin } from './service_origin';
@@ -18,31 +18,92 @@ export function streamUrl(code: string, id: string): string {
 }
 
 /**
+ * A connection that has received no byte for this long is taken as lost: the service sends
+ * a comment line every 20 s, so only a connection a network switch left half open, which
+ * never fails by itself, stays this silent.
+ */
+export const SILENCE_LIMIT_MS = 45_000;
+
+export interface StreamOptions {
+  /**
+   * The seq of the last chat the screen shows, sent as Last-Event-ID: the service resumes
+   * after it instead of starting again from the room's newest messages.
+   */
+  readonly lastEventId?: bigint;
+  /** Called once the service has answered 200. */
+  readonly onOpen?: () => void;
+  readonly fetch?: FetchFunction;
+}
+
+/**
  * Opens the stream of room `code` for `session` and hands every event object to `onEvent`
- * until the body ends. Fails on an answer other than 200, a broken connection, an event
- * that is no JSON object, a body that is not UTF-8 (a character cut at its end included)
- * and a failure of `onEvent`; aborting `signal` ends it. A redirect fails as a transport
- * failure, not as an answer other than 200, so that it reads the same on every platform.
- * However it ends, the connection is closed: nothing of it outlives the call.
+ * until the body ends. Fails on an answer other than 200, a broken connection, a connection
+ * silent for SILENCE_LIMIT_MS, an event that is no JSON object, a body that is not UTF-8 (a
+ * character cut at its end included) and a failure of `onEvent`; aborting `signal` ends it.
+ * A redirect fails as a transport failure, not as an answer other than 200, so that it reads
+ * the same on every platform. However it ends, the connection is closed: nothing of it
+ * outlives the call.
  */
 export async function readStream(
   session: Session,
   code: string,
   onEvent: (event: JsonObject) => void,
   signal: AbortSignal,
-  fetch: FetchFunction = streamFetch,
+  options: StreamOptions = {},
 ): Promise<void> {
-  // The connection's own controller follows the caller's signal, and is aborted at the end.
+  // The connection's own controller follows the caller's signal and the silence watch, and
+  // is aborted at the end.
   const connection = new AbortController();
   const follow = () => connection.abort();
   signal.addEventListener('abort', follow);
   if (signal.aborted) connection.abort();
+  const silence = new SilenceWatch(follow);
   try {
-    await readConnection(session, code, onEvent, connection.signal, fetch);
+    await readConnection(session, code, onEvent, connection.signal, options, silence);
+  } catch (error) {
+    if (silence.ended && !signal.aborted)
+      throw new TransportError(
+        'connection lost',
+        `nothing received for ${SILENCE_LIMIT_MS / 1000} seconds`,
+      );
+    throw error;
   } finally {
+    silence.stop();
     signal.removeEventListener('abort', follow);
     connection.abort();
   }
+}
+
+// Ends the connection once no byte has come for SILENCE_LIMIT_MS. One timer for the whole
+// connection, looked at only when it runs out: a busy stream costs no timer per chunk.
+class SilenceWatch {
+  ended = false;
+  private lastByteAt = Date.now();
+  private timer: ReturnType<typeof setTimeout>;
+  private readonly end: () => void;
+
+  constructor(end: () => void) {
+    this.end = end;
+    this.timer = setTimeout(this.check, SILENCE_LIMIT_MS);
+  }
+
+  received(): void {
+    this.lastByteAt = Date.now();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private readonly check = () => {
+    const quiet = Date.now() - this.lastByteAt;
+    if (quiet < SILENCE_LIMIT_MS) {
+      this.timer = setTimeout(this.check, SILENCE_LIMIT_MS - quiet);
+      return;
+    }
+    this.ended = true;
+    this.end();
+  };
 }
 
 async function readConnection(
@@ -50,14 +111,17 @@ async function readConnection(
   code: string,
   onEvent: (event: JsonObject) => void,
   signal: AbortSignal,
-  fetch: FetchFunction,
+  options: StreamOptions,
+  silence: SilenceWatch,
 ): Promise<void> {
-  const token = session.token;
+  const headers: Record<string, string> = {};
+  if (session.token) headers.Authorization = `Bearer ${session.token}`;
+  if (options.lastEventId !== undefined) headers['Last-Event-ID'] = options.lastEventId.toString();
   let response: Response;
   try {
-    response = await fetch(streamUrl(code, session.id), {
+    response = await (options.fetch ?? streamFetch)(streamUrl(code, session.id), {
       method: 'GET',
-      ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+      headers,
       // Not followed, so that the token never travels on to another address.
       redirect: 'manual',
       signal,
@@ -65,8 +129,10 @@ async function readConnection(
   } catch (error) {
     throw transportFailure('unreachable', error);
   }
+  silence.received();
   refuseRedirect(response);
   if (response.status !== 200) throw new ServiceError(`${CONNECTION_FAILED}${response.status}`);
+  options.onOpen?.();
   if (response.body === null) return;
   const reader = response.body.getReader();
   const events = new EventReader(onEvent);
@@ -81,6 +147,7 @@ async function readConnection(
       events.finish();
       return;
     }
+    silence.received();
     events.push(chunk.value);
   }
 }

@@ -1,4 +1,5 @@
 import {
+  MALFORMED_UTF8,
   StrictUtf8Decoder,
   engineDecoderWorks,
   utf8DecoderMaker,
@@ -32,12 +33,26 @@ class IgnoresStream extends TextDecoder {
   }
 }
 
+// Strict about everything but surrogates, which it decodes as lone UTF-16 units.
+class AcceptsSurrogates extends TextDecoder {
+  override decode(bytes?: Uint8Array, options?: { stream?: boolean }): string {
+    const surrogate = bytes?.length === 3 && bytes[0] === 0xed && (bytes[1] ?? 0) >= 0xa0;
+    if (surrogate && bytes !== undefined) {
+      return String.fromCharCode(
+        0xd000 | (((bytes[1] ?? 0) & 0x3f) << 6) | ((bytes[2] ?? 0) & 0x3f),
+      );
+    }
+    return super.decode(bytes, options);
+  }
+}
+
 const ENGINES: [string, typeof TextDecoder | undefined, boolean][] = [
   ['a strict, incremental engine decoder', TextDecoder, true],
   ['no TextDecoder at all', undefined, false],
   ['one that refuses the fatal option', RefusesFatal, false],
   ['one that ignores the fatal option', IgnoresFatal, false],
   ['one that ignores the stream option', IgnoresStream, false],
+  ['one that accepts surrogates', AcceptsSurrogates, false],
 ];
 
 describe('the stream decoder', () => {
@@ -65,13 +80,7 @@ describe('the stream decoder', () => {
       }
     });
 
-    it.each<[string, number[]]>([
-      ['a byte that starts no character', [0x61, 0xff, 0x62]],
-      ['a lead byte without its continuation', [0x61, 0xc3, 0x28]],
-      ['an overlong form', [0xc0, 0xaf]],
-      ['a surrogate', [0xed, 0xa0, 0x80]],
-      ['a character cut at the end of the body', [0x61, 0xec, 0x95]],
-    ])('fails with a DecodingError on %s', (_what, bytes) => {
+    it.each(MALFORMED_UTF8)('fails with a DecodingError on $kind', ({ bytes }) => {
       const failure = (() => {
         try {
           return decodeInChunks(make(), [Uint8Array.from(bytes)]);
@@ -81,6 +90,13 @@ describe('the stream decoder', () => {
       })();
       expect(failure).toMatch(/^DecodingError: the body is not valid UTF-8/);
     });
+  });
+
+  it('takes its own decoder when the engine lets a surrogate through', () => {
+    expect(
+      new AcceptsSurrogates('utf-8', { fatal: true }).decode(Uint8Array.of(0xed, 0xa0, 0x80)),
+    ).toBe('\ud800');
+    expect(utf8DecoderMaker(AcceptsSurrogates)()).toBeInstanceOf(StrictUtf8Decoder);
   });
 
   it('holds back only a cut character, and keeps what follows it', () => {

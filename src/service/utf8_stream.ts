@@ -76,6 +76,32 @@ class EngineUtf8Decoder implements Utf8StreamDecoder {
   }
 }
 
+/** One kind of malformed UTF-8: its bytes, and the offset where a strict decoder stops. */
+export interface MalformedUtf8 {
+  readonly kind: string;
+  readonly bytes: readonly number[];
+  readonly at: number;
+}
+
+/**
+ * Every kind of malformed UTF-8 the app's own decoder refuses. The engine's decoder is
+ * trusted only when it refuses each of them too: a decoder that lets one through would
+ * hand the room a character the service never sent.
+ */
+export const MALFORMED_UTF8: readonly MalformedUtf8[] = [
+  { kind: 'a lone continuation byte', bytes: [0x61, 0x80], at: 1 },
+  { kind: 'a byte that starts no character', bytes: [0x61, 0xff, 0x62], at: 1 },
+  { kind: 'a lead byte 0xF5', bytes: [0xf5, 0x80, 0x80, 0x80], at: 0 },
+  { kind: 'an overlong two-byte form', bytes: [0xc0, 0xaf], at: 0 },
+  { kind: 'an overlong three-byte form', bytes: [0xe0, 0x80, 0x80], at: 1 },
+  { kind: 'an overlong four-byte form', bytes: [0xf0, 0x80, 0x80, 0x80], at: 1 },
+  { kind: 'an encoded surrogate', bytes: [0xed, 0xa0, 0x80], at: 1 },
+  { kind: 'a code point above U+10FFFF', bytes: [0xf4, 0x90, 0x80, 0x80], at: 1 },
+  { kind: 'a sequence cut by ASCII', bytes: [0xc3, 0x28], at: 1 },
+  { kind: 'a three-byte sequence cut by the end', bytes: [0x61, 0xe2, 0x82], at: 3 },
+  { kind: 'a four-byte sequence cut by the end', bytes: [0x61, 0xf0, 0x9f, 0x98], at: 4 },
+];
+
 const fails = (work: () => unknown): boolean => {
   try {
     work();
@@ -87,7 +113,8 @@ const fails = (work: () => unknown): boolean => {
 
 /**
  * Whether `Engine` decodes strictly and incrementally: "한" (ED 95 9C) split across two
- * chunks arrives whole, and a malformed sequence and a character cut at the end both throw.
+ * chunks arrives whole, a character cut at the end of a streamed body throws, and so does
+ * every kind of malformed input in MALFORMED_UTF8.
  */
 export function engineDecoderWorks(Engine: EngineDecoderClass | undefined): boolean {
   if (Engine === undefined) return false;
@@ -97,12 +124,12 @@ export function engineDecoderWorks(Engine: EngineDecoderClass | undefined): bool
       split.decode(Uint8Array.of(0xed, 0x95), { stream: true }) +
       split.decode(Uint8Array.of(0x9c), { stream: true });
     if (whole + split.decode() !== '한') return false;
-    const malformed = fails(() =>
-      new Engine('utf-8', { fatal: true }).decode(Uint8Array.of(0x61, 0xc3, 0x28)),
+    const refusesAll = MALFORMED_UTF8.every(({ bytes }) =>
+      fails(() => new Engine('utf-8', { fatal: true }).decode(Uint8Array.from(bytes))),
     );
     const cut = new Engine('utf-8', { fatal: true });
     return (
-      malformed && fails(() => cut.decode(Uint8Array.of(0xed), { stream: true }) + cut.decode())
+      refusesAll && fails(() => cut.decode(Uint8Array.of(0xed), { stream: true }) + cut.decode())
     );
   } catch {
     return false;

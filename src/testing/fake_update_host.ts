@@ -15,7 +15,7 @@ export interface HostCall {
 
 export class FakeUpdateHost implements UpdateChannel {
   readonly calls: HostCall[] = [];
-  private reply: () => Promise<unknown> = () => Promise.resolve('started');
+  private reply: () => Promise<unknown> = () => Promise.resolve('installed');
 
   constructor(private readonly applicationId: string) {}
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Dialog as PaperDialog, Text } from 'react-native-paper';
 
 import { ModalDialog } from './DialogFrame';
+import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 
 interface MessageDialogProps {
   readonly title?: string;
@@ -16,9 +17,13 @@ interface MessageDialogProps {
 export function MessageDialog({ title, message, onDismiss, children }: MessageDialogProps) {
   return (
     <ModalDialog label={title ?? message} onDismiss={onDismiss}>
-      {title !== undefined && <PaperDialog.Title>{title}</PaperDialog.Title>}
+      {title !== undefined && (
+        <PaperDialog.Title style={WRAP_BETWEEN_WORDS}>{title}</PaperDialog.Title>
+      )}
       <PaperDialog.Content>
-        <Text variant="bodyLarge">{message}</Text>
+        <Text variant="bodyLarge" style={WRAP_BETWEEN_WORDS}>
+          {message}
+        </Text>
       </PaperDialog.Content>
       <PaperDialog.Actions>{children}</PaperDialog.Actions>
     </ModalDialog>

@@ -2,17 +2,28 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { BUSY_LABEL } from './texts';
+import { WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 
 interface StatusLinesProps {
   readonly statusText: string;
   readonly busy: boolean;
 }
 
-/** A screen's status line, while it has a text, and its progress bar, while it is busy. */
+/**
+ * A screen's status line, while it has a text, and its progress bar, while it is busy. The
+ * line is an assertive live region, there before its text, so that a screen reader says a
+ * failure as soon as it shows.
+ */
 export function StatusLines({ statusText, busy }: StatusLinesProps) {
   return (
     <>
-      {statusText !== '' && <Text variant="bodyMedium">{statusText}</Text>}
+      <View aria-live="assertive">
+        {statusText !== '' && (
+          <Text variant="bodyMedium" style={WRAP_BETWEEN_WORDS}>
+            {statusText}
+          </Text>
+        )}
+      </View>
       {/* Paper's bar makes its outer box 100% high on the web, which squeezes a list above
           it to nothing; a box of the bar's own height keeps it a thin line. */}
       {busy && (

@@ -3,7 +3,8 @@
 // each screen gets a `ScreenHost` bound to itself. Every screen of the stack stays
 // mounted, keeping its state under the screens above it; only the top one is drawn. The
 // back action (the phone's back button, the browser's Back) closes the top dialog, else
-// the top screen.
+// the top screen. When a change of the stack brings a screen to the top, the screen's title
+// takes the focus and names the page (see TitleBar).
 import {
   createContext,
   useContext,
@@ -33,7 +34,18 @@ import type { BackLayers } from '../platform/back_action_types';
 interface ScreenContextValue {
   readonly host: ScreenHost;
   readonly args: unknown;
+  /** Where the screen is in the stack; a component test's screen is on top, from the start. */
+  readonly place?: ScreenPlace;
 }
+
+export interface ScreenPlace {
+  /** The screen is the one drawn. */
+  readonly top: boolean;
+  /** It is on top since a change of the stack, not as the app's first screen at its start. */
+  readonly arrived: boolean;
+}
+
+const FIRST_SCREEN: ScreenPlace = { top: true, arrived: false };
 
 const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
 
@@ -48,7 +60,7 @@ export function ProvideScreen({
   host,
   args,
   children,
-}: ScreenContextValue & { readonly children: ReactNode }) {
+}: Omit<ScreenContextValue, 'place'> & { readonly children: ReactNode }) {
   const value = useMemo(() => ({ host, args }), [host, args]);
   return <ScreenContext.Provider value={value}>{children}</ScreenContext.Provider>;
 }
@@ -56,6 +68,11 @@ export function ProvideScreen({
 /** The host of the screen this component belongs to. */
 export function useScreenHost(): ScreenHost {
   return useScreenContext().host;
+}
+
+/** Where the current screen is in the stack. */
+export function useScreenPlace(): ScreenPlace {
+  return useScreenContext().place ?? FIRST_SCREEN;
 }
 
 /** The arguments the current screen was opened with. */
@@ -108,13 +125,23 @@ interface ScreenFrameProps {
   readonly loader: ScreenLoader;
   readonly entry: StackEntry;
   readonly component: ComponentType;
+  readonly top: boolean;
+  readonly arrived: boolean;
 }
 
 /** Wraps every screen: binds its host, and settles its opener's wait once it is removed. */
-function ScreenFrame({ stack, loader, entry, component: Component }: ScreenFrameProps) {
+function ScreenFrame({
+  stack,
+  loader,
+  entry,
+  component: Component,
+  top,
+  arrived,
+}: ScreenFrameProps) {
+  const host = useMemo(() => createHost(stack, loader, entry.key), [stack, loader, entry]);
   const value = useMemo(
-    () => ({ host: createHost(stack, loader, entry.key), args: entry.args }),
-    [stack, loader, entry],
+    () => ({ host, args: entry.args, place: { top, arrived } }),
+    [host, entry, top, arrived],
   );
 
   useEffect(
@@ -158,6 +185,7 @@ export function AppNavigator({ screens, initial }: AppNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(initial));
   const [loader] = useState(() => new ScreenLoader(screens));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const [first] = useState(entries);
   useEffect(() => connectBackAction(backLayers(stack)), [stack]);
   // Once the first screen is up, the screens that did not come with the page are fetched.
   useEffect(() => {
@@ -166,16 +194,21 @@ export function AppNavigator({ screens, initial }: AppNavigatorProps) {
   }, [loader]);
   return (
     <View style={styles.stack}>
-      {entries.map((entry, index) => (
-        <View key={entry.key} style={index === entries.length - 1 ? styles.shown : styles.hidden}>
-          <ScreenFrame
-            stack={stack}
-            loader={loader}
-            entry={entry}
-            component={loader.component(entry.name)}
-          />
-        </View>
-      ))}
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        return (
+          <View key={entry.key} style={top ? styles.shown : styles.hidden}>
+            <ScreenFrame
+              stack={stack}
+              loader={loader}
+              entry={entry}
+              component={loader.component(entry.name)}
+              top={top}
+              arrived={top && entries !== first}
+            />
+          </View>
+        );
+      })}
     </View>
   );
 }

@@ -12,3 +12,17 @@ export function updateQuestion(versionName: string): string {
 }
 /** The Korean part of the text form of a failed download or hand-over. */
 export const UPDATE_FAILED_TEXT = '업데이트하지 못했습니다';
+
+/** The Korean part of the text form of an install the host could not make; its reason follows. */
+export const INSTALL_FAILED_TEXT = '업데이트를 설치하지 못했습니다';
+
+/** The same, by the host's code, where the code says more. */
+export const INSTALL_FAILED_TEXTS: Readonly<Record<string, string>> = {
+  ERR_INSTALL_REFUSED: '설치 프로그램이 업데이트를 거부했습니다',
+  ERR_INSTALL_ABORTED: '업데이트 설치가 취소되었습니다',
+  ERR_IN_BACKGROUND: '앱이 화면에 있을 때만 업데이트를 설치할 수 있습니다',
+  ERR_OTHER_SIGNER: '설치된 앱과 다른 키로 서명된 업데이트입니다',
+  ERR_NOT_NEWER: '설치된 앱보다 새 버전이 아닙니다',
+  ERR_FOREIGN_PACKAGE: '이 앱의 업데이트가 아닙니다',
+  ERR_NOT_A_PACKAGE: '설치 파일이 손상되었습니다',
+};

@@ -5,11 +5,13 @@ import { ALLOW_INSTALL_TEXT } from './texts';
 import {
   downloadAndInstall,
   findUpdate,
+  InstallError,
   UpdateError,
   type AppUpdate,
   type UpdateDependencies,
 } from './update';
 import { appDirectories } from '../platform/directories';
+import { HostRefusal } from '../platform/host_refusal';
 import { packageInfo as webPackageInfo } from '../platform/package_info.web';
 import type { PackageInfo } from '../platform/package_info_types';
 import {
@@ -299,7 +301,7 @@ describe('downloadAndInstall', () => {
 
   it.each([
     ['need_permission', ALLOW_INSTALL_TEXT],
-    ['started', ''],
+    ['installed', ''],
     ['', ''],
     ['NEED_PERMISSION', ''],
     [null, ''],
@@ -319,11 +321,41 @@ describe('downloadAndInstall', () => {
     },
   );
 
-  it("passes on the host's error reply", async () => {
+  it.each<[string, Error, string]>([
+    [
+      'the installer refusing the package',
+      new HostRefusal(
+        'ERR_INSTALL_REFUSED',
+        'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures differ',
+      ),
+      '설치 프로그램이 업데이트를 거부했습니다 (INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures differ)',
+    ],
+    [
+      'the user cancelling',
+      new HostRefusal('ERR_INSTALL_ABORTED', 'the installer was closed without an answer'),
+      '업데이트 설치가 취소되었습니다 (the installer was closed without an answer)',
+    ],
+    [
+      'a package that is not newer',
+      new HostRefusal('ERR_NOT_NEWER', "the package's versionCode 4 is not above the installed 5"),
+      "설치된 앱보다 새 버전이 아닙니다 (the package's versionCode 4 is not above the installed 5)",
+    ],
+    [
+      'a code the app has no words for',
+      new HostRefusal('ERR_HAND_OVER', 'no space left'),
+      '업데이트를 설치하지 못했습니다 (no space left)',
+    ],
+    [
+      'a failure without a code',
+      new Error('no host answers on the update channel'),
+      '업데이트를 설치하지 못했습니다 (no host answers on the update channel)',
+    ],
+  ])("turns the host's error reply for %s into one Korean line", async (_name, refusal, text) => {
     serve({ body: apk });
-    const refusal = new Error('the package could not be handed to the installer');
     host.failsWith(refusal);
-    await expect(downloadAndInstall(update, parts())).rejects.toBe(refusal);
+    const failure: unknown = await downloadAndInstall(update, parts()).catch((error) => error);
+    expect(failure).toBeInstanceOf(InstallError);
+    expect(String(failure)).toBe(text);
   });
 
   it('fails when no host answers on the channel of this application', async () => {

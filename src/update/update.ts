@@ -1,7 +1,14 @@
 // The self-update: is a newer build published on the service, and if so, download it and
 // hand it to the native host for installation.
-import { ALLOW_INSTALL_TEXT, UPDATE_FAILED_TEXT, VERSION_CHECK_FAILED } from './texts';
+import {
+  ALLOW_INSTALL_TEXT,
+  INSTALL_FAILED_TEXT,
+  INSTALL_FAILED_TEXTS,
+  UPDATE_FAILED_TEXT,
+  VERSION_CHECK_FAILED,
+} from './texts';
 import { appDirectories } from '../platform/directories';
+import { hostRefusal } from '../platform/host_refusal';
 import { httpFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http_types';
 import { writePackageFile } from '../platform/package_file';
@@ -41,6 +48,24 @@ export interface UpdateDependencies {
 export class UpdateError extends LocalError {
   override readonly name = 'UpdateError';
   protected readonly summary = UPDATE_FAILED_TEXT;
+}
+
+/**
+ * The host could not install the package. Its text form is what the user reads in the
+ * status line: one Korean line for the host's code, with the host's reason after it.
+ */
+export class InstallError extends LocalError {
+  override readonly name = 'InstallError';
+  protected readonly summary: string;
+
+  constructor(
+    readonly code: string,
+    reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(reason, options);
+    this.summary = INSTALL_FAILED_TEXTS[code] ?? INSTALL_FAILED_TEXT;
+  }
 }
 
 const TEST_RUN_MARKER = 'JEST_WORKER_ID';
@@ -172,8 +197,9 @@ export async function findUpdate(
 
 /**
  * Downloads the update's package, stores it as "app-release.apk" in the temporary folder
- * and asks the host to install it. Answers the status line's text: "" once the package is
- * with the installer, or the request to allow installs first.
+ * and asks the host to install it. Answers the status line's text: "" once the installer
+ * has the package, or the request to allow installs first. The host's refusal (or no host
+ * at all) fails with an InstallError.
  */
 export async function downloadAndInstall(
   update: AppUpdate,
@@ -192,7 +218,13 @@ export async function downloadAndInstall(
   await deps.writePackage(path, bytes);
 
   const channel = updateChannelName(deps.packageInfo.applicationId());
-  const reply = await deps.channel.invoke(channel, INSTALL_METHOD, { path });
+  let reply: unknown;
+  try {
+    reply = await deps.channel.invoke(channel, INSTALL_METHOD, { path });
+  } catch (error) {
+    const refusal = hostRefusal(error);
+    throw new InstallError(refusal.code, refusal.reason, { cause: error });
+  }
   if (reply === NEED_PERMISSION_REPLY) return ALLOW_INSTALL_TEXT;
   if (reply === undefined || reply === null || typeof reply === 'string') return '';
   throw new UpdateError(`the update host answered with ${typeof reply} instead of a text`);

@@ -12,13 +12,10 @@ internal class MissingArgumentException(name: String) :
   CodedException("ERR_MISSING_ARGUMENT", "the argument \"$name\" is missing", null)
 
 internal class NoPackageException(path: String) :
-  CodedException("ERR_NO_PACKAGE", "there is no file at $path", null)
+  CodedException(Replies.NO_PACKAGE, "there is no file at $path", null)
 
 internal class NotAPackageException(path: String) :
-  CodedException("ERR_NOT_A_PACKAGE", "the file at $path is not an Android package", null)
+  CodedException(Replies.NOT_A_PACKAGE, "the file at $path is not an Android package", null)
 
-internal class ForeignPackageException(found: String, expected: String) :
-  CodedException("ERR_FOREIGN_PACKAGE", "the package is \"$found\", not an update of \"$expected\"", null)
-
-internal class HandOverException(cause: Throwable) :
-  CodedException("ERR_HAND_OVER", "the package could not be handed to the installer: ${cause.message}", cause)
+/** A refusal before anything reaches the installer. */
+internal class RefusalException(refusal: Refusal) : CodedException(refusal.code, refusal.reason, null)

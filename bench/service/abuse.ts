@@ -1,0 +1,385 @@
+// 7. Abuse: on a service of its own with the default limits, one signed-in account tries each
+// attack at full speed for a few seconds (attacker.ts, a process of its own): opening streams,
+// asking for password hashes, opening rooms, chatting, signing in. Meanwhile two bystanders
+// go on as people do, each every 200 ms from an address of its own: one signs in, one chats
+// in a room whose stream it holds. A phase without an attack is the baseline. Three runs;
+// per phase the bystanders' sign-in and chat-to-stream p50 / p99, what they were refused,
+// and what the attacker got, then min / median / max of the p99s over the runs and their
+// ratio to the baseline's.
+import { fork, type ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
+import * as http from 'node:http';
+import { join } from 'node:path';
+
+import type { Attack, AttackKind, AttackReport } from './attacker.ts';
+import {
+  cpuMark,
+  must,
+  postJson,
+  sleep,
+  startService,
+  stolenPercent,
+  withLimit,
+  type ServiceProcess,
+} from './harness.ts';
+import { runFolder } from './on_stop.ts';
+
+const RUNS = 3;
+// The attacker's sessions in each run: three streams a session and room, two rooms, 24 streams.
+const SESSIONS = 4;
+const EVERY_MS = 200;
+const PHASES: readonly (AttackKind | 'none')[] = [
+  'none',
+  'streams',
+  'hashing',
+  'rooms',
+  'chats',
+  'sessions',
+];
+const WHAT: Readonly<Record<AttackKind | 'none', string>> = {
+  none: 'no attack (baseline)',
+  streams: '1. streams: opening them in its rooms',
+  hashing: '2. hashing: locked rooms, room passwords, password changes',
+  rooms: '3. rooms: opening them',
+  chats: '4. disk: chatting',
+  sessions: '5. sessions: signing in',
+};
+
+const fmt = (value: number, digits = 1) =>
+  Number.isFinite(value)
+    ? value.toLocaleString('en-US', {
+        maximumFractionDigits: digits,
+        minimumFractionDigits: digits,
+      })
+    : '-';
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+const median = (values: readonly number[]) => percentile(values, 50);
+
+/** A keep-alive connection pool of one bystander, from its own loopback address. */
+function poster(url: string, localAddress: string) {
+  const target = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  return (path: string, members: object, token?: string) =>
+    new Promise<number>((resolve) => {
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json; charset=utf-8',
+      };
+      if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+      const req = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path,
+          method: 'POST',
+          headers,
+          agent,
+          localAddress,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+          res.on('error', () => resolve(0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(JSON.stringify(members));
+    });
+}
+
+/** The bystander's stream: calls `seen` with the text of every chat it brings. */
+function holdStream(
+  url: string,
+  code: string,
+  id: string,
+  token: string,
+  seen: (text: string) => void,
+): Promise<http.ClientRequest> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      `${url}/room/stream/${code}/${id}`,
+      { headers: { Authorization: `Bearer ${token}` }, agent: false, localAddress: '127.0.0.9' },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`bystander's stream: ${res.statusCode}`));
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let cut = buffer.indexOf('\n\n');
+          while (cut !== -1) {
+            for (const line of buffer.slice(0, cut).split('\n')) {
+              if (!line.startsWith('data: ')) continue;
+              const event = JSON.parse(line.slice(6)) as { text?: unknown };
+              if (typeof event.text === 'string') seen(event.text);
+            }
+            buffer = buffer.slice(cut + 2);
+            cut = buffer.indexOf('\n\n');
+          }
+        });
+        resolve(req);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+interface PhaseFigures {
+  readonly signIns: readonly number[];
+  readonly chats: readonly number[];
+  /** The bystanders' requests answered otherwise than 200, and chats that never arrived. */
+  readonly refused: number;
+  readonly lost: number;
+  readonly attacker: AttackReport | undefined;
+  readonly steal: string;
+}
+
+function attackerProcess(): ChildProcess {
+  return fork(join(import.meta.dirname, 'attacker.ts'), [], {
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function attack(child: ChildProcess, order: Attack): Promise<AttackReport> {
+  return withLimit(
+    `the ${order.kind} attack`,
+    new Promise((resolve) => {
+      child.once('message', (report: AttackReport) => resolve(report));
+      child.send(order);
+    }),
+    order.seconds * 1000 + 60_000,
+  );
+}
+
+const statusText = (statuses: Readonly<Record<string, number>>) =>
+  Object.entries(statuses)
+    .map(
+      ([status, count]) =>
+        `${count.toLocaleString('en-US')} × ${status === '0' ? 'no answer' : status}`,
+    )
+    .join(', ');
+
+export async function benchAbuse(
+  start: (settings: Record<string, unknown>) => Promise<ServiceProcess>,
+  folder: string,
+  children: ChildProcess[],
+  seconds: number,
+): Promise<void> {
+  console.log(
+    `\n7. abuse: one account attacks at full speed for ${seconds} s at a time, while one bystander signs in and another chats, each every ${EVERY_MS} ms`,
+  );
+  console.log(
+    "  goals: the bystanders' sign-in and chat-to-stream p99 under 500 ms, nothing of theirs refused; the default limits",
+  );
+  const dataDir = join(folder, 'abuse');
+  // The database file and its WAL: what chatting leaves on the disk.
+  const databaseBytes = () =>
+    ['vessa.db', 'vessa.db-wal'].reduce(
+      (sum, name) => sum + (statSync(join(dataDir, name), { throwIfNoEntry: false })?.size ?? 0),
+      0,
+    );
+  const service = await start({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: join(folder, 'web'),
+    corsOrigins: [],
+  });
+  children.push(service.child);
+  const attacker = attackerProcess();
+  children.push(attacker);
+  const url = service.url;
+  const account = async (id: string) => {
+    const password = `${id}-password`;
+    await must('sign-up', postJson(url, '/signup', { id, password, name: id }));
+    const token = String((await must('sign-in', postJson(url, '/login', { id, password }))).token);
+    return { id, password, token };
+  };
+  const [chatter, signer, owner, raider] = [
+    await account('chatter1'),
+    await account('signer1'),
+    await account('owner1'),
+    await account('raider1'),
+  ];
+  const chatRoom = String(
+    (
+      await must(
+        'open',
+        postJson(url, '/room/open', { id: chatter.id, title: 'Talk' }, chatter.token),
+      )
+    ).code,
+  );
+  const lockedRoom = String(
+    (
+      await must(
+        'open',
+        postJson(
+          url,
+          '/room/open',
+          { id: owner.id, title: 'Locked', password: 'the-secret' },
+          owner.token,
+        ),
+      )
+    ).code,
+  );
+  const raiderRooms: string[] = [];
+  for (let n = 0; n < 2; n += 1)
+    raiderRooms.push(
+      String(
+        (
+          await must(
+            'open',
+            postJson(url, '/room/open', { id: raider.id, title: `Mine ${n}` }, raider.token),
+          )
+        ).code,
+      ),
+    );
+
+  const sent = new Map<string, number>();
+  const chats: number[] = [];
+  const stream = await holdStream(url, chatRoom, chatter.id, chatter.token, (text) => {
+    const at = sent.get(text);
+    if (at === undefined) return;
+    sent.delete(text);
+    chats.push(performance.now() - at);
+  });
+  const chatterPost = poster(url, '127.0.0.9');
+  const signerPost = poster(url, '127.0.0.10');
+
+  /** The bystanders' work for `ms`, next to whatever else runs. */
+  async function bystanders(ms: number): Promise<Omit<PhaseFigures, 'attacker' | 'steal'>> {
+    const signIns: number[] = [];
+    chats.length = 0;
+    let refused = 0;
+    let n = 0;
+    const deadline = performance.now() + ms;
+    const pending: Promise<void>[] = [];
+    while (performance.now() < deadline) {
+      n += 1;
+      const text = `bystander ${n} ${Math.random()}`;
+      const tick = performance.now();
+      sent.set(text, tick);
+      pending.push(
+        chatterPost('/room/chat', { id: chatter.id, code: chatRoom, text }, chatter.token).then(
+          (status) => {
+            if (status !== 200) {
+              refused += 1;
+              sent.delete(text);
+            }
+          },
+        ),
+        signerPost('/login', { id: signer.id, password: signer.password }).then((status) => {
+          if (status === 200) signIns.push(performance.now() - tick);
+          else refused += 1;
+        }),
+      );
+      await sleep(Math.max(0, tick + EVERY_MS - performance.now()));
+    }
+    await Promise.all(pending);
+    // What is still on its way to the stream may come for a moment more.
+    await sleep(1000);
+    const lost = sent.size;
+    sent.clear();
+    return { signIns, chats: [...chats], refused, lost };
+  }
+
+  const figures = new Map<AttackKind | 'none', PhaseFigures[]>(PHASES.map((phase) => [phase, []]));
+  try {
+    for (let round = 1; round <= RUNS; round += 1) {
+      console.log(`  run ${round} of ${RUNS}`);
+      // Sessions of its own for the run (the sessions attack of the run before ended the older
+      // ones): enough that its streams are held by the limit per account, not per session.
+      const tokens: string[] = [];
+      for (let n = 0; n < SESSIONS; n += 1) {
+        const signedIn = await must(
+          'sign-in',
+          postJson(url, '/login', { id: raider.id, password: raider.password }),
+        );
+        tokens.push(String(signedIn.token));
+      }
+      for (const phase of PHASES) {
+        const mark = cpuMark();
+        const bytesBefore = databaseBytes();
+        const attacking =
+          phase === 'none'
+            ? Promise.resolve(undefined)
+            : attack(attacker, {
+                type: 'attack',
+                kind: phase,
+                url,
+                seconds,
+                id: raider.id,
+                password: raider.password,
+                tokens,
+                rooms: raiderRooms,
+                lockedRoom,
+              });
+        const seen = await bystanders(seconds * 1000);
+        const report = await attacking;
+        const phaseFigures: PhaseFigures = {
+          ...seen,
+          attacker: report,
+          steal: stolenPercent(mark),
+        };
+        figures.get(phase)?.push(phaseFigures);
+        console.log(
+          `    ${WHAT[phase]}: sign-in p50 ${fmt(percentile(seen.signIns, 50))} ms, p99 ${fmt(percentile(seen.signIns, 99))} ms; ` +
+            `chat to stream p50 ${fmt(percentile(seen.chats, 50))} ms, p99 ${fmt(percentile(seen.chats, 99))} ms; ` +
+            `bystanders refused ${seen.refused}, chats lost ${seen.lost}; steal ${phaseFigures.steal}`,
+        );
+        if (report !== undefined)
+          console.log(
+            `      the attacker got: ${statusText(report.statuses)}` +
+              (phase === 'streams' ? `; streams it held at the end: ${report.streamsHeld}` : '') +
+              (phase === 'chats'
+                ? `; the database and its WAL grew by ${fmt((databaseBytes() - bytesBefore) / 1024)} KiB`
+                : ''),
+          );
+      }
+    }
+  } finally {
+    stream.destroy();
+    attacker.send({ type: 'exit' });
+  }
+
+  console.log(
+    `  over the ${RUNS} runs, p99 min / median / max, and the median against the baseline's:`,
+  );
+  const base = figures.get('none') ?? [];
+  const baseSignIn = median(base.map((run) => percentile(run.signIns, 99)));
+  const baseChat = median(base.map((run) => percentile(run.chats, 99)));
+  for (const phase of PHASES) {
+    const runs = figures.get(phase) ?? [];
+    const signIn = runs.map((run) => percentile(run.signIns, 99));
+    const chat = runs.map((run) => percentile(run.chats, 99));
+    const spread = (values: number[]) =>
+      `${fmt(Math.min(...values))} / ${fmt(median(values))} / ${fmt(Math.max(...values))} ms`;
+    const refused = runs.reduce((sum, run) => sum + run.refused + run.lost, 0);
+    console.log(
+      `    ${WHAT[phase]}: sign-in ${spread(signIn)} (${fmt(median(signIn) / baseSignIn, 2)}x), ` +
+        `chat to stream ${spread(chat)} (${fmt(median(chat) / baseChat, 2)}x); refused or lost: ${refused}; steal ${runs.map((run) => run.steal).join(', ')}`,
+    );
+  }
+}
+
+// `npm run bench:abuse` runs this part alone, on the project's own Node (--seconds to set
+// each attack's length).
+if (import.meta.main) {
+  const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1] ?? 5) || 5;
+  const run = runFolder('vessa-bench-abuse-');
+  const children: ChildProcess[] = [];
+  benchAbuse(startService, run.path, children, seconds)
+    .catch((error: unknown) => {
+      console.error('benchmark failed:', error);
+      process.exitCode = 1;
+    })
+    .finally(() => {
+      for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+      run.remove();
+    });
+}

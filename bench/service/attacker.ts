@@ -1,0 +1,169 @@
+// The abuse section's attacker (abuse.ts), in a process of its own so that its flood never
+// slows the bystander's measurements in the benchmark's own process: one signed-in account
+// trying one attack at full speed, many requests at once, for a few seconds, from its own
+// loopback address. It tells what the service answered, by status.
+import * as http from 'node:http';
+
+export type AttackKind = 'streams' | 'hashing' | 'rooms' | 'chats' | 'sessions';
+
+export interface Attack {
+  readonly type: 'attack';
+  readonly kind: AttackKind;
+  readonly url: string;
+  readonly seconds: number;
+  readonly id: string;
+  readonly password: string;
+  /** Its sessions: streams are opened on each in turn, everything else uses the first. */
+  readonly tokens: readonly string[];
+  /** The attacker's own rooms (streams and chats go there). */
+  readonly rooms: readonly string[];
+  /** A locked room of someone else's, to guess at. */
+  readonly lockedRoom: string;
+}
+
+export interface AttackReport {
+  readonly type: 'attacked';
+  /** Answers by status; 0 for a request that failed without one. */
+  readonly statuses: Readonly<Record<string, number>>;
+  /** Streams the service was still holding open for the attacker at the end. */
+  readonly streamsHeld: number;
+}
+
+const LOCAL_ADDRESS = '127.0.0.66';
+// Requests in flight at once; the streams attack keeps this many openings going.
+const CONCURRENCY = 64;
+// A bound on every attack besides its time.
+const MOST_REQUESTS = 200_000;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function post(url: URL, path: string, members: object, token?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        headers,
+        agent,
+        localAddress: LOCAL_ADDRESS,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(JSON.stringify(members));
+  });
+}
+
+/** Opens a stream on a connection of its own; settles with the status once it is answered. */
+function openStream(
+  url: URL,
+  code: string,
+  token: string,
+  attack: Attack,
+  open: Set<http.ClientRequest>,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.get(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `/room/stream/${code}/${attack.id}`,
+        headers: { Authorization: `Bearer ${token}` },
+        agent: false,
+        localAddress: LOCAL_ADDRESS,
+      },
+      (res) => {
+        res.resume();
+        res.on('close', () => open.delete(req));
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    open.add(req);
+    req.on('error', () => {
+      open.delete(req);
+      resolve(0);
+    });
+  });
+}
+
+async function run(attack: Attack): Promise<AttackReport> {
+  const url = new URL(attack.url);
+  const statuses: Record<string, number> = {};
+  const open = new Set<http.ClientRequest>();
+  const deadline = performance.now() + attack.seconds * 1000;
+  let sent = 0;
+  let n = 0;
+  const token = attack.tokens[0] ?? '';
+  const one = (): Promise<number> => {
+    n += 1;
+    const code = attack.rooms[n % attack.rooms.length] ?? '';
+    switch (attack.kind) {
+      case 'streams': {
+        const session = attack.tokens[Math.floor(n / attack.rooms.length) % attack.tokens.length];
+        return openStream(url, code, session ?? '', attack, open);
+      }
+      case 'hashing':
+        // Each of the three requests that cost a hash, in turn.
+        if (n % 3 === 0)
+          return post(
+            url,
+            '/room/open',
+            { id: attack.id, title: `Locked ${n}`, password: `p-${n}` },
+            token,
+          );
+        if (n % 3 === 1)
+          return post(
+            url,
+            '/room/join',
+            { id: attack.id, code: attack.lockedRoom, password: `${n}` },
+            token,
+          );
+        // Its own password again: two hashes, and the password stays as it is.
+        return post(
+          url,
+          '/password',
+          { id: attack.id, password: attack.password, next: attack.password },
+          token,
+        );
+      case 'rooms':
+        return post(url, '/room/open', { id: attack.id, title: `Room ${n}` }, token);
+      case 'chats':
+        return post(
+          url,
+          '/room/chat',
+          { id: attack.id, code, text: `flood ${n} ${'x'.repeat(180)}` },
+          token,
+        );
+      case 'sessions':
+        return post(url, '/login', { id: attack.id, password: attack.password });
+    }
+  };
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < deadline && sent < MOST_REQUESTS) {
+        sent += 1;
+        const status = await one();
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    }),
+  );
+  // The service ends the attacker's oldest streams as new ones come; what it still holds:
+  await new Promise((wake) => setTimeout(wake, 200));
+  const streamsHeld = open.size;
+  for (const req of open) req.destroy();
+  return { type: 'attacked', statuses, streamsHeld };
+}
+
+process.on('message', (message: Attack | { type: 'exit' }) => {
+  if (message.type === 'exit') process.exit(0);
+  void run(message).then((report) => process.send?.(report));
+});
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,243 @@
+// The road as a screen reader tells it, read from Chromium's accessibility tree: every
+// name Korean and said once, controls with their roles, the chat a list in the order shown
+// with who said what, others' new messages and the status line's failures announced, and
+// the focus and the page's title on the new screen at every change.
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './support/axe';
+import { focusOf } from './support/keyboard';
+import { button, field, homeReady, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
+import { liveRegions, nodesOf, readerTree, type ReaderNode } from './support/readers';
+import { setUpRoad } from './support/road';
+import { until } from './support/until';
+
+jest.setTimeout(180_000);
+
+const road = setUpRoad();
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const roomHeader = (page: Page, count: number) =>
+  page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
+
+let people = 0;
+async function signedIn(page: Page, name: string): Promise<void> {
+  const id = `reader${(people += 1).toString().padStart(2, '0')}`;
+  await openApp(page, road.service.url);
+  await signUp(page, id, `${id}-password`, name);
+  await signIn(page, id, `${id}-password`);
+}
+
+async function createRoom(page: Page, title: string, password = ''): Promise<void> {
+  await button(page, '방 만들기').click();
+  await field(page, '방 이름').fill(title);
+  if (password !== '') await field(page, '방 비밀번호').fill(password);
+  await button(page, '만들기').click();
+  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
+}
+
+async function enterRoom(page: Page, title: string, password: string, count: number) {
+  await button(page, '새로고침').click();
+  await homeReady(page);
+  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
+  if (password !== '') {
+    await field(page, '비밀번호').fill(password);
+    await button(page, '입장').click();
+  }
+  await roomHeader(page, count).waitFor({ timeout: WAIT_MS });
+}
+
+async function send(page: Page, message: string): Promise<void> {
+  await field(page, '메시지').fill(message);
+  await button(page, '보내기').click();
+  await text(page, message).waitFor({ timeout: WAIT_MS });
+}
+
+/**
+ * What is wrong with the screen as a reader hears it: English anywhere, a field's label
+ * read as text beside the field that names itself, a control without a name.
+ */
+async function readerFaults(page: Page, screen: string): Promise<string[]> {
+  const nodes = nodesOf(await readerTree(page));
+  const fieldNames = new Set(nodes.filter((n) => n.role === 'textbox').map((n) => n.name));
+  const faults: string[] = [];
+  for (const node of nodes) {
+    const said = node.role === 'StaticText' ? node.name : node.name;
+    if (/[A-Za-z]/.test(said) && node.role !== 'RootWebArea')
+      faults.push(`English: ${node.role} "${said}"`);
+    if (node.role === 'StaticText' && fieldNames.has(node.name))
+      faults.push(`label read again: "${node.name}"`);
+    if (['button', 'checkbox', 'textbox', 'menuitem'].includes(node.role) && node.name === '')
+      faults.push(`no name: ${node.role}`);
+  }
+  return faults.map((fault) => `${screen}: ${fault}`);
+}
+
+async function expectReadable(page: Page, screen: string): Promise<void> {
+  expect(await readerFaults(page, screen)).toEqual([]);
+  await expectAccessible(page, screen);
+}
+
+const namesOf = (nodes: readonly ReaderNode[], role: string) =>
+  nodes.filter((node) => node.role === role).map((node) => node.name);
+
+it('says every screen and dialog in Korean, each label once, every control with its role', async () => {
+  const kim = await road.newPhone();
+  await openApp(kim, road.service.url);
+  await expectReadable(kim, 'login');
+  await button(kim, '회원가입').click();
+  await field(kim, '비밀번호').fill('one-password');
+  await field(kim, '비밀번호 확인').fill('another-password');
+  await button(kim, '가입').click();
+  await dialog(kim).waitFor({ timeout: WAIT_MS });
+  await expectReadable(kim, 'popup');
+  await button(kim, '확인').click();
+  await expectReadable(kim, 'sign-up');
+  await button(kim, '뒤로').click();
+  await button(kim, '계정찾기').click();
+  await expectReadable(kim, 'account recovery');
+  await button(kim, '뒤로').click();
+
+  await signedIn(kim, '김');
+  await expectReadable(kim, 'home');
+  await button(kim, '방 만들기').click();
+  await dialog(kim).waitFor({ timeout: WAIT_MS });
+  await expectReadable(kim, 'create dialog');
+  await field(kim, '방 이름').fill('잠긴 대화방');
+  await field(kim, '방 비밀번호').fill('secret1');
+  await button(kim, '만들기').click();
+  await roomHeader(kim, 1).waitFor({ timeout: WAIT_MS });
+  await button(kim, '뒤로').click();
+  await createRoom(kim, '열린 대화방');
+  await expectReadable(kim, 'room');
+
+  // A locked room's card says so; an open one's does not.
+  await button(kim, '뒤로').click();
+  await homeReady(kim);
+  const cards = namesOf(nodesOf(await readerTree(kim)), 'button').filter((name) =>
+    name.includes('대화방'),
+  );
+  expect(cards.map((name) => ({ name, locked: name.includes('잠긴 방') }))).toEqual([
+    { name: expect.stringMatching(/^잠긴 대화방 /), locked: true },
+    { name: expect.stringMatching(/^열린 대화방 /), locked: false },
+  ]);
+  await kim.getByRole('button', { name: /^잠긴 대화방 / }).click();
+  await dialog(kim).waitFor({ timeout: WAIT_MS });
+  await expectReadable(kim, 'room password prompt');
+  await kim.keyboard.press('Escape');
+  await button(kim, '방 찾기').click();
+  await field(kim, '방 이름, 번호, 코드').waitFor({ timeout: WAIT_MS });
+  await expectReadable(kim, 'room search');
+  await button(kim, '뒤로').click();
+
+  // The owner's member sheet: its actions are buttons, and the question after one.
+  await enterRoomAsOwner(kim, '열린 대화방');
+  const lee = await road.newPhone();
+  await signedIn(lee, '이');
+  await enterRoom(lee, '열린 대화방', '', 2);
+  await button(kim, '이').click();
+  await dialog(kim).waitFor({ timeout: WAIT_MS });
+  expect(namesOf(nodesOf(await readerTree(kim)), 'button')).toEqual(
+    expect.arrayContaining(['강퇴', '방장 위임']),
+  );
+  await expectReadable(kim, 'member sheet');
+  await button(kim, '강퇴').click();
+  await text(kim, '이님을 강퇴할까요?').waitFor({ timeout: WAIT_MS });
+  await expectReadable(kim, 'kick question');
+  await button(kim, '취소').click();
+});
+
+async function enterRoomAsOwner(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
+  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
+}
+
+describe('in a room with others', () => {
+  let park: Page;
+  let choi: Page;
+
+  beforeAll(async () => {
+    park = await road.newPhone();
+    choi = await road.newPhone();
+    await signedIn(park, '박');
+    await createRoom(park, '이야기방');
+    await send(park, '먼저 온 사람의 말');
+    await signedIn(choi, '최');
+    await enterRoom(choi, '이야기방', '', 2);
+    // What the room held is drawn: anything said from now on is news.
+    await text(choi, '먼저 온 사람의 말').waitFor({ timeout: WAIT_MS });
+  });
+
+  it('reads the chat as a list in the order shown, with who said each message', async () => {
+    await send(choi, '최가 처음 하는 말');
+    await text(park, '최가 처음 하는 말').waitFor({ timeout: WAIT_MS });
+    const chat = nodesOf(await readerTree(choi)).find((node) => node.role === 'list');
+    const items = chat === undefined ? [] : nodesOf(chat).filter((node) => node !== chat);
+    expect(
+      items
+        .filter((node) => node.role === 'listitem' || node.role === 'list')
+        .map((item) => ({ role: item.role, name: item.name })),
+    ).toEqual([
+      { role: 'listitem', name: '박: 먼저 온 사람의 말' },
+      { role: 'listitem', name: '내 메시지: 최가 처음 하는 말' },
+    ]);
+  });
+
+  it('announces what others say, once and politely, and neither one’s own nor what was said before', async () => {
+    // Entering found one message there already: it is in the list, not announced.
+    expect((await liveRegions(choi)).polite.join(' ')).not.toContain('먼저 온 사람의 말');
+    await send(park, '새로 온 말');
+    await text(choi, '새로 온 말').waitFor({ timeout: WAIT_MS });
+    const heard = async () => (await liveRegions(choi)).polite.join('\n');
+    expect(await until(async () => (await heard()).includes('박: 새로 온 말'), true)).toBe(true);
+    await send(choi, '내가 한 말');
+    await send(park, '또 온 말');
+    await text(choi, '또 온 말').waitFor({ timeout: WAIT_MS });
+    expect(await until(async () => (await heard()).includes('박: 또 온 말'), true)).toBe(true);
+    const polite = await heard();
+    expect({
+      once: polite.split('박: 새로 온 말').length - 1,
+      own: polite.includes('내가 한 말'),
+    }).toEqual({ once: 1, own: false });
+    // The list itself is no live region: nothing of it is read again.
+    expect((await liveRegions(park)).polite.join(' ')).not.toContain('새로 온 말');
+  });
+
+  it('announces a failure in the status line assertively', async () => {
+    await choi.route('**/room/chat', (route) => route.abort('failed'));
+    await field(choi, '메시지').fill('보내지 못할 말');
+    await button(choi, '보내기').click();
+    await text(choi, '서비스에 연결할 수 없습니다 (Failed to fetch)').waitFor({ timeout: WAIT_MS });
+    expect((await liveRegions(choi)).assertive).toContain(
+      '서비스에 연결할 수 없습니다 (Failed to fetch)',
+    );
+    await choi.unroute('**/room/chat');
+  });
+});
+
+it('moves the focus to the new screen’s title and names the page after it', async () => {
+  const page = await road.newPhone();
+  await openApp(page, road.service.url);
+  // A room's title is a button (it shows the whole name); every other title a heading.
+  const arrived = async (title: string, role = 'heading') => {
+    const at = async () => {
+      const focus = await focusOf(page);
+      return `${await page.title()} | ${focus.role} ${focus.name}`;
+    };
+    expect(await until(at, `${title} | ${role} ${title}`)).toBe(`${title} | ${role} ${title}`);
+  };
+  expect(await page.title()).toBe('로그인');
+  await button(page, '회원가입').click();
+  await arrived('회원가입');
+  await button(page, '뒤로').click();
+  await arrived('로그인');
+  await signedIn(page, '정');
+  await arrived('정');
+  await createRoom(page, '제목이 있는 방');
+  await arrived('제목이 있는 방', 'button');
+  await button(page, '뒤로').click();
+  await arrived('정');
+  await button(page, '방 찾기').click();
+  await arrived('방 찾기');
+  await page.goBack();
+  await arrived('정');
+});

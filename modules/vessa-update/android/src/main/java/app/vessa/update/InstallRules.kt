@@ -1,0 +1,155 @@
+package app.vessa.update
+
+// What decides an update's install, apart from Android: whether an offered package can
+// update the installed app at all, and what each answer of the installer's session means
+// for the reply to the app. No Android type appears here, so these rules run on a plain JVM.
+
+/** The update channel's replies, and the codes of its refusals, which the app words for the user. */
+internal object Replies {
+  const val NEED_PERMISSION = "need_permission"
+  const val INSTALLED = "installed"
+
+  const val NO_PACKAGE = "ERR_NO_PACKAGE"
+  const val NOT_A_PACKAGE = "ERR_NOT_A_PACKAGE"
+  const val FOREIGN_PACKAGE = "ERR_FOREIGN_PACKAGE"
+  const val NOT_NEWER = "ERR_NOT_NEWER"
+  const val OTHER_SIGNER = "ERR_OTHER_SIGNER"
+  const val IN_BACKGROUND = "ERR_IN_BACKGROUND"
+  const val HAND_OVER = "ERR_HAND_OVER"
+  const val INSTALL_REFUSED = "ERR_INSTALL_REFUSED"
+  const val INSTALL_ABORTED = "ERR_INSTALL_ABORTED"
+}
+
+/** A refusal: its code, and the reason in one line. */
+internal class Refusal(val code: String, reason: String) {
+  val reason: String = reason.lines().map { it.trim() }.filter { it.isNotEmpty() }.joinToString(" ")
+}
+
+/** The signing of a package. Certificates are their encoded bytes. */
+internal class Signing(
+  /** The certificates the package is signed with now. */
+  val signers: List<ByteArray>,
+  /**
+   * With a single signer, every certificate it has proven it may stand for (its rotation
+   * history, the signer itself included); with several signers, the signers.
+   */
+  val lineage: List<ByteArray>,
+)
+
+/** A package as the checks before an install see it. */
+internal class PackageFacts(
+  val packageName: String,
+  val versionCode: Long,
+  /** Null where the system could not read it; the installer then judges alone. */
+  val signing: Signing?,
+)
+
+private fun List<ByteArray>.holds(certificate: ByteArray) = any { it.contentEquals(certificate) }
+
+private fun sameCertificates(a: List<ByteArray>, b: List<ByteArray>) =
+  a.size == b.size && a.all { b.holds(it) } && b.all { a.holds(it) }
+
+// The installer updates an app only with a package signed by the same key, or by a key in
+// the same rotation lineage; with several signers only the same set will do.
+private fun maySucceed(installed: Signing, offered: Signing): Boolean {
+  val mine = installed.signers.singleOrNull()
+  val theirs = offered.signers.singleOrNull()
+  // A rotation either way: the installer itself judges whether the older key may still sign.
+  return if (mine != null && theirs != null) {
+    offered.lineage.holds(mine) || installed.lineage.holds(theirs)
+  } else {
+    sameCertificates(installed.signers, offered.signers)
+  }
+}
+
+/**
+ * Why the installer must refuse `offered` as an update of `installed`, or null when it may
+ * accept it. The installer would install a package with another name beside the app, so
+ * that is refused here too.
+ */
+internal fun updateRefusal(installed: PackageFacts, offered: PackageFacts): Refusal? {
+  if (offered.packageName != installed.packageName) {
+    return Refusal(
+      Replies.FOREIGN_PACKAGE,
+      "the package is \"${offered.packageName}\", not an update of \"${installed.packageName}\"",
+    )
+  }
+  if (offered.versionCode <= installed.versionCode) {
+    return Refusal(
+      Replies.NOT_NEWER,
+      "the package's versionCode ${offered.versionCode} is not above the installed ${installed.versionCode}",
+    )
+  }
+  val now = installed.signing
+  val next = offered.signing
+  if (now != null && next != null && !maySucceed(now, next)) {
+    return Refusal(Replies.OTHER_SIGNER, "the package is signed with another key than the installed app")
+  }
+  return null
+}
+
+/** The installer's answers about a committed session, as far as the reply is concerned. */
+internal enum class SessionAnswer { NEEDS_USER, INSTALLED, ABORTED, REFUSED }
+
+/** What the host does next. */
+internal sealed interface Step {
+  /** Show the installer's confirmation to the user. */
+  object Confirm : Step
+
+  /** Reply to the app with `value`. */
+  class Reply(val value: String) : Step
+
+  /** Reply with `refusal`; `abandonSession` when the session is still open and must go. */
+  class Fail(val refusal: Refusal, val abandonSession: Boolean) : Step
+}
+
+/**
+ * One install's way from commit to reply. Every step after the reply is settled is null, so
+ * the app gets exactly one answer however the installer's broadcasts and the app's return
+ * to the front interleave.
+ */
+internal class InstallProgress {
+  private var settled = false
+  private var confirming = false
+
+  /** The installer's answer `answer`, with its message and status code. */
+  @Synchronized
+  fun onAnswer(answer: SessionAnswer, message: String?, status: Int, inForeground: Boolean): Step? {
+    if (settled) return null
+    return when (answer) {
+      SessionAnswer.NEEDS_USER ->
+        if (inForeground) {
+          confirming = true
+          Step.Confirm
+        } else {
+          // Android 10 and later do not let an app in the background start an activity.
+          settle(Step.Fail(Refusal(Replies.IN_BACKGROUND, "the app left the screen before the installer could ask"), true))
+        }
+      SessionAnswer.INSTALLED -> settle(Step.Reply(Replies.INSTALLED))
+      SessionAnswer.ABORTED ->
+        settle(Step.Fail(Refusal(Replies.INSTALL_ABORTED, message ?: "the installation was cancelled"), false))
+      SessionAnswer.REFUSED ->
+        settle(Step.Fail(Refusal(Replies.INSTALL_REFUSED, message ?: "the installer gave status $status"), false))
+    }
+  }
+
+  /**
+   * The app is in front again, a moment after it came back. A confirmation dismissed
+   * without an answer (tapped away) sends nothing, and leaves the session open but idle;
+   * `sessionActive` is null when the session is gone (its answer is on its way).
+   */
+  @Synchronized
+  fun onReturned(sessionActive: Boolean?): Step? {
+    if (settled || !confirming || sessionActive != false) return null
+    return settle(Step.Fail(Refusal(Replies.INSTALL_ABORTED, "the installer was closed without an answer"), true))
+  }
+
+  /** The hand-over itself failed. */
+  @Synchronized
+  fun onFailure(refusal: Refusal): Step? = if (settled) null else settle(Step.Fail(refusal, true))
+
+  private fun settle(step: Step): Step {
+    settled = true
+    return step
+  }
+}

@@ -1,0 +1,149 @@
+// What many client addresses together may do to one account or one room, through real HTTP
+// with small limits. The service trusts the loopback proxy, so each request names its client
+// address in X-Forwarded-For, as nginx would.
+import {
+  request,
+  roomWith,
+  startTestService,
+  JSON_TYPE,
+  type Reply,
+  type TestService,
+  type User,
+} from '../testing/service_fixture.ts';
+
+const TOO_MANY = { error: 'too many attempts, try again later' };
+
+let svc: TestService;
+
+afterEach(async () => {
+  await svc.close();
+});
+
+/** A POST from the client at `address` (through the trusted proxy), with a token if given. */
+function from(address: string, path: string, members: object, token?: string): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'X-Forwarded-For': address };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return request(svc.url, { method: 'POST', path, headers, body: JSON.stringify(members) });
+}
+
+const signIn = (address: string, user: User, password = user.password) =>
+  from(address, '/login', { id: user.id, password });
+
+describe('an id guessed at from many addresses', () => {
+  beforeEach(async () => {
+    svc = await startTestService({
+      trustedProxies: ['127.0.0.1'],
+      loginFailuresPerIdAndAddress: 2,
+      loginFailuresPerId: 6,
+    });
+  });
+
+  it('still signs its owner in where the owner signed in lately, and nowhere else', async () => {
+    const owner = await svc.user();
+    expect((await signIn('198.51.100.7', owner)).status).toBe(200);
+    expect((await signIn('2001:db8:aa:bb::5', owner)).status).toBe(200);
+    for (let n = 1; n <= 3; n += 1) {
+      for (const guess of ['guess-one', 'guess-two'])
+        expect((await signIn(`203.0.113.${n}`, owner, guess)).status).toBe(400);
+    }
+    // The id's ceiling is reached: a new address is refused, even with the right password.
+    const elsewhere = await signIn('203.0.113.99', owner);
+    expect([elsewhere.status, elsewhere.body]).toEqual([429, TOO_MANY]);
+    // The owner's own addresses (the phone's whole /64) are not held by it.
+    expect((await signIn('198.51.100.7', owner)).status).toBe(200);
+    expect((await signIn('2001:db8:aa:bb::77', owner)).status).toBe(200);
+    expect((await signIn('198.51.100.7', owner, 'owner-typo')).status).toBe(400);
+  });
+});
+
+describe('per-address limits', () => {
+  beforeEach(async () => {
+    svc = await startTestService({ trustedProxies: ['127.0.0.1'], loginFailuresPerAddress: 4 });
+  });
+
+  it('count the addresses of one IPv6 /64 as one', async () => {
+    for (let n = 1; n <= 4; n += 1) {
+      const reply = await from(`2001:db8:1:2::${n}`, '/login', {
+        id: `ghost${n}`,
+        password: 'wrong-password',
+      });
+      expect(reply.status).toBe(400);
+    }
+    const sameBlock = await from('2001:db8:1:2:ffff::9', '/login', {
+      id: 'ghost9',
+      password: 'wrong-password',
+    });
+    expect([sameBlock.status, sameBlock.body]).toEqual([429, TOO_MANY]);
+    const nextBlock = await from('2001:db8:1:3::1', '/login', {
+      id: 'ghost9',
+      password: 'wrong-password',
+    });
+    expect(nextBlock.status).toBe(400);
+  });
+
+  it('count the ids that sign-up answers as taken, like failed sign-ins', async () => {
+    const owner = await svc.user();
+    const taken = { id: owner.id, password: 'some-password', name: 'Copy' };
+    for (let n = 0; n < 4; n += 1)
+      expect((await from('203.0.113.5', '/signup', taken)).body).toEqual({
+        error: 'id already exists',
+      });
+    const fifth = await from('203.0.113.5', '/signup', taken);
+    expect([fifth.status, fifth.body]).toEqual([429, TOO_MANY]);
+    expect((await from('203.0.113.6', '/signup', taken)).status).toBe(409);
+  });
+});
+
+describe('rooms opened from one address', () => {
+  it('are held to the limit whichever accounts open them', async () => {
+    svc = await startTestService({ trustedProxies: ['127.0.0.1'], roomsPerAddress: 2 });
+    const users = [await svc.user(), await svc.user(), await svc.user()];
+    const open = (address: string, user: User) =>
+      from(address, '/room/open', { id: user.id, title: 'Ours' }, user.token);
+    expect((await open('203.0.113.5', users[0] as User)).status).toBe(200);
+    expect((await open('203.0.113.5', users[1] as User)).status).toBe(200);
+    const third = await open('203.0.113.5', users[2] as User);
+    expect([third.status, third.body]).toEqual([
+      409,
+      { error: 'too many rooms opened, leave one first' },
+    ]);
+    expect((await open('203.0.113.6', users[2] as User)).status).toBe(200);
+  });
+});
+
+describe('a room password guessed at by many accounts from many addresses', () => {
+  it('closes the room to password joins for the window, and leaves its members be', async () => {
+    svc = await startTestService({
+      trustedProxies: ['127.0.0.1'],
+      roomPasswordFailuresPerRoom: 4,
+    });
+    const owner = await svc.user();
+    const code = await roomWith(owner, [], '4821');
+    const guessers = await Promise.all(Array.from({ length: 5 }, () => svc.user()));
+    const join = (n: number, password: string) =>
+      from(
+        `203.0.113.${n}`,
+        '/room/join',
+        { id: guessers[n]?.id, code, password },
+        guessers[n]?.token,
+      );
+    for (let n = 0; n < 4; n += 1) expect((await join(n, `${1000 + n}`)).status).toBe(403);
+    const right = await join(4, '4821');
+    expect([right.status, right.body]).toEqual([429, TOO_MANY]);
+    expect((await owner.call('/room/chat', { code, text: 'still here' })).status).toBe(200);
+    expect((await owner.call('/room', { code })).status).toBe(200);
+  });
+});
+
+describe('X-Forwarded-For from a proxy the settings do not trust', () => {
+  it('is warned of once, naming the setting', async () => {
+    svc = await startTestService();
+    for (let n = 1; n <= 3; n += 1)
+      await from(`203.0.113.${n}`, '/login', { id: 'ghost1', password: 'wrong-password' });
+    expect(svc.logs()).toEqual([
+      expect.stringMatching(
+        /^vessa: requests from .*127\.0\.0\.1 carry X-Forwarded-For, but VESSA_TRUSTED_PROXIES does not name/,
+      ),
+    ]);
+  });
+});

@@ -1,0 +1,8 @@
+// The order a screen reader reads a container's items in, where it differs from the order
+// they are drawn in (an inverted list draws its newest item first).
+import type { ViewProps } from 'react-native';
+
+/** `ids`: the items' nativeIDs, in reading order. */
+export function readingOrder(ids: readonly string[]): ViewProps {
+  return { experimental_accessibilityOrder: [...ids] };
+}

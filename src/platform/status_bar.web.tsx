@@ -1,0 +1,4 @@
+// The web page has no status bar of its own.
+export function AppStatusBar() {
+  return null;
+}
