@@ -5,7 +5,7 @@
 import type { Page, Route } from 'playwright-core';
 
 import { pressOn, typeInto } from './support/keyboard';
-import { button, field, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
+import { button, createRoom, dialog, field, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
 import { countOf, until } from './support/until';
 
@@ -13,7 +13,6 @@ jest.setTimeout(120_000);
 
 const road = setUpRoad();
 
-const dialog = (page: Page) => page.getByRole('dialog');
 const STREAM = '**/room/stream/**';
 
 /** The line of the status line that begins with `start`, as soon as it shows. */
@@ -23,16 +22,9 @@ async function statusLine(page: Page, start: string): Promise<string> {
   return line.first().innerText();
 }
 
-let people = 0;
 async function inOwnRoom(page: Page): Promise<void> {
-  const id = `fail${(people += 1).toString().padStart(4, '0')}`;
-  await openApp(page, road.service.url);
-  await signUp(page, id, `${id}-password`, '실패');
-  await signIn(page, id, `${id}-password`);
-  await button(page, '방 만들기').click();
-  await field(page, '방 이름').fill(`${id}의 방`);
-  await button(page, '만들기').click();
-  await page.getByText(/^코드 \d{6} · 1명$/).waitFor({ timeout: WAIT_MS });
+  await road.signedIn(page, '실패');
+  await createRoom(page, '실패한 사람의 방');
 }
 
 it('shows the service’s refusals beyond the known rows as Korean popups', async () => {

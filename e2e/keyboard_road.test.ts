@@ -4,15 +4,13 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { focusOf, pressOn, tabTo, typeInto } from './support/keyboard';
-import { button, checkbox, openApp, text, WAIT_MS } from './support/pages';
+import { button, checkbox, dialog, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
 import { countOf, until } from './support/until';
 
 jest.setTimeout(180_000);
 
 const road = setUpRoad();
-
-const dialog = (page: Page) => page.getByRole('dialog');
 
 async function signUpByKeyboard(
   page: Page,

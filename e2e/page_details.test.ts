@@ -10,11 +10,13 @@ import { boxOf, textLayout } from './support/layout';
 import {
   button,
   checkbox,
+  createRoom,
+  dialog,
+  enterRoom,
   field,
   homeReady,
   openApp,
-  signIn,
-  signUp,
+  roomHeader,
   text,
   WAIT_MS,
 } from './support/pages';
@@ -24,41 +26,6 @@ import { countOf, until, valueOf } from './support/until';
 jest.setTimeout(120_000);
 
 const road = setUpRoad({ accountRecovery: true });
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const roomHeader = (page: Page, count: number) =>
-  page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
-
-let people = 0;
-/** From the login screen: a new account of its own, signed in on the home screen. */
-async function signUpAndIn(page: Page, name: string): Promise<void> {
-  const id = `user${(people += 1).toString().padStart(4, '0')}`;
-  await signUp(page, id, `${id}-password`, name);
-  await signIn(page, id, `${id}-password`);
-}
-
-/** A new person, signed in on the home screen. */
-async function signedIn(page: Page, name: string): Promise<void> {
-  await openApp(page, road.service.url);
-  await signUpAndIn(page, name);
-}
-
-async function createRoom(page: Page, title: string, password: string): Promise<void> {
-  await button(page, '방 만들기').click();
-  await field(page, '방 이름').fill(title);
-  await field(page, '방 비밀번호').fill(password);
-  await button(page, '만들기').click();
-  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
-}
-
-async function joinRoom(page: Page, title: string, password: string, count: number): Promise<void> {
-  await button(page, '새로고침').click();
-  await homeReady(page);
-  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
-  await field(page, '비밀번호').fill(password);
-  await button(page, '입장').click();
-  await roomHeader(page, count).waitFor({ timeout: WAIT_MS });
-}
 
 const autocompleteOf = (page: Page, name: string) => field(page, name).getAttribute('autocomplete');
 const inForm = (page: Page, name: string) =>
@@ -180,15 +147,15 @@ it('makes every popup, dialog, prompt and sheet a modal dialog for the keyboard'
   await button(kim, '뒤로').click();
 
   // The create dialog starts in its name field; Escape creates nothing.
-  await signUpAndIn(kim, '김');
+  await road.signUpAndIn(kim, '김');
   await tabTo(kim, '방 만들기');
   expect((await expectKeyboardDialog(kim, pressEnter(kim), '방 만들기')).name).toBe('방 이름');
   await text(kim, '만들어진 방이 없습니다').waitFor({ timeout: WAIT_MS });
 
   await createRoom(kim, '대화방', 'secret1');
   const lee = await road.newPhone();
-  await signedIn(lee, '이');
-  await joinRoom(lee, '대화방', 'secret1', 2);
+  await road.signedIn(lee, '이');
+  await enterRoom(lee, '대화방', 'secret1', 2);
 
   // The member sheet, and the question after it; neither changes anything on Escape.
   await tabTo(kim, '이');
@@ -237,10 +204,10 @@ describe('in a room', () => {
   beforeAll(async () => {
     owner = await road.newPhone();
     member = await road.newPhone();
-    await signedIn(owner, '방장님');
+    await road.signedIn(owner, '방장님');
     await createRoom(owner, '수다방', 'secret1');
-    await signedIn(member, '손님');
-    await joinRoom(member, '수다방', 'secret1', 2);
+    await road.signedIn(member, '손님');
+    await enterRoom(member, '수다방', 'secret1', 2);
   });
 
   it('keeps the focus in the message field after a send by Enter', async () => {
@@ -310,14 +277,14 @@ it('keeps the title bar in the content column of a wide window, and dialog texts
     }
   };
   await expectTitleBarInColumn('로그인', [], '로그인', '로그인');
-  await signUpAndIn(wide, '넓은 창');
+  await road.signUpAndIn(wide, '넓은 창');
   await expectTitleBarInColumn('넓은 창', ['새로고침', '로그아웃'], '방 만들기', '방 찾기');
   await expectAccessible(wide, 'home in a wide window');
 
   // The create dialog's message breaks between words, in a wide window and on a phone.
   const phone = await road.newPhone();
   await openApp(phone, road.service.url);
-  await signUpAndIn(phone, '좁은 창');
+  await road.signUpAndIn(phone, '좁은 창');
   const error = '방 비밀번호는 4자 이상 32자 이하여야 합니다.';
   for (const page of [wide, phone]) {
     await button(page, '방 만들기').click();

@@ -5,7 +5,17 @@
 import type { Page } from 'playwright-core';
 
 import { textLayout } from './support/layout';
-import { button, field, homeReady, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
+import {
+  button,
+  createRoom,
+  dialog,
+  enterRoom,
+  field,
+  homeReady,
+  openApp,
+  text,
+  WAIT_MS,
+} from './support/pages';
 import { setUpRoad } from './support/road';
 import { expectTargetsBigEnough } from './support/touch';
 import { until, valueOf } from './support/until';
@@ -15,26 +25,6 @@ jest.setTimeout(180_000);
 const road = setUpRoad();
 
 const PHONE_780 = { width: 360, height: 780 };
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const roomHeader = (page: Page, count: number) =>
-  page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
-
-let people = 0;
-async function signedIn(page: Page, name: string): Promise<void> {
-  const id = `touch${(people += 1).toString().padStart(3, '0')}`;
-  await openApp(page, road.service.url);
-  await signUp(page, id, `${id}-password`, name);
-  await signIn(page, id, `${id}-password`);
-}
-
-async function createRoom(page: Page, title: string, password = ''): Promise<void> {
-  await button(page, '방 만들기').click();
-  await field(page, '방 이름').fill(title);
-  if (password !== '') await field(page, '방 비밀번호').fill(password);
-  await button(page, '만들기').click();
-  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
-}
 
 it('gives every control of every screen and dialog a touch area of at least 48 by 48', async () => {
   const kim = await road.newWindow(PHONE_780);
@@ -53,7 +43,7 @@ it('gives every control of every screen and dialog a touch area of at least 48 b
   await expectTargetsBigEnough(kim, 'account recovery');
   await button(kim, '뒤로').click();
 
-  await signedIn(kim, '김');
+  await road.signedIn(kim, '김');
   await expectTargetsBigEnough(kim, 'home, no rooms');
   await button(kim, '방 만들기').click();
   await dialog(kim).waitFor({ timeout: WAIT_MS });
@@ -74,17 +64,9 @@ it('gives every control of every screen and dialog a touch area of at least 48 b
   await homeReady(kim);
 
   const lee = await road.newWindow(PHONE_780);
-  await signedIn(lee, '이');
-  await button(lee, '새로고침').click();
-  await homeReady(lee);
-  await lee.getByRole('button', { name: /^잠긴 방 하나 / }).click();
-  await field(lee, '비밀번호').fill('secret1');
-  await button(lee, '입장').click();
-  await roomHeader(lee, 2).waitFor({ timeout: WAIT_MS });
-  await kim.getByRole('button', { name: /^잠긴 방 하나 / }).click();
-  await field(kim, '비밀번호').fill('secret1');
-  await button(kim, '입장').click();
-  await roomHeader(kim, 2).waitFor({ timeout: WAIT_MS });
+  await road.signedIn(lee, '이');
+  await enterRoom(lee, '잠긴 방 하나', 'secret1', 2);
+  await enterRoom(kim, '잠긴 방 하나', 'secret1', 2);
   await expectTargetsBigEnough(kim, 'room, the owner with a member');
   await button(kim, '이').click();
   await dialog(kim).waitFor({ timeout: WAIT_MS });
@@ -101,7 +83,7 @@ describe('in a room', () => {
 
   beforeAll(async () => {
     page = await road.newWindow(PHONE_780);
-    await signedIn(page, '박');
+    await road.signedIn(page, '박');
     await createRoom(page, longName);
   });
 
@@ -205,7 +187,7 @@ it('stops every field of the accounts and rooms at what the service takes', asyn
   expect((await valueOf(field(page, '이름'))()).length).toBe(32);
   await text(page, '32/32').waitFor({ timeout: WAIT_MS });
   await button(page, '뒤로').click();
-  await signedIn(page, '최');
+  await road.signedIn(page, '최');
   await button(page, '방 만들기').click();
   expect({
     name: await field(page, '방 이름').getAttribute('maxlength'),

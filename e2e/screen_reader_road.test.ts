@@ -6,7 +6,18 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { focusOf } from './support/keyboard';
-import { button, field, homeReady, openApp, signIn, signUp, text, WAIT_MS } from './support/pages';
+import {
+  button,
+  createRoom,
+  dialog,
+  enterRoom,
+  field,
+  homeReady,
+  openApp,
+  roomHeader,
+  text,
+  WAIT_MS,
+} from './support/pages';
 import { liveRegions, nodesOf, readerTree, type ReaderNode } from './support/readers';
 import { setUpRoad } from './support/road';
 import { until } from './support/until';
@@ -14,37 +25,6 @@ import { until } from './support/until';
 jest.setTimeout(180_000);
 
 const road = setUpRoad();
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const roomHeader = (page: Page, count: number) =>
-  page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
-
-let people = 0;
-async function signedIn(page: Page, name: string): Promise<void> {
-  const id = `reader${(people += 1).toString().padStart(2, '0')}`;
-  await openApp(page, road.service.url);
-  await signUp(page, id, `${id}-password`, name);
-  await signIn(page, id, `${id}-password`);
-}
-
-async function createRoom(page: Page, title: string, password = ''): Promise<void> {
-  await button(page, '방 만들기').click();
-  await field(page, '방 이름').fill(title);
-  if (password !== '') await field(page, '방 비밀번호').fill(password);
-  await button(page, '만들기').click();
-  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
-}
-
-async function enterRoom(page: Page, title: string, password: string, count: number) {
-  await button(page, '새로고침').click();
-  await homeReady(page);
-  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
-  if (password !== '') {
-    await field(page, '비밀번호').fill(password);
-    await button(page, '입장').click();
-  }
-  await roomHeader(page, count).waitFor({ timeout: WAIT_MS });
-}
 
 async function send(page: Page, message: string): Promise<void> {
   await field(page, '메시지').fill(message);
@@ -61,9 +41,8 @@ async function readerFaults(page: Page, screen: string): Promise<string[]> {
   const fieldNames = new Set(nodes.filter((n) => n.role === 'textbox').map((n) => n.name));
   const faults: string[] = [];
   for (const node of nodes) {
-    const said = node.role === 'StaticText' ? node.name : node.name;
-    if (/[A-Za-z]/.test(said) && node.role !== 'RootWebArea')
-      faults.push(`English: ${node.role} "${said}"`);
+    if (/[A-Za-z]/.test(node.name) && node.role !== 'RootWebArea')
+      faults.push(`English: ${node.role} "${node.name}"`);
     if (node.role === 'StaticText' && fieldNames.has(node.name))
       faults.push(`label read again: "${node.name}"`);
     if (['button', 'checkbox', 'textbox', 'menuitem'].includes(node.role) && node.name === '')
@@ -97,7 +76,7 @@ it('says every screen and dialog in Korean, each label once, every control with 
   await expectReadable(kim, 'account recovery');
   await button(kim, '뒤로').click();
 
-  await signedIn(kim, '김');
+  await road.signedIn(kim, '김');
   await expectReadable(kim, 'home');
   await button(kim, '방 만들기').click();
   await dialog(kim).waitFor({ timeout: WAIT_MS });
@@ -132,7 +111,7 @@ it('says every screen and dialog in Korean, each label once, every control with 
   // The owner's member sheet: its actions are buttons, and the question after one.
   await enterRoomAsOwner(kim, '열린 대화방');
   const lee = await road.newPhone();
-  await signedIn(lee, '이');
+  await road.signedIn(lee, '이');
   await enterRoom(lee, '열린 대화방', '', 2);
   await button(kim, '이').click();
   await dialog(kim).waitFor({ timeout: WAIT_MS });
@@ -158,10 +137,10 @@ describe('in a room with others', () => {
   beforeAll(async () => {
     park = await road.newPhone();
     choi = await road.newPhone();
-    await signedIn(park, '박');
+    await road.signedIn(park, '박');
     await createRoom(park, '이야기방');
     await send(park, '먼저 온 사람의 말');
-    await signedIn(choi, '최');
+    await road.signedIn(choi, '최');
     await enterRoom(choi, '이야기방', '', 2);
     // What the room held is drawn: anything said from now on is news.
     await text(choi, '먼저 온 사람의 말').waitFor({ timeout: WAIT_MS });
@@ -230,7 +209,7 @@ it('moves the focus to the new screen’s title and names the page after it', as
   await arrived('회원가입');
   await button(page, '뒤로').click();
   await arrived('로그인');
-  await signedIn(page, '정');
+  await road.signedIn(page, '정');
   await arrived('정');
   await createRoom(page, '제목이 있는 방');
   await arrived('제목이 있는 방', 'button');

@@ -20,6 +20,10 @@ export const button = (page: Page, name: string): Locator =>
 export const checkbox = (page: Page, name: string): Locator =>
   page.getByRole('checkbox', { name, exact: true });
 export const text = (page: Page, value: string): Locator => page.getByText(value, { exact: true });
+export const dialog = (page: Page): Locator => page.getByRole('dialog');
+/** The room screen's line under its title, once `count` people are in the room. */
+export const roomHeader = (page: Page, count: number): Locator =>
+  page.getByText(new RegExp(`^코드 \\d{6} · ${count}명$`));
 
 /** Saves a picture of the screen under the test output folder. */
 export async function shot(page: Page, name: string): Promise<void> {
@@ -62,4 +66,33 @@ export async function homeReady(page: Page): Promise<void> {
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await button(page, '로그인').waitFor({ timeout: WAIT_MS });
+}
+
+/** From the home screen: opens a room, locked when `password` is given, and waits inside it. */
+export async function createRoom(page: Page, title: string, password = ''): Promise<void> {
+  await button(page, '방 만들기').click();
+  await field(page, '방 이름').fill(title);
+  if (password !== '') await field(page, '방 비밀번호').fill(password);
+  await button(page, '만들기').click();
+  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
+}
+
+/**
+ * From the home screen: reloads the list and enters the room of `title`, with `password`
+ * for a locked one, and waits inside it with `count` people.
+ */
+export async function enterRoom(
+  page: Page,
+  title: string,
+  password: string,
+  count: number,
+): Promise<void> {
+  await button(page, '새로고침').click();
+  await homeReady(page);
+  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
+  if (password !== '') {
+    await field(page, '비밀번호').fill(password);
+    await button(page, '입장').click();
+  }
+  await roomHeader(page, count).waitFor({ timeout: WAIT_MS });
 }

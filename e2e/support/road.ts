@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from './chromium';
-import { PHONE } from './pages';
+import { openApp, PHONE, signIn, signUp } from './pages';
 import { startTestService, type TestService } from './service';
 import { WEB_DIR } from './web_build';
 import type { Settings } from '../../server/settings.ts';
@@ -19,12 +19,17 @@ export interface Road {
     size: { readonly width: number; readonly height: number },
     options?: BrowserContextOptions,
   ): Promise<Page>;
+  /** From the login screen: a new account of its own named `name`, signed in on the home screen. */
+  signUpAndIn(page: Page, name: string): Promise<void>;
+  /** A new person: the app opened, a new account of its own, signed in on the home screen. */
+  signedIn(page: Page, name: string): Promise<void>;
 }
 
 /**
  * For one test file: the real service on a free loopback port with a fresh database,
  * serving the web page, and a headless Chromium; both end with the file. `settings` go to
- * the service: `{ accountRecovery: true }` for a file that recovers an account.
+ * the service: `{ accountRecovery: true }` for a file that recovers an account. The people
+ * it signs up have ids of their own, numbered in the file.
  */
 export function setUpRoad(settings: Partial<Settings> = {}): Road {
   let browser: Browser | undefined;
@@ -51,11 +56,22 @@ export function setUpRoad(settings: Partial<Settings> = {}): Road {
     size: { readonly width: number; readonly height: number },
     options: BrowserContextOptions = {},
   ) => (await started(browser).newContext({ ...options, viewport: size })).newPage();
+  let people = 0;
+  const signUpAndIn = async (page: Page, name: string) => {
+    const id = `person${(people += 1).toString().padStart(3, '0')}`;
+    await signUp(page, id, `${id}-password`, name);
+    await signIn(page, id, `${id}-password`);
+  };
   return {
     get service() {
       return started(service);
     },
     newPhone: () => newWindow(PHONE),
     newWindow,
+    signUpAndIn,
+    signedIn: async (page, name) => {
+      await openApp(page, started(service).url);
+      await signUpAndIn(page, name);
+    },
   };
 }
