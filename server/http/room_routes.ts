@@ -2,7 +2,7 @@
 // ownership, kicks and leaving. Every one acts for a signed-in caller, resolved by the caller hook.
 import type { FastifyPluginCallback } from 'fastify';
 
-import { bodySchema } from './body.ts';
+import { bodySchema, type Reading } from './body.ts';
 import { actorOf, idInBody, resolveCaller, clientAddress } from './caller.ts';
 import { postJson } from './json_route.ts';
 import {
@@ -24,16 +24,22 @@ export interface RoomRouteParts {
   readonly rooms: Rooms;
 }
 
-// The bodies of requests about one room, and about one of its members.
-const ROOM_BODY = bodySchema({ id: 'trimmed', code: 'exact' }, [
-  ['id', 'code'],
-  REFUSALS.codeAndIdRequired,
-]);
-const MEMBER_BODY = bodySchema(
-  { id: 'trimmed', code: 'exact', target: 'trimmed' },
-  [['id', 'code'], REFUSALS.codeAndIdRequired],
-  [['target'], REFUSALS.targetRequired],
-);
+/**
+ * The body of a request about one room: the caller's id and the room's code, required
+ * together, then what else the route reads and any further required members.
+ */
+const roomBody = <const K extends string>(
+  more: { readonly [P in K]: Reading },
+  ...required: readonly (readonly [readonly NoInfer<K>[], string])[]
+) =>
+  bodySchema(
+    { id: 'trimmed', code: 'exact', ...more },
+    [['id', 'code'], REFUSALS.codeAndIdRequired],
+    ...required,
+  );
+
+const ROOM_BODY = roomBody({});
+const MEMBER_BODY = roomBody({ target: 'trimmed' }, [['target'], REFUSALS.targetRequired]);
 
 export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
   app,
@@ -63,10 +69,7 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
   });
 
   postJson(app, '/room/join', {
-    body: bodySchema({ id: 'trimmed', code: 'exact', password: 'exact' }, [
-      ['id', 'code'],
-      REFUSALS.codeAndIdRequired,
-    ]),
+    body: roomBody({ password: 'exact' }),
     reply: ROOM_SCHEMA,
     caller,
     handle: async (body, request) =>
@@ -84,10 +87,7 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
 
   // Under the same session and refusals as "/room"; "before" is a seq, as text.
   postJson(app, '/room/history', {
-    body: bodySchema({ id: 'trimmed', code: 'exact', before: 'exact' }, [
-      ['id', 'code'],
-      REFUSALS.codeAndIdRequired,
-    ]),
+    body: roomBody({ before: 'exact' }),
     reply: HISTORY_SCHEMA,
     caller,
     handle: async (body, request) =>
@@ -95,10 +95,7 @@ export const roomRoutes: FastifyPluginCallback<RoomRouteParts> = (
   });
 
   postJson(app, '/room/chat', {
-    body: bodySchema({ id: 'trimmed', code: 'exact', text: 'trimmed' }, [
-      ['id', 'code'],
-      REFUSALS.codeAndIdRequired,
-    ]),
+    body: roomBody({ text: 'trimmed' }),
     reply: EMPTY_SCHEMA,
     caller,
     handle: async (body, request) => {

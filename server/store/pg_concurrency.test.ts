@@ -2,6 +2,7 @@
 // stay atomic: the room limit and codes, the capacity, the chat seq, leaving and kicking, and
 // the attempt counters.
 import { PgStore } from './pg_store.ts';
+import { newRoom, openRoom } from './store_suite.ts';
 import { describeWithPostgres } from '../testing/postgres.ts';
 
 describeWithPostgres('PostgreSQL store under concurrent instances', (database) => {
@@ -28,36 +29,12 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     return ids;
   }
 
-  async function room(ownerId: string) {
-    const created = await one.createRoom({
-      code: '123456',
-      title: 'T',
-      passwordHash: null,
-      ownerId,
-      at: 1,
-      roomLimit: 100,
-      ownedLimit: 1000,
-      openedFrom: '10.0.0.1',
-      addressLimit: 1000,
-    });
-    if (created.kind !== 'created') throw new Error(created.kind);
-    return created.room.number;
-  }
+  const room = async (ownerId: string) => (await openRoom(one, { ownerId })).number;
 
   it('keeps to the room limit and to unique codes and numbers', async () => {
     const [owner = ''] = await accounts(1);
     const make = (i: number, code: string) =>
-      either(i).createRoom({
-        code,
-        title: 't',
-        passwordHash: null,
-        ownerId: owner,
-        at: 1,
-        roomLimit: 5,
-        ownedLimit: 1000,
-        openedFrom: '10.0.0.1',
-        addressLimit: 1000,
-      });
+      either(i).createRoom(newRoom({ code, ownerId: owner, roomLimit: 5 }));
     const sameCode = await Promise.all(Array.from({ length: 12 }, (_, i) => make(i, '111111')));
     expect(sameCode.filter((r) => r.kind === 'created')).toHaveLength(1);
     expect(sameCode.filter((r) => r.kind === 'code taken')).toHaveLength(11);
@@ -103,19 +80,7 @@ describeWithPostgres('PostgreSQL store under concurrent instances', (database) =
     const [owner = ''] = await accounts(1);
     const numbers: number[] = [];
     for (let r = 0; r < 20; r += 1) {
-      const created = await one.createRoom({
-        code: String(300000 + r),
-        title: 't',
-        passwordHash: null,
-        ownerId: owner,
-        at: 1,
-        roomLimit: 100,
-        ownedLimit: 1000,
-        openedFrom: '10.0.0.1',
-        addressLimit: 1000,
-      });
-      if (created.kind !== 'created') throw new Error(created.kind);
-      numbers.push(created.room.number);
+      numbers.push((await openRoom(one, { code: String(300000 + r), ownerId: owner })).number);
     }
     const sends = Array.from({ length: 400 }, (_, i) => ({
       store: Math.floor(i / numbers.length) % 2,

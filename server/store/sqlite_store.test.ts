@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SqliteStore } from './sqlite_store.ts';
-import { describeStore } from './store_suite.ts';
+import { createAccounts, describeStore, openRoom } from './store_suite.ts';
 
 describeStore('SQLite', (folder) => new SqliteStore({ file: join(folder, 'vessa.db') }));
 
@@ -22,24 +22,13 @@ describe('SQLite store files', () => {
     const file = join(folder, 'vessa.db');
     const store = new SqliteStore({ file });
     try {
-      await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
-      const created = await store.createRoom({
-        code: '123456',
-        title: 'T',
-        passwordHash: null,
-        ownerId: 'alice',
-        at: 1,
-        roomLimit: 5,
-        ownedLimit: 1000,
-        openedFrom: '10.0.0.1',
-        addressLimit: 1000,
-      });
-      if (created.kind !== 'created') throw new Error(created.kind);
+      await createAccounts(store, 'alice');
+      const { number } = await openRoom(store, { ownerId: 'alice' });
       const initial = statSync(file).size;
       const text = 'x'.repeat(200);
       await Promise.all(
         Array.from({ length: 3000 }, (_, i) =>
-          store.appendMessage(created.room.number, 'alice', `${i} ${text}`, i),
+          store.appendMessage(number, 'alice', `${i} ${text}`, i),
         ),
       );
       // The main connection does no checkpoints of its own; the database file only grows
@@ -50,8 +39,8 @@ describe('SQLite store files', () => {
         size = statSync(file).size;
       }
       expect(size).toBeGreaterThan(initial + 500_000);
-      expect(await store.recentMessages(created.room.number, 1)).toEqual([
-        { seq: 3000, senderId: 'alice', name: 'Alice', text: `2999 ${text}` },
+      expect(await store.recentMessages(number, 1)).toEqual([
+        { seq: 3000, senderId: 'alice', name: 'alice name', text: `2999 ${text}` },
       ]);
     } finally {
       await store.close();
@@ -64,19 +53,8 @@ describe('SQLite store files', () => {
     const store = new SqliteStore({ file, walLimitBytes: limit });
     const walBytes = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     try {
-      await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
-      const created = await store.createRoom({
-        code: '123456',
-        title: 'T',
-        passwordHash: null,
-        ownerId: 'alice',
-        at: 1,
-        roomLimit: 5,
-        ownedLimit: 1000,
-        openedFrom: '10.0.0.1',
-        addressLimit: 1000,
-      });
-      if (created.kind !== 'created') throw new Error(created.kind);
+      await createAccounts(store, 'alice');
+      const { number } = await openRoom(store, { ownerId: 'alice' });
       const text = 'x'.repeat(200);
       // A steady flow of chats, waves of a hundred 10 ms apart, until the WAL, past its
       // bound, is seen back under it (or a flood far longer than a few checkpoints has gone by).
@@ -85,7 +63,7 @@ describe('SQLite store files', () => {
       while (sent < 100_000 && !(largest > limit && walBytes() <= limit)) {
         await Promise.all(
           Array.from({ length: 100 }, (_, i) =>
-            store.appendMessage(created.room.number, 'alice', `${sent + i} ${text}`, 1),
+            store.appendMessage(number, 'alice', `${sent + i} ${text}`, 1),
           ),
         );
         sent += 100;
@@ -94,7 +72,7 @@ describe('SQLite store files', () => {
       }
       expect(largest).toBeGreaterThan(limit);
       expect(walBytes()).toBeLessThanOrEqual(limit);
-      expect((await store.recentMessages(created.room.number, 1))[0]?.seq).toBe(sent);
+      expect((await store.recentMessages(number, 1))[0]?.seq).toBe(sent);
     } finally {
       await store.close();
     }
@@ -102,7 +80,7 @@ describe('SQLite store files', () => {
 
   it('leaves one database file and no WAL behind after close', async () => {
     const store = new SqliteStore({ file: join(folder, 'vessa.db') });
-    await store.createAccount({ id: 'alice', name: 'Alice', passwordHash: 'h', at: 1 });
+    await createAccounts(store, 'alice');
     await store.close();
     expect(statSync(join(folder, 'vessa.db')).size).toBeGreaterThan(0);
     const wal = join(folder, 'vessa.db-wal');

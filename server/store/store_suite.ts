@@ -5,13 +5,43 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { StoreUnavailableError, type Store } from './store.ts';
+import { StoreUnavailableError, type NewRoom, type RoomDetails, type Store } from './store.ts';
 
 export type OpenStore = (folder: string) => Store | Promise<Store>;
 
 const HASH =
   '$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g';
 const token = (n: number) => Buffer.alloc(32, n);
+
+/** Accounts named after their ids ("alice name"), each with a hash of its own. */
+export async function createAccounts(store: Store, ...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await store.createAccount({ id, name: `${id} name`, passwordHash: `${HASH}-${id}`, at: 1000 });
+  }
+}
+
+type RoomToOpen = Partial<NewRoom> & Pick<NewRoom, 'ownerId'>;
+
+/** What opening a room takes: `room` over an open room whose limits a test does not reach. */
+export const newRoom = (room: RoomToOpen): NewRoom => ({
+  code: '123456',
+  title: 'T',
+  passwordHash: null,
+  at: 1,
+  roomLimit: 100,
+  ownedLimit: 1000,
+  openedFrom: '10.0.0.1',
+  addressLimit: 1000,
+  ...room,
+});
+
+/** Opens a room that must open (`newRoom`), and answers its details. */
+export async function openRoom(store: Store, room: RoomToOpen): Promise<RoomDetails> {
+  const opened = newRoom(room);
+  const result = await store.createRoom(opened);
+  if (result.kind !== 'created') throw new Error(`room ${opened.code} not created: ${result.kind}`);
+  return result.room;
+}
 
 export function describeStore(name: string, open: OpenStore): void {
   describe(`${name} store`, () => {
@@ -28,32 +58,9 @@ export function describeStore(name: string, open: OpenStore): void {
       rmSync(folder, { recursive: true, force: true });
     });
 
-    async function accounts(...ids: string[]) {
-      for (const id of ids) {
-        await store.createAccount({
-          id,
-          name: `${id} name`,
-          passwordHash: `${HASH}-${id}`,
-          at: 1000,
-        });
-      }
-    }
-
-    async function room(ownerId: string, code = '123456', roomLimit = 10) {
-      const result = await store.createRoom({
-        code,
-        title: `room ${code}`,
-        passwordHash: null,
-        ownerId,
-        at: 2000,
-        roomLimit,
-        ownedLimit: 1000,
-        openedFrom: '10.0.0.1',
-        addressLimit: 1000,
-      });
-      if (result.kind !== 'created') throw new Error(`room ${code} not created: ${result.kind}`);
-      return result.room;
-    }
+    const accounts = (...ids: string[]) => createAccounts(store, ...ids);
+    const room = (ownerId: string, code = '123456', roomLimit = 10) =>
+      openRoom(store, { ownerId, code, title: `room ${code}`, at: 2000, roomLimit });
 
     describe('accounts', () => {
       it('creates an account once and finds it by its exact id', async () => {
