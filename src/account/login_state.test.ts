@@ -36,6 +36,20 @@ function setup(prefs?: LoginPrefs) {
   return { host, store, service, state };
 }
 
+/** `setup`, with the update prompt held open until `prompt` is resolved. */
+function setupHeldPrompt(prefs: LoginPrefs) {
+  const prompt = deferred<void>();
+  class PromptedLogin extends LoginState {
+    override _askUpdate() {
+      return prompt.promise;
+    }
+  }
+  const host = new FakeHost();
+  const service = new FakeLoginService();
+  const state = new PromptedLogin(host, { store: new FakeLoginStore(prefs), service });
+  return { host, prompt, service, state };
+}
+
 describe('checkbox coupling', () => {
   it.each<[string, [boolean, boolean], 'saveId' | 'auto', boolean, [boolean, boolean]]>([
     ['ticking auto-login ticks save-id', [false, false], 'auto', true, [true, true]],
@@ -122,18 +136,9 @@ describe('start sequence', () => {
   });
 
   it('waits for the update prompt before signing in automatically', async () => {
-    const prompt = deferred<void>();
-    class PromptedLogin extends LoginState {
-      override _askUpdate() {
-        return prompt.promise;
-      }
-    }
-    const host = new FakeHost();
-    const service = new FakeLoginService();
-    const state = new PromptedLogin(host, {
-      store: new FakeLoginStore(new LoginPrefs(true, true, 'kim', ' pw ')),
-      service,
-    });
+    const { host, prompt, service, state } = setupHeldPrompt(
+      new LoginPrefs(true, true, 'kim', ' pw '),
+    );
     const start = state._start();
     await settle();
     expect(state.idText).toBe('kim');
@@ -149,17 +154,7 @@ describe('start sequence', () => {
   });
 
   it('does not sign in automatically while another action is running', async () => {
-    const prompt = deferred<void>();
-    class PromptedLogin extends LoginState {
-      override _askUpdate() {
-        return prompt.promise;
-      }
-    }
-    const service = new FakeLoginService();
-    const state = new PromptedLogin(new FakeHost(), {
-      store: new FakeLoginStore(new LoginPrefs(true, true, 'kim', 'pw')),
-      service,
-    });
+    const { prompt, service, state } = setupHeldPrompt(new LoginPrefs(true, true, 'kim', 'pw'));
     const start = state._start();
     await settle();
     void state._login(); // the user pressed "로그인" while the prompt was open
