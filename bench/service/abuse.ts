@@ -15,9 +15,12 @@ import type { Attack, AttackKind, AttackReport } from './attacker.ts';
 import {
   cpuMark,
   must,
+  openRoom,
   postJson,
+  signIn,
   sleep,
   startService,
+  statusPoster,
   stolenPercent,
   withLimit,
   type ServiceProcess,
@@ -60,37 +63,6 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 const median = (values: readonly number[]) => percentile(values, 50);
-
-/** A keep-alive connection pool of one bystander, from its own loopback address. */
-function poster(url: string, localAddress: string) {
-  const target = new URL(url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
-  return (path: string, members: object, token?: string) =>
-    new Promise<number>((resolve) => {
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/json; charset=utf-8',
-      };
-      if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-      const req = http.request(
-        {
-          host: target.hostname,
-          port: target.port,
-          path,
-          method: 'POST',
-          headers,
-          agent,
-          localAddress,
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-          res.on('error', () => resolve(0));
-        },
-      );
-      req.on('error', () => resolve(0));
-      req.end(JSON.stringify(members));
-    });
-}
 
 /** The bystander's stream: calls `seen` with the text of every chat it brings. */
 function holdStream(
@@ -197,8 +169,7 @@ export async function benchAbuse(
   const account = async (id: string) => {
     const password = `${id}-password`;
     await must('sign-up', postJson(url, '/signup', { id, password, name: id }));
-    const token = String((await must('sign-in', postJson(url, '/login', { id, password }))).token);
-    return { id, password, token };
+    return { id, password, token: await signIn(url, id, password) };
   };
   const [chatter, signer, owner, raider] = [
     await account('chatter1'),
@@ -206,39 +177,10 @@ export async function benchAbuse(
     await account('owner1'),
     await account('raider1'),
   ];
-  const chatRoom = String(
-    (
-      await must(
-        'open',
-        postJson(url, '/room/open', { id: chatter.id, title: 'Talk' }, chatter.token),
-      )
-    ).code,
-  );
-  const lockedRoom = String(
-    (
-      await must(
-        'open',
-        postJson(
-          url,
-          '/room/open',
-          { id: owner.id, title: 'Locked', password: 'the-secret' },
-          owner.token,
-        ),
-      )
-    ).code,
-  );
+  const chatRoom = await openRoom(url, chatter, 'Talk');
+  const lockedRoom = await openRoom(url, owner, 'Locked', 'the-secret');
   const raiderRooms: string[] = [];
-  for (let n = 0; n < 2; n += 1)
-    raiderRooms.push(
-      String(
-        (
-          await must(
-            'open',
-            postJson(url, '/room/open', { id: raider.id, title: `Mine ${n}` }, raider.token),
-          )
-        ).code,
-      ),
-    );
+  for (let n = 0; n < 2; n += 1) raiderRooms.push(await openRoom(url, raider, `Mine ${n}`));
 
   const sent = new Map<string, number>();
   const chats: number[] = [];
@@ -248,8 +190,13 @@ export async function benchAbuse(
     sent.delete(text);
     chats.push(performance.now() - at);
   });
-  const chatterPost = poster(url, '127.0.0.9');
-  const signerPost = poster(url, '127.0.0.10');
+  // A keep-alive connection pool of each bystander's, from its own loopback address.
+  const bystanderVia = (localAddress: string) => ({
+    agent: new http.Agent({ keepAlive: true, maxSockets: 2 }),
+    localAddress,
+  });
+  const chatterPost = statusPoster(url, bystanderVia('127.0.0.9'));
+  const signerPost = statusPoster(url, bystanderVia('127.0.0.10'));
 
   /** The bystanders' work for `ms`, next to whatever else runs. */
   async function bystanders(ms: number): Promise<Omit<PhaseFigures, 'attacker' | 'steal'>> {
@@ -295,13 +242,8 @@ export async function benchAbuse(
       // Sessions of its own for the run (the sessions attack of the run before ended the older
       // ones): enough that its streams are held by the limit per account, not per session.
       const tokens: string[] = [];
-      for (let n = 0; n < SESSIONS; n += 1) {
-        const signedIn = await must(
-          'sign-in',
-          postJson(url, '/login', { id: raider.id, password: raider.password }),
-        );
-        tokens.push(String(signedIn.token));
-      }
+      for (let n = 0; n < SESSIONS; n += 1)
+        tokens.push(await signIn(url, raider.id, raider.password));
       for (const phase of PHASES) {
         const mark = cpuMark();
         const bytesBefore = databaseBytes();

@@ -4,6 +4,8 @@
 // loopback address. It tells what the service answered, by status.
 import * as http from 'node:http';
 
+import { statusPoster } from './harness.ts';
+
 export type AttackKind = 'streams' | 'hashing' | 'rooms' | 'chats' | 'sessions';
 
 export interface Attack {
@@ -36,31 +38,6 @@ const CONCURRENCY = 64;
 const MOST_REQUESTS = 200_000;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function post(url: URL, path: string, members: object, token?: string): Promise<number> {
-  return new Promise((resolve) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        method: 'POST',
-        headers,
-        agent,
-        localAddress: LOCAL_ADDRESS,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', () => resolve(0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(JSON.stringify(members));
-  });
-}
 
 /** Opens a stream on a connection of its own; settles with the status once it is answered. */
 function openStream(
@@ -102,6 +79,7 @@ async function run(attack: Attack): Promise<AttackReport> {
   let sent = 0;
   let n = 0;
   const token = attack.tokens[0] ?? '';
+  const post = statusPoster(attack.url, { agent, localAddress: LOCAL_ADDRESS });
   const one = (): Promise<number> => {
     n += 1;
     const code = attack.rooms[n % attack.rooms.length] ?? '';
@@ -114,36 +92,32 @@ async function run(attack: Attack): Promise<AttackReport> {
         // Each of the three requests that cost a hash, in turn.
         if (n % 3 === 0)
           return post(
-            url,
             '/room/open',
             { id: attack.id, title: `Locked ${n}`, password: `p-${n}` },
             token,
           );
         if (n % 3 === 1)
           return post(
-            url,
             '/room/join',
             { id: attack.id, code: attack.lockedRoom, password: `${n}` },
             token,
           );
         // Its own password again: two hashes, and the password stays as it is.
         return post(
-          url,
           '/password',
           { id: attack.id, password: attack.password, next: attack.password },
           token,
         );
       case 'rooms':
-        return post(url, '/room/open', { id: attack.id, title: `Room ${n}` }, token);
+        return post('/room/open', { id: attack.id, title: `Room ${n}` }, token);
       case 'chats':
         return post(
-          url,
           '/room/chat',
           { id: attack.id, code, text: `flood ${n} ${'x'.repeat(180)}` },
           token,
         );
       case 'sessions':
-        return post(url, '/login', { id: attack.id, password: attack.password });
+        return post('/login', { id: attack.id, password: attack.password });
     }
   };
   await Promise.all(

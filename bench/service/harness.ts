@@ -55,41 +55,70 @@ export interface Reply {
 /** Kept-alive connections for the set-up requests; `destroy()` it when done. */
 export const setupAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
 
+/** How a POST goes out: over a pool of kept-alive connections or one of its own, from an address. */
+export interface Via {
+  readonly agent: http.Agent | false;
+  readonly localAddress?: string;
+}
+
+/** Sends `members` as a JSON POST, with the session's token where given. */
+function sendJson(
+  target: URL,
+  path: string,
+  members: object,
+  token: string | undefined,
+  via: Via,
+  answer: (res: http.IncomingMessage) => void,
+): http.ClientRequest {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const req = http.request(
+    { host: target.hostname, port: target.port, path, method: 'POST', headers, ...via },
+    answer,
+  );
+  req.end(JSON.stringify(members));
+  return req;
+}
+
 export function postJson(
   url: string,
   path: string,
   members: object,
   token?: string,
 ): Promise<Reply> {
-  const target = new URL(url);
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path,
-        method: 'POST',
-        headers,
-        agent: setupAgent,
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: JSON.parse(text) as Record<string, unknown>,
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(members));
+    sendJson(new URL(url), path, members, token, { agent: setupAgent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: JSON.parse(text) as Record<string, unknown>,
+        }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
   });
+}
+
+/**
+ * POSTs to the service at `url` that answer the status alone, 0 for a request that failed
+ * without one: for load, where a failure is one more figure and the body is not read.
+ */
+export function statusPoster(
+  url: string,
+  via: Via,
+): (path: string, members: object, token?: string) => Promise<number> {
+  const target = new URL(url);
+  return (path, members, token) =>
+    new Promise((resolve) => {
+      sendJson(target, path, members, token, via, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(0));
+      }).on('error', () => resolve(0));
+    });
 }
 
 /** The body of a 200 reply; any other reply fails, naming `what`. */
@@ -97,6 +126,23 @@ export async function must(what: string, reply: Promise<Reply>): Promise<Record<
   const { status, body } = await reply;
   if (status !== 200) throw new Error(`${what}: ${status} ${JSON.stringify(body)}`);
   return body;
+}
+
+/** Signs in; answers the new session's token. */
+export async function signIn(url: string, id: string, password: string): Promise<string> {
+  return String((await must('sign-in', postJson(url, '/login', { id, password }))).token);
+}
+
+/** Opens a room, locked when `password` is given; answers its code. */
+export async function openRoom(
+  url: string,
+  owner: { readonly id: string; readonly token: string },
+  title: string,
+  password?: string,
+): Promise<string> {
+  const members =
+    password === undefined ? { id: owner.id, title } : { id: owner.id, title, password };
+  return String((await must('open', postJson(url, '/room/open', members, owner.token))).code);
 }
 
 // ---------------------------------------------------------------- client processes

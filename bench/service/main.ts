@@ -21,7 +21,6 @@
 // --abuse-seconds (each attack's length); or the same names upper-cased with a BENCH_ prefix
 // in the environment (BENCH_STREAMS=30000 ...).
 import { spawn, type ChildProcess } from 'node:child_process';
-import * as http from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -31,13 +30,16 @@ import {
   cpuMs,
   inParallel,
   must,
+  openRoom,
   postJson,
   sendChats,
   setupAgent,
+  signIn,
   sleep,
   split,
   startClient,
   startService,
+  statusPoster,
   type ServiceProcess,
   stolenPercent,
   withLimit,
@@ -264,28 +266,11 @@ async function busyRoom(
   );
   const started = performance.now();
   await inParallel(members, 8, async (user) => {
-    while (user.tokens.length < sessions) {
-      user.tokens.push(
-        String(
-          (
-            await must(
-              'sign-in',
-              postJson(service.url, '/login', { id: user.id, password: user.password }),
-            )
-          ).token,
-        ),
-      );
-    }
+    while (user.tokens.length < sessions)
+      user.tokens.push(await signIn(service.url, user.id, user.password));
   });
   const owner = members[0] as BenchUser;
-  const code = String(
-    (
-      await must(
-        'open',
-        postJson(service.url, '/room/open', { id: owner.id, title: 'Busy' }, owner.tokens[0]),
-      )
-    ).code,
-  );
+  const code = await openRoom(service.url, { id: owner.id, token: owner.tokens[0] ?? '' }, 'Busy');
   await inParallel(members.slice(1), 8, async (user) => {
     await must('join', postJson(service.url, '/room/join', { id: user.id, code }, user.tokens[0]));
   });
@@ -420,33 +405,15 @@ async function guessing(folder: string, children: ChildProcess[]): Promise<void>
 }
 
 /** One POST on a connection of its own from `localAddress`; gives the status. */
-function freshPost(
+async function freshPost(
   url: string,
   path: string,
   members: object,
   localAddress: string,
 ): Promise<number> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path,
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(members));
-  });
+  const status = await statusPoster(url, { agent: false, localAddress })(path, members);
+  if (status === 0) throw new Error(`${path} failed without an answer`);
+  return status;
 }
 
 type BenchAccount = BenchUser & { token: string };
@@ -497,18 +464,8 @@ async function setUp(
         name: `Bench ${user.id}`,
       }),
     );
-    for (let s = 0; s < sessionsPerUser; s += 1) {
-      user.tokens.push(
-        String(
-          (
-            await must(
-              'sign-in',
-              postJson(service.url, '/login', { id: user.id, password: user.password }),
-            )
-          ).token,
-        ),
-      );
-    }
+    for (let s = 0; s < sessionsPerUser; s += 1)
+      user.tokens.push(await signIn(service.url, user.id, user.password));
     user.token = user.tokens[0] ?? '';
   });
   console.log(
@@ -525,11 +482,7 @@ async function setUp(
         (_, k) => users[(r + k) % users.length] as BenchAccount,
       );
       const owner = members[0] as BenchAccount;
-      const opened = await must(
-        'open',
-        postJson(service.url, '/room/open', { id: owner.id, title: `Room ${r}` }, owner.token),
-      );
-      const code = String(opened.code);
+      const code = await openRoom(service.url, owner, `Room ${r}`);
       for (const member of members.slice(1))
         await must(
           'join',

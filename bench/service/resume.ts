@@ -4,7 +4,15 @@
 // taken over a row of streams opened one after another, three runs, min / median / max.
 import * as net from 'node:net';
 
-import { cpuMark, inParallel, must, postJson, stolenPercent, type CpuMark } from './harness.ts';
+import {
+  cpuMark,
+  inParallel,
+  must,
+  openRoom,
+  postJson,
+  stolenPercent,
+  type CpuMark,
+} from './harness.ts';
 import type { ServiceMemory } from './protocol.ts';
 
 export interface ResumeService {
@@ -110,19 +118,7 @@ export async function benchResume(
   const fresh: Row[] = [];
   const steals: string[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const code = String(
-      (
-        await must(
-          'open',
-          postJson(
-            service.url,
-            '/room/open',
-            { id: owner.id, title: `Resume ${run}` },
-            owner.token,
-          ),
-        )
-      ).code,
-    );
+    const code = await openRoom(service.url, owner, `Resume ${run}`);
     await must('join', postJson(service.url, '/room/join', { id: sender.id, code }, sender.token));
     const texts = Array.from({ length: SEEN + MISSED }, (_, i) => `resume ${run} chat ${i + 1}`);
     // The chats the client got, then those it missed.

@@ -22,9 +22,11 @@ import {
   inParallel,
   listenOverflows,
   must,
+  openRoom,
   postJson,
   sendChats,
   setupAgent,
+  signIn,
   sleep,
   split,
   startClient,
@@ -141,14 +143,7 @@ async function signUp(url: string, ids: readonly string[]): Promise<Member[]> {
       '/signup',
       postJson(url, '/signup', { id: member.id, password: `pw-${member.id}`, name: member.id }),
     );
-    member.token = String(
-      (
-        await must(
-          '/login',
-          postJson(url, '/login', { id: member.id, password: `pw-${member.id}` }),
-        )
-      ).token,
-    );
+    member.token = await signIn(url, member.id, `pw-${member.id}`);
   });
   return members;
 }
@@ -173,19 +168,7 @@ async function setUp(url: string): Promise<Load[]> {
     8,
     async (r) => {
       const members = Array.from({ length: 30 }, (_, k) => crowd[(r + k) % crowd.length] as Member);
-      const code = String(
-        (
-          await must(
-            '/room/open',
-            postJson(
-              url,
-              '/room/open',
-              { id: members[0]?.id, title: `Fan-out ${r}` },
-              members[0]?.token,
-            ),
-          )
-        ).code,
-      );
+      const code = await openRoom(url, members[0] as Member, `Fan-out ${r}`);
       for (const member of members.slice(1))
         await must(
           '/room/join',
@@ -203,14 +186,7 @@ async function setUp(url: string): Promise<Load[]> {
     Array.from({ length: Math.ceil(2000 / SESSION_STREAMS) }, (_, i) => `b${tag}${i}`),
   );
   const owner = busyMembers[0] as Member;
-  const busyCode = String(
-    (
-      await must(
-        '/room/open',
-        postJson(url, '/room/open', { id: owner.id, title: 'Busy' }, owner.token),
-      )
-    ).code,
-  );
+  const busyCode = await openRoom(url, owner, 'Busy');
   await inParallel(busyMembers.slice(1), 8, async (member) => {
     await must(
       '/room/join',

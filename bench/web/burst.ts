@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { OUT } from './build.ts';
+import { PHONE } from './cold_start.ts';
+import { logLongTasks, longTasksBetween, signInAndOpen } from './room_page.ts';
 import { postPaced, ServiceApi } from './service_api.ts';
 
 interface Probe {
   marker?: string;
   arrivedAt?: number;
   shownAt?: number;
-  readonly longTasks: { readonly start: number; readonly duration: number }[];
 }
 
 declare global {
@@ -22,14 +23,10 @@ declare global {
 }
 
 // Runs in the page before its own scripts: a tap on the room stream's bytes (passed on
-// chunk for chunk), and a log of long tasks.
+// chunk for chunk).
 function installProbe(): void {
-  const probe: Probe = { longTasks: [] };
+  const probe: Probe = {};
   window.__probe = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
   const pageFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await pageFetch(input, init);
@@ -101,22 +98,6 @@ export interface BurstFigures {
 }
 
 const LIMIT_MS = 240_000;
-const PHONE = { width: 360, height: 800 };
-
-async function signInAndEnter(
-  page: Page,
-  url: string,
-  id: string,
-  password: string,
-  title: string,
-): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('textbox', { name: '아이디', exact: true }).fill(id);
-  await page.getByRole('textbox', { name: '비밀번호', exact: true }).fill(password);
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(title) }).click({ timeout: 30_000 });
-  await page.getByText(/ · 2명$/).waitFor({ timeout: 30_000 });
-}
 
 async function postAndWatch(
   page: Page,
@@ -156,8 +137,10 @@ export async function burst(
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page = await context.newPage();
+    await page.addInitScript(logLongTasks);
     await page.addInitScript(installProbe);
-    await signInAndEnter(page, url, watcher, password, title);
+    await signInAndOpen(page, url, watcher, password, title);
+    await page.getByText(/ · 2명$/).waitFor({ timeout: 30_000 });
     await postAndWatch(page, api, sender, sizes.warmup, sizes.perSecond, `준비 끝 ${round}`);
     const { probe, postMs, watchedAt } = await postAndWatch(
       page,
@@ -167,18 +150,15 @@ export async function burst(
       sizes.perSecond,
       `부하 끝 ${round}`,
     );
+    const shownAt = probe.shownAt ?? Number.NaN;
+    const longTasks = await longTasksBetween(page, watchedAt, shownAt);
     const rows = await page.evaluate(countRows);
     await page.screenshot({ path: join(OUT, `burst-${round}.png`) });
-    const shownAt = probe.shownAt ?? Number.NaN;
-    const during = probe.longTasks.filter(
-      (task) => task.start >= watchedAt && task.start <= shownAt,
-    );
     return {
       lagMs: shownAt - (probe.arrivedAt ?? Number.NaN),
       postToShownMs: shownAt - watchedAt,
       postMs,
-      longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
-      longTasksOver50: during.filter((task) => task.duration > 50).length,
+      ...longTasks,
       held: sizes.warmup + sizes.count,
       rows,
     };

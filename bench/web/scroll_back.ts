@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { OUT } from './build.ts';
+import { PHONE } from './cold_start.ts';
+import { logLongTasks, longTasksBetween, signInAndOpen } from './room_page.ts';
 import { ServiceApi } from './service_api.ts';
 import { pointAtChat } from '../../e2e/support/chat_log.ts';
 
 interface Probe {
   readonly pages: { start: number; answered?: number; drawn?: number; newest?: string }[];
-  readonly longTasks: { readonly start: number; readonly duration: number }[];
 }
 
 declare global {
@@ -23,15 +24,11 @@ declare global {
   }
 }
 
-// Runs in the page before its own scripts: the history requests' times, the moment the
-// newest message of each answer is in the page, and a log of long tasks.
+// Runs in the page before its own scripts: the history requests' times, and the moment the
+// newest message of each answer is in the page.
 function installProbe(): void {
-  const probe: Probe = { pages: [], longTasks: [] };
+  const probe: Probe = { pages: [] };
   window.__scrollProbe = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
   const pageFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -77,7 +74,6 @@ export interface ScrollBackFigures {
   readonly nodesLoaded: number;
 }
 
-const PHONE = { width: 360, height: 800 };
 const PAGE_WAIT_MS = 30_000;
 const MESSAGE = /^글 \d+$/;
 
@@ -136,14 +132,11 @@ export async function scrollBack(
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page: Page = await context.newPage();
+    await page.addInitScript(logLongTasks);
     await page.addInitScript(installProbe);
     const session = await context.newCDPSession(page);
     await session.send('Performance.enable');
-    await page.goto(url);
-    await page.getByRole('textbox', { name: '아이디', exact: true }).fill(reader);
-    await page.getByRole('textbox', { name: '비밀번호', exact: true }).fill(password);
-    await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.getByRole('button', { name: new RegExp(title) }).click({ timeout: PAGE_WAIT_MS });
+    await signInAndOpen(page, url, reader, password, title);
     await page.getByText(MESSAGE).first().waitFor({ timeout: PAGE_WAIT_MS });
     const atOpen = await metrics(session);
     await pointAtChat(page, MESSAGE);
@@ -157,18 +150,14 @@ export async function scrollBack(
       );
     }
     const probe = await page.evaluate(() => window.__scrollProbe);
+    const pages = probe.pages.slice(0, sizes.pages);
+    const longTasks = await longTasksBetween(page, startedAt, pages.at(-1)?.drawn ?? Number.NaN);
     const loaded = await metrics(session);
     await page.screenshot({ path: join(OUT, `scroll-back-${round}.png`) });
-    const pages = probe.pages.slice(0, sizes.pages);
-    const endedAt = pages.at(-1)?.drawn ?? Number.NaN;
-    const during = probe.longTasks.filter(
-      (task) => task.start >= startedAt && task.start <= endedAt,
-    );
     return {
       pageMs: median(pages.map((entry) => (entry.drawn ?? NaN) - entry.start)),
       requestMs: median(pages.map((entry) => (entry.answered ?? NaN) - entry.start)),
-      longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
-      longTasksOver50: during.filter((task) => task.duration > 50).length,
+      ...longTasks,
       heapAtOpen: atOpen.heap,
       heapLoaded: loaded.heap,
       nodesAtOpen: atOpen.nodes,
