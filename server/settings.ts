@@ -1,7 +1,7 @@
 // The service's settings. The operator's settings are one table: each row gives the
 // environment variable, the default, the parser and the meaning, and the Settings type, the
 // defaults, the reading of the environment and the documented table all come from it
-// (`settings_table.ts` writes the documentation's copy). None of them is a secret but the
+// (`write_settings_table.ts` writes the documentation's copy). None of them is a secret but the
 // password inside VESSA_DATABASE_URL, which is never printed.
 import { join, resolve } from 'node:path';
 
@@ -202,13 +202,15 @@ export const SETTINGS = {
     variable: 'VESSA_MESSAGE_RETENTION_DAYS',
     default: 90,
     parse: duration,
-    meaning: 'chat messages older than this are deleted (a sweep every minute)',
+    meaning:
+      'chat messages older than this are deleted (a sweep every minute); scroll-back reaches no further',
   }),
   messagesPerRoom: row({
     variable: 'VESSA_MESSAGES_PER_ROOM',
-    default: 5000,
+    default: 10_000,
     parse: whole(50, 100_000_000),
-    meaning: 'each room keeps at most this many of its newest messages; the sweep deletes the rest',
+    meaning:
+      'each room keeps at most this many of its newest messages; the sweep deletes the rest, and scroll-back reaches no further',
   }),
   passwordMaxAgeDays: row({
     variable: 'VESSA_PASSWORD_MAX_AGE_DAYS',

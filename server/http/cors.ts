@@ -18,7 +18,11 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
       request.headers['access-control-request-method'] !== undefined
     ) {
       reply.raw.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-      reply.raw.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      // Last-Event-ID: a stream that reconnects names the last chat it got.
+      reply.raw.setHeader(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Last-Event-ID',
+      );
       reply.raw.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
       await reply.code(204).send();
     }

@@ -180,13 +180,13 @@ describe('update files', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('answers a preflight from the development server with the headers the app sends', async () => {
+  it("answers a preflight from the development server with the headers the app sends, a resuming stream's included", async () => {
     const reply = await get(
       '/room/list',
       {
         Origin: DEV_ORIGIN,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
+        'Access-Control-Request-Headers': 'authorization,content-type,last-event-id',
       },
       'OPTIONS',
     );
@@ -194,7 +194,7 @@ describe('cross-origin calls', () => {
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': DEV_ORIGIN,
       'access-control-allow-methods': 'GET, POST',
-      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-allow-headers': 'Authorization, Content-Type, Last-Event-ID',
     });
   });
 
