@@ -50,7 +50,7 @@ describe('cached store over a database that another instance changes too', () =>
       roomLimit: 9,
       ownedLimit: 1000,
       openedFrom: '10.0.0.1',
-      addressLimit: 1000,
+      fromAddress: { limit: 1000, crowdedFrom: 1000, crowdedLimit: 1000 },
     });
     if (created.kind !== 'created') throw new Error(created.kind);
     await there.addMember(created.room.number, 'bob', 2, 30);

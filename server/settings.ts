@@ -170,7 +170,7 @@ export const SETTINGS = {
     default: 5,
     parse: whole(1, 1_000_000),
     meaning:
-      'rooms opened from one client address that there may be at once, whichever accounts opened them',
+      'rooms opened from one client address that there may be at once, whichever accounts opened them, while the room list is less than half full; from half full on, one',
   }),
   kickBanMinutes: row({
     variable: 'VESSA_KICK_BAN_MINUTES',

@@ -48,6 +48,7 @@ export const REFUSALS = {
   headersTooLarge: 'request headers are too large',
   unavailable: 'service is unavailable, try again later',
   roomsPerAccount: 'too many rooms opened, leave one first',
+  roomsPerAddress: 'too many rooms opened from this address, try again later',
   tooManyMessages: 'too many messages, try again later',
   kickedFromRoom: 'kicked from this room, try again later',
   internal: 'internal error',

@@ -12,7 +12,15 @@ import { badRequest, conflict, forbidden, notFound, tooMany } from './refusal.ts
 import { REFUSALS } from './refusal_texts.ts';
 import { isRoomCode, lengthWithin, seqOf } from './text.ts';
 import type { Bus } from '../bus/bus.ts';
-import type { ChatMessage, Room, RoomDetails, RoomSummary, Store } from '../store/store.ts';
+import {
+  addressRoomLimit,
+  type AddressRoomLimit,
+  type ChatMessage,
+  type Room,
+  type RoomDetails,
+  type RoomSummary,
+  type Store,
+} from '../store/store.ts';
 
 export interface RoomRules {
   readonly roomCapacity: number;
@@ -74,11 +82,15 @@ export class Rooms {
       throw badRequest(REFUSALS.roomPasswordLength);
     // The limits first, the hash after: a refusal costs no hashing. The store checks again.
     const rooms = await this.store.listRooms();
+    const fromAddress = this.addressRule();
     if (rooms.length >= this.rules.roomLimit) throw conflict(REFUSALS.roomListFull);
     if (rooms.filter((room) => room.ownerId === actor.id).length >= this.rules.roomsPerAccount)
       throw conflict(REFUSALS.roomsPerAccount);
-    if (rooms.filter((room) => room.openedFrom === address).length >= this.rules.roomsPerAddress)
-      throw conflict(REFUSALS.roomsPerAccount);
+    if (
+      rooms.filter((room) => room.openedFrom === address).length >=
+      addressRoomLimit(fromAddress, rooms.length)
+    )
+      throw conflict(REFUSALS.roomsPerAddress);
     if (password !== '')
       await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
     const passwordHash = password === '' ? null : await this.hasher.hash(password, actor.id);
@@ -92,12 +104,12 @@ export class Rooms {
         roomLimit: this.rules.roomLimit,
         ownedLimit: this.rules.roomsPerAccount,
         openedFrom: address,
-        addressLimit: this.rules.roomsPerAddress,
+        fromAddress,
       });
       if (result.kind === 'created') return result.room;
       if (result.kind === 'list full') throw conflict(REFUSALS.roomListFull);
-      if (result.kind === 'owner has enough' || result.kind === 'address has enough')
-        throw conflict(REFUSALS.roomsPerAccount);
+      if (result.kind === 'owner has enough') throw conflict(REFUSALS.roomsPerAccount);
+      if (result.kind === 'address has enough') throw conflict(REFUSALS.roomsPerAddress);
     }
     // Only reachable when nearly every code is in use, far beyond any sane room limit.
     throw conflict(REFUSALS.roomListFull);
@@ -243,6 +255,17 @@ export class Rooms {
     return resumeAfter === undefined
       ? this.store.recentMessages(roomNumber, BACKLOG_SIZE)
       : this.store.recentMessages(roomNumber, RESUME_LIMIT, { after: resumeAfter });
+  }
+
+  // An address (a household, an office) may open several rooms while the list has room to
+  // spare, and only one once it is half full: however many accounts a few dozen addresses
+  // sign up, they cannot fill it, and a newcomer's address can always open one.
+  private addressRule(): AddressRoomLimit {
+    return {
+      limit: this.rules.roomsPerAddress,
+      crowdedFrom: Math.ceil(this.rules.roomLimit / 2),
+      crowdedLimit: 1,
+    };
   }
 
   private async current(roomNumber: number): Promise<RoomDetails> {

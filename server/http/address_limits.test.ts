@@ -29,6 +29,30 @@ function from(address: string, path: string, members: object, token?: string): P
 const signIn = (address: string, user: User, password = user.password) =>
   from(address, '/login', { id: user.id, password });
 
+/** A user signed up and in from `address`, whose calls come from there too. */
+async function userAt(address: string, id: string): Promise<User> {
+  const password = `pw-${id}-secret`;
+  expect((await from(address, '/signup', { id, password, name: id })).status).toBe(200);
+  const token = String((await from(address, '/login', { id, password })).body.token);
+  return {
+    id,
+    name: id,
+    password,
+    token,
+    call: (path, members = {}) => from(address, path, { id, ...members }, token),
+  };
+}
+
+/** Users signed up and in, one at each address, a few at a time. */
+async function usersAt(addresses: readonly string[], prefix: string): Promise<User[]> {
+  const users: User[] = [];
+  for (let n = 0; n < addresses.length; n += 6) {
+    const batch = addresses.slice(n, n + 6);
+    users.push(...(await Promise.all(batch.map((a, k) => userAt(a, `${prefix}${n + k}`)))));
+  }
+  return users;
+}
+
 describe('an id guessed at from many addresses', () => {
   beforeEach(async () => {
     svc = await startTestService({
@@ -99,24 +123,12 @@ describe('sign-ins flooding in from a few dozen addresses', () => {
   // Sign-ins each flooder has under way at once: together far more than the hashing queue holds.
   const AT_ONCE = 4;
 
-  /** A user signed up and in from `address`, as the app does it. */
-  async function userAt(address: string, id: string): Promise<User> {
-    const password = `pw-${id}-secret`;
-    expect((await from(address, '/signup', { id, password, name: id })).status).toBe(200);
-    const token = String((await from(address, '/login', { id, password })).body.token);
-    return { id, name: id, password, token, call: () => Promise.reject(new Error('unused')) };
-  }
-
   it('leave every sign-in of a bystander answered, however many they send', async () => {
     // Each flooder signs into an account of its own, rightly: no limit on guessing holds it,
     // and the limit on an account's sign-ins is set out of the way.
     svc = await startTestService({ trustedProxies: ['127.0.0.1'], signInsPerAccount: 1_000_000 });
     const addresses = Array.from({ length: FLOODERS }, (_, n) => `198.51.100.${n + 1}`);
-    const flooders: User[] = [];
-    for (let n = 0; n < FLOODERS; n += 6) {
-      const batch = addresses.slice(n, n + 6);
-      flooders.push(...(await Promise.all(batch.map((a, k) => userAt(a, `flooder${n + k}`)))));
-    }
+    const flooders = await usersAt(addresses, 'flooder');
     const bystander = await userAt('203.0.113.50', 'bystander1');
 
     const flood: Record<number, number> = {};
@@ -147,6 +159,8 @@ describe('sign-ins flooding in from a few dozen addresses', () => {
 });
 
 describe('rooms opened from one address', () => {
+  const FROM_ADDRESS = { error: 'too many rooms opened from this address, try again later' };
+
   it('are held to the limit whichever accounts open them', async () => {
     svc = await startTestService({ trustedProxies: ['127.0.0.1'], roomsPerAddress: 2 });
     const users = [await svc.user(), await svc.user(), await svc.user()];
@@ -155,11 +169,39 @@ describe('rooms opened from one address', () => {
     expect((await open('203.0.113.5', users[0] as User)).status).toBe(200);
     expect((await open('203.0.113.5', users[1] as User)).status).toBe(200);
     const third = await open('203.0.113.5', users[2] as User);
-    expect([third.status, third.body]).toEqual([
-      409,
-      { error: 'too many rooms opened, leave one first' },
-    ]);
+    expect([third.status, third.body]).toEqual([409, FROM_ADDRESS]);
     expect((await open('203.0.113.6', users[2] as User)).status).toBe(200);
+  });
+
+  it('from 48 addresses leave a room for a newcomer: one each once the list is half full', async () => {
+    svc = await startTestService({
+      trustedProxies: ['127.0.0.1'],
+      roomLimit: 96,
+      roomsPerAddress: 4,
+      roomsPerAccount: 4,
+    });
+    const addresses = Array.from({ length: 48 }, (_, n) => `198.51.100.${n + 1}`);
+    const takers = await usersAt(addresses, 'taker');
+    // Every address as fast as it can, each with all the rooms its account may own.
+    const answers = await Promise.all(
+      takers.map(async (taker) => {
+        const replies: Reply[] = [];
+        for (let n = 0; n < 4; n += 1)
+          replies.push(await taker.call('/room/open', { title: `Taken ${n}` }));
+        return replies;
+      }),
+    );
+    const refusals = answers.flat().filter((reply) => reply.status !== 200);
+    expect(new Set(refusals.map((reply) => JSON.stringify([reply.status, reply.body])))).toEqual(
+      new Set([JSON.stringify([409, FROM_ADDRESS])]),
+    );
+    const newcomer = await userAt('203.0.113.77', 'newcomer1');
+    const opened = await newcomer.call('/room/open', { title: 'Mine' });
+    expect(opened.status).toBe(200);
+    // A second from the same address waits until the list has room to spare again.
+    const second = await userAt('203.0.113.77', 'newcomer2');
+    const again = await second.call('/room/open', { title: 'Also mine' });
+    expect([again.status, again.body]).toEqual([409, FROM_ADDRESS]);
   });
 });
 

@@ -51,6 +51,18 @@ const CASES: readonly (readonly [string, Case])[] = [
     },
   ],
   [
+    "/room/open of a locked room past the address's rooms",
+    {
+      settings: { roomsPerAddress: 1 },
+      reach: async () => {
+        await roomWith(await svc.user());
+        const neighbour = await svc.user();
+        return () => neighbour.call('/room/open', { title: 'Locked', password: 'secret1' });
+      },
+      refusal: [409, { error: 'too many rooms opened from this address, try again later' }],
+    },
+  ],
+  [
     '/room/join of a full locked room',
     {
       settings: { roomCapacity: 1 },

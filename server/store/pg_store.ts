@@ -18,6 +18,7 @@ import {
   summaryFrom,
 } from './rows.ts';
 import {
+  addressRoomLimit,
   StoreUnavailableError,
   type Account,
   type Attempt,
@@ -406,8 +407,8 @@ export class PgStore implements Store {
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.write(async (db): Promise<CreateRoomResult> => {
       await db.query(`SELECT pg_advisory_xact_lock($1)`, [ROOM_CREATION_LOCK]);
-      if (Number((await first(db, `SELECT count(*) AS n FROM rooms`))?.n) >= room.roomLimit)
-        return { kind: 'list full' };
+      const rooms = Number((await first(db, `SELECT count(*) AS n FROM rooms`))?.n);
+      if (rooms >= room.roomLimit) return { kind: 'list full' };
       const owned = await first(db, `SELECT count(*) AS n FROM rooms WHERE owner_id = $1`, [
         room.ownerId,
       ]);
@@ -417,7 +418,8 @@ export class PgStore implements Store {
         `SELECT count(*) AS n FROM rooms WHERE opened_from = $1`,
         [room.openedFrom],
       );
-      if (Number(fromAddress?.n) >= room.addressLimit) return { kind: 'address has enough' };
+      if (Number(fromAddress?.n) >= addressRoomLimit(room.fromAddress, rooms))
+        return { kind: 'address has enough' };
       const inserted = await first(
         db,
         `INSERT INTO rooms (code, title, password_hash, owner_id, created_at, opened_from) VALUES ($1, $2, $3, $4, $5, $6)

@@ -17,6 +17,7 @@ import { SqliteConnection } from './sqlite_connection.ts';
 import { sqliteUnavailable } from './sqlite_errors.ts';
 import { migrateSqlite } from './sqlite_schema.ts';
 import {
+  addressRoomLimit,
   StoreUnavailableError,
   type Account,
   type Attempt,
@@ -280,8 +281,8 @@ export class SqliteStore implements Store {
   createRoom(room: NewRoom): Promise<CreateRoomResult> {
     return this.call((): CreateRoomResult => {
       const created = this.db.write((): CreateRoomResult | number => {
-        if (num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n) >= room.roomLimit)
-          return { kind: 'list full' };
+        const rooms = num(this.db.get(`SELECT count(*) AS n FROM rooms`)?.n);
+        if (rooms >= room.roomLimit) return { kind: 'list full' };
         if (
           num(this.db.get(`SELECT count(*) AS n FROM rooms WHERE owner_id = ?`, room.ownerId)?.n) >=
           room.ownedLimit
@@ -291,7 +292,7 @@ export class SqliteStore implements Store {
           num(
             this.db.get(`SELECT count(*) AS n FROM rooms WHERE opened_from = ?`, room.openedFrom)
               ?.n,
-          ) >= room.addressLimit
+          ) >= addressRoomLimit(room.fromAddress, rooms)
         )
           return { kind: 'address has enough' };
         if (this.db.get(`SELECT 1 AS hit FROM rooms WHERE code = ?`, room.code) !== undefined)

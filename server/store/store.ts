@@ -80,9 +80,22 @@ export interface NewRoom {
   readonly ownedLimit: number;
   /** The client address (or IPv6 /64) it is opened from. */
   readonly openedFrom: string;
-  /** The most rooms opened from that address there may be at once, this one included. */
-  readonly addressLimit: number;
+  readonly fromAddress: AddressRoomLimit;
 }
+
+/**
+ * The most rooms opened from one address there may be at once, a new one included: `limit`
+ * while the list holds fewer than `crowdedFrom` rooms, `crowdedLimit` from then on.
+ */
+export interface AddressRoomLimit {
+  readonly limit: number;
+  readonly crowdedFrom: number;
+  readonly crowdedLimit: number;
+}
+
+/** What an address may hold while the list holds `rooms` rooms. */
+export const addressRoomLimit = (rule: AddressRoomLimit, rooms: number): number =>
+  rooms >= rule.crowdedFrom ? rule.crowdedLimit : rule.limit;
 
 export interface ChatMessage {
   readonly seq: number;

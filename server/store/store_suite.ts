@@ -22,6 +22,9 @@ export async function createAccounts(store: Store, ...ids: string[]): Promise<vo
 
 type RoomToOpen = Partial<NewRoom> & Pick<NewRoom, 'ownerId'>;
 
+/** An address's room limit that no test reaches. */
+export const UNREACHED_ADDRESS_LIMIT = { limit: 1000, crowdedFrom: 1000, crowdedLimit: 1000 };
+
 /** What opening a room takes: `room` over an open room whose limits a test does not reach. */
 export const newRoom = (room: RoomToOpen): NewRoom => ({
   code: '123456',
@@ -31,7 +34,7 @@ export const newRoom = (room: RoomToOpen): NewRoom => ({
   roomLimit: 100,
   ownedLimit: 1000,
   openedFrom: '10.0.0.1',
-  addressLimit: 1000,
+  fromAddress: UNREACHED_ADDRESS_LIMIT,
   ...room,
 });
 
@@ -203,7 +206,7 @@ export function describeStore(name: string, open: OpenStore): void {
           roomLimit: 5,
           ownedLimit: 1000,
           openedFrom: '10.0.0.1',
-          addressLimit: 1000,
+          fromAddress: UNREACHED_ADDRESS_LIMIT,
         });
         expect(created).toEqual({
           kind: 'created',
@@ -246,7 +249,7 @@ export function describeStore(name: string, open: OpenStore): void {
           roomLimit: 3,
           ownedLimit: 2,
           openedFrom: '10.0.0.9',
-          addressLimit: 2,
+          fromAddress: { limit: 2, crowdedFrom: 3, crowdedLimit: 2 },
         };
         expect(await store.createRoom({ ...again, ownerId: 'alice', code: '111111' })).toEqual({
           kind: 'code taken',
@@ -275,6 +278,27 @@ export function describeStore(name: string, open: OpenStore): void {
           ['222222', '10.0.0.1'],
           ['333333', '10.0.0.9'],
         ]);
+      });
+
+      it('holds an address to its crowded limit once the list holds that many rooms', async () => {
+        await accounts('alice', 'bob', 'carol', 'dave');
+        const open = (ownerId: string, code: string, openedFrom: string) =>
+          store.createRoom(
+            newRoom({
+              ownerId,
+              code,
+              openedFrom,
+              fromAddress: { limit: 3, crowdedFrom: 2, crowdedLimit: 1 },
+            }),
+          );
+        for (const [owner, code] of [
+          ['alice', '111111'],
+          ['bob', '222222'],
+        ] as const)
+          expect(await open(owner, code, '10.0.0.1')).toMatchObject({ kind: 'created' });
+        expect(await open('carol', '333333', '10.0.0.1')).toEqual({ kind: 'address has enough' });
+        expect(await open('carol', '333333', '10.0.0.2')).toMatchObject({ kind: 'created' });
+        expect(await open('dave', '444444', '10.0.0.2')).toEqual({ kind: 'address has enough' });
       });
 
       it('never hands out a room number twice', async () => {

@@ -55,6 +55,10 @@ const KOREAN_MESSAGES: ReadonlyMap<string, string> = new Map([
     'too many rooms opened, leave one first',
     '연 방이 너무 많습니다. 방 하나에서 나간 뒤 다시 시도해 주세요.',
   ],
+  [
+    'too many rooms opened from this address, try again later',
+    '이 네트워크에서 열린 방이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+  ],
   ['kicked from this room, try again later', '강퇴된 방입니다. 잠시 후 다시 시도해 주세요.'],
   [
     'too many messages, try again later',
