@@ -1,6 +1,8 @@
 import {
+  request,
   roomWith,
   startTestService,
+  JSON_TYPE,
   type TestService,
   type User,
 } from '../testing/service_fixture.ts';
@@ -59,7 +61,17 @@ describe('opening a room', () => {
   });
 
   it('refuses a room beyond the room limit', async () => {
-    for (let i = 0; i < 3; i += 1) await roomWith(alice);
+    // From addresses of their own: one address cannot fill the list.
+    for (let i = 0; i < 3; i += 1) {
+      const opened = await request(svc.url, {
+        method: 'POST',
+        path: '/room/open',
+        headers: { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${alice.token}` },
+        body: JSON.stringify({ id: alice.id, title: `Room ${i}` }),
+        localAddress: `127.0.0.${20 + i}`,
+      });
+      expect(opened.status).toBe(200);
+    }
     const reply = await bob.call('/room/open', { title: 'one more' });
     expect([reply.status, reply.body]).toEqual([409, { error: 'room list is full' }]);
   });
