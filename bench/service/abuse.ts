@@ -1,8 +1,13 @@
 // 7. Abuse: on a service of its own with the default limits, one signed-in account tries each
 // attack at full speed for a few seconds (attacker.ts, a process of its own): opening streams,
-// asking for password hashes, opening rooms, chatting, signing in. Meanwhile two bystanders
-// go on as people do, each every 200 ms from an address of its own: one signs in, one chats
-// in a room whose stream it holds. A phase without an attack is the baseline. Three runs;
+// asking for password hashes, opening rooms, chatting, signing in; and then accounts of its own
+// from several addresses, each address signing into its own account. Meanwhile two
+// bystanders go on as people do, each every 200 ms from an address of its own: one signs in
+// (each sign-in once the one before is answered, into a fresh account each phase, so that
+// its own sign-ins stay within the limit per account), one chats in a room whose stream it
+// holds. A phase without an attack is the
+// baseline. Each run has an attacking account of its own (the one before used up its
+// sign-ins). Three runs;
 // per phase the bystanders' sign-in and chat-to-stream p50 / p99, what they were refused,
 // and what the attacker got, then min / median / max of the p99s over the runs and their
 // ratio to the baseline's.
@@ -11,7 +16,7 @@ import { statSync } from 'node:fs';
 import * as http from 'node:http';
 import { join } from 'node:path';
 
-import type { Attack, AttackKind, AttackReport } from './attacker.ts';
+import type { Attack, AttackKind, AttackReport, Signer } from './attacker.ts';
 import {
   cpuMark,
   must,
@@ -30,6 +35,8 @@ import { runFolder } from './on_stop.ts';
 const RUNS = 3;
 // The attacker's sessions in each run: three streams a session and room, two rooms, 24 streams.
 const SESSIONS = 4;
+// The addresses of the sign-ins attack, each signing into its own account.
+const SIGN_IN_ADDRESSES = 40;
 const EVERY_MS = 200;
 const PHASES: readonly (AttackKind | 'none')[] = [
   'none',
@@ -38,6 +45,7 @@ const PHASES: readonly (AttackKind | 'none')[] = [
   'rooms',
   'chats',
   'sessions',
+  'sign-ins',
 ];
 const WHAT: Readonly<Record<AttackKind | 'none', string>> = {
   none: 'no attack (baseline)',
@@ -46,6 +54,7 @@ const WHAT: Readonly<Record<AttackKind | 'none', string>> = {
   rooms: '3. rooms: opening them',
   chats: '4. disk: chatting',
   sessions: '5. sessions: signing in',
+  'sign-ins': `5b. sign-ins: ${SIGN_IN_ADDRESSES} addresses, each into its own account`,
 };
 
 const fmt = (value: number, digits = 1) =>
@@ -143,7 +152,7 @@ export async function benchAbuse(
   seconds: number,
 ): Promise<void> {
   console.log(
-    `\n7. abuse: one account attacks at full speed for ${seconds} s at a time, while one bystander signs in and another chats, each every ${EVERY_MS} ms`,
+    `\n7. abuse: one account (in 5b, ${SIGN_IN_ADDRESSES} addresses) attacks at full speed for ${seconds} s at a time, while one bystander signs in and another chats, each every ${EVERY_MS} ms`,
   );
   console.log(
     "  goals: the bystanders' sign-in and chat-to-stream p99 under 500 ms, nothing of theirs refused; the default limits",
@@ -171,16 +180,23 @@ export async function benchAbuse(
     await must('sign-up', postJson(url, '/signup', { id, password, name: id }));
     return { id, password, token: await signIn(url, id, password) };
   };
-  const [chatter, signer, owner, raider] = [
-    await account('chatter1'),
-    await account('signer1'),
-    await account('owner1'),
-    await account('raider1'),
-  ];
+  // An account signed up from an address of its own (sign-ups are limited per address).
+  let addresses = 0;
+  const signUpElsewhere = async (id: string): Promise<Signer> => {
+    addresses += 1;
+    const address = `127.0.1.${addresses}`;
+    const password = `${id}-password`;
+    const status = await statusPoster(url, { agent: false, localAddress: address })('/signup', {
+      id,
+      password,
+      name: id,
+    });
+    if (status !== 200) throw new Error(`sign-up of ${id}: ${status}`);
+    return { id, password, address };
+  };
+  const [chatter, owner] = [await account('chatter1'), await account('owner1')];
   const chatRoom = await openRoom(url, chatter, 'Talk');
   const lockedRoom = await openRoom(url, owner, 'Locked', 'the-secret');
-  const raiderRooms: string[] = [];
-  for (let n = 0; n < 2; n += 1) raiderRooms.push(await openRoom(url, raider, `Mine ${n}`));
 
   const sent = new Map<string, number>();
   const chats: number[] = [];
@@ -198,14 +214,27 @@ export async function benchAbuse(
   const chatterPost = statusPoster(url, bystanderVia('127.0.0.9'));
   const signerPost = statusPoster(url, bystanderVia('127.0.0.10'));
 
-  /** The bystanders' work for `ms`, next to whatever else runs. */
-  async function bystanders(ms: number): Promise<Omit<PhaseFigures, 'attacker' | 'steal'>> {
+  /** The bystanders' work for `ms`, next to whatever else runs; `signer` signs in. */
+  async function bystanders(
+    ms: number,
+    signer: Signer,
+  ): Promise<Omit<PhaseFigures, 'attacker' | 'steal'>> {
     const signIns: number[] = [];
     chats.length = 0;
     let refused = 0;
     let n = 0;
     const deadline = performance.now() + ms;
     const pending: Promise<void>[] = [];
+    // As a person signs in: the next once the last is answered, and no sooner than the pace.
+    const signingIn = (async () => {
+      while (performance.now() < deadline) {
+        const tick = performance.now();
+        const status = await signerPost('/login', { id: signer.id, password: signer.password });
+        if (status === 200) signIns.push(performance.now() - tick);
+        else refused += 1;
+        await sleep(Math.max(0, tick + EVERY_MS - performance.now()));
+      }
+    })();
     while (performance.now() < deadline) {
       n += 1;
       const text = `bystander ${n} ${Math.random()}`;
@@ -220,14 +249,10 @@ export async function benchAbuse(
             }
           },
         ),
-        signerPost('/login', { id: signer.id, password: signer.password }).then((status) => {
-          if (status === 200) signIns.push(performance.now() - tick);
-          else refused += 1;
-        }),
       );
       await sleep(Math.max(0, tick + EVERY_MS - performance.now()));
     }
-    await Promise.all(pending);
+    await Promise.all([...pending, signingIn]);
     // What is still on its way to the stream may come for a moment more.
     await sleep(1000);
     const lost = sent.size;
@@ -239,12 +264,20 @@ export async function benchAbuse(
   try {
     for (let round = 1; round <= RUNS; round += 1) {
       console.log(`  run ${round} of ${RUNS}`);
-      // Sessions of its own for the run (the sessions attack of the run before ended the older
-      // ones): enough that its streams are held by the limit per account, not per session.
-      const tokens: string[] = [];
-      for (let n = 0; n < SESSIONS; n += 1)
-        tokens.push(await signIn(url, raider.id, raider.password));
-      for (const phase of PHASES) {
+      // The attacking account of the run, with sessions enough that its streams are held by
+      // the limit per account, not per session, and two rooms opened from an address of the
+      // run's (the rooms per address would not hold every run's).
+      const raider = await account(`raider${round}`);
+      const tokens = [raider.token];
+      while (tokens.length < SESSIONS) tokens.push(await signIn(url, raider.id, raider.password));
+      const raiderRooms: string[] = [];
+      const raiderVia = { agent: false as const, localAddress: `127.0.2.${round}` };
+      for (let n = 0; n < 2; n += 1)
+        raiderRooms.push(await openRoom(url, raider, `Mine ${n}`, undefined, raiderVia));
+      const signers: Signer[] = [];
+      for (let n = 0; n < SIGN_IN_ADDRESSES; n += 1)
+        signers.push(await signUpElsewhere(`signer${round}x${n}`));
+      for (const [index, phase] of PHASES.entries()) {
         const mark = cpuMark();
         const bytesBefore = databaseBytes();
         const attacking =
@@ -260,8 +293,12 @@ export async function benchAbuse(
                 tokens,
                 rooms: raiderRooms,
                 lockedRoom,
+                signers,
               });
-        const seen = await bystanders(seconds * 1000);
+        const seen = await bystanders(
+          seconds * 1000,
+          await signUpElsewhere(`bystander${round}x${index}`),
+        );
         const report = await attacking;
         const phaseFigures: PhaseFigures = {
           ...seen,

@@ -1,12 +1,20 @@
 // The abuse section's attacker (abuse.ts), in a process of its own so that its flood never
 // slows the bystander's measurements in the benchmark's own process: one signed-in account
 // trying one attack at full speed, many requests at once, for a few seconds, from its own
-// loopback address. It tells what the service answered, by status.
+// loopback address (the sign-ins attack: several accounts, each from an address of its
+// own). It tells what the service answered, by status.
 import * as http from 'node:http';
 
 import { statusPoster } from './harness.ts';
 
-export type AttackKind = 'streams' | 'hashing' | 'rooms' | 'chats' | 'sessions';
+export type AttackKind = 'streams' | 'hashing' | 'rooms' | 'chats' | 'sessions' | 'sign-ins';
+
+/** An account of the attacker's that signs in from a loopback address of its own. */
+export interface Signer {
+  readonly id: string;
+  readonly password: string;
+  readonly address: string;
+}
 
 export interface Attack {
   readonly type: 'attack';
@@ -21,6 +29,8 @@ export interface Attack {
   readonly rooms: readonly string[];
   /** A locked room of someone else's, to guess at. */
   readonly lockedRoom: string;
+  /** The sign-ins attack's accounts, each signing in from its own address. */
+  readonly signers: readonly Signer[];
 }
 
 export interface AttackReport {
@@ -34,6 +44,9 @@ export interface AttackReport {
 const LOCAL_ADDRESS = '127.0.0.66';
 // Requests in flight at once; the streams attack keeps this many openings going.
 const CONCURRENCY = 64;
+// The sign-ins attack's requests in flight per address: together far more than the hashing
+// queue holds.
+const SIGN_INS_AT_ONCE = 4;
 // A bound on every attack besides its time.
 const MOST_REQUESTS = 200_000;
 
@@ -79,7 +92,15 @@ async function run(attack: Attack): Promise<AttackReport> {
   let sent = 0;
   let n = 0;
   const token = attack.tokens[0] ?? '';
+  const inFlight =
+    attack.kind === 'sign-ins' ? attack.signers.length * SIGN_INS_AT_ONCE : CONCURRENCY;
   const post = statusPoster(attack.url, { agent, localAddress: LOCAL_ADDRESS });
+  const signerPosts = attack.signers.map((signer) =>
+    statusPoster(attack.url, {
+      agent: new http.Agent({ keepAlive: true, maxSockets: SIGN_INS_AT_ONCE }),
+      localAddress: signer.address,
+    }),
+  );
   const one = (): Promise<number> => {
     n += 1;
     const code = attack.rooms[n % attack.rooms.length] ?? '';
@@ -118,10 +139,19 @@ async function run(attack: Attack): Promise<AttackReport> {
         );
       case 'sessions':
         return post('/login', { id: attack.id, password: attack.password });
+      case 'sign-ins': {
+        // Each address into its own account in turn, rightly.
+        const k = n % attack.signers.length;
+        const signer = attack.signers[k] as Signer;
+        return (signerPosts[k] as typeof post)('/login', {
+          id: signer.id,
+          password: signer.password,
+        });
+      }
     }
   };
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: inFlight }, async () => {
       while (performance.now() < deadline && sent < MOST_REQUESTS) {
         sent += 1;
         const status = await one();

@@ -85,9 +85,10 @@ export function postJson(
   path: string,
   members: object,
   token?: string,
+  via: Via = { agent: setupAgent },
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    sendJson(new URL(url), path, members, token, { agent: setupAgent }, (res) => {
+    sendJson(new URL(url), path, members, token, via, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
@@ -133,16 +134,17 @@ export async function signIn(url: string, id: string, password: string): Promise
   return String((await must('sign-in', postJson(url, '/login', { id, password }))).token);
 }
 
-/** Opens a room, locked when `password` is given; answers its code. */
+/** Opens a room, locked when `password` is given (from the set-up's address unless `via` says); answers its code. */
 export async function openRoom(
   url: string,
   owner: { readonly id: string; readonly token: string },
   title: string,
   password?: string,
+  via?: Via,
 ): Promise<string> {
   const members =
     password === undefined ? { id: owner.id, title } : { id: owner.id, title, password };
-  return String((await must('open', postJson(url, '/room/open', members, owner.token))).code);
+  return String((await must('open', postJson(url, '/room/open', members, owner.token, via))).code);
 }
 
 // ---------------------------------------------------------------- client processes

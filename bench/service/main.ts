@@ -756,7 +756,9 @@ async function main(): Promise<void> {
       dataDir: folder,
       webDir: join(folder, 'web'),
       corsOrigins: [],
-      roomLimit: Math.max(200, size.rooms + 1),
+      // Every room is opened from one address: the list is never half full, past which an
+      // address opens one.
+      roomLimit: Math.max(200, 2 * size.rooms + 2),
       roomCapacity: Math.max(30, size.members, BUSY_MEMBERS),
       // The benchmark signs up and in from one address, and fails on purpose for the timing figure.
       loginFailuresPerIdAndAddress: 1_000_000,
@@ -769,6 +771,7 @@ async function main(): Promise<void> {
       chatBurst: 1_000_000,
       streamsPerAccount: 1_000_000,
       sessionsPerAccount: 1_000_000,
+      signInsPerAccount: 1_000_000,
       roomsPerAccount: 1_000_000,
       roomsPerAddress: 1_000_000,
     });

@@ -100,6 +100,7 @@ async function startService(
         VESSA_CHAT_BURST: '100000',
         VESSA_STREAMS_PER_ACCOUNT: '10000',
         VESSA_SESSIONS_PER_ACCOUNT: '10000',
+        VESSA_SIGN_INS_PER_ACCOUNT: '1000000',
         VESSA_ROOMS_PER_ADDRESS: '1000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -100,6 +100,7 @@ export class Accounts {
   async signup({ id, password, name }: SignUpInput, address: string): Promise<void> {
     if (!isAccountId(id) || !passwordOk(password) || !lengthWithin(name, 1, 32))
       throw badRequest(REFUSALS.signupRules);
+    this.hasher.refuseIfFull(address);
     if ((await this.store.findAccount(id)) !== undefined) {
       // Each "taken" tells an id to aim at: counted like a failed sign-in from the address.
       await this.attempts.take([this.addressLimit(address)]);
@@ -121,6 +122,8 @@ export class Accounts {
   }
 
   async login({ id, password }: SignInInput, address: string): Promise<SignIn> {
+    // Under a flood the hashing queue turns most sign-ins away: before any database write.
+    this.hasher.refuseIfFull(address);
     // Sign-ins are counted per account before the hash, and a wrong password gives its place
     // back: an account signing in over and over gets only so many hashes a window.
     const account = await this.attempts.counted(

@@ -138,12 +138,11 @@ it("lets requesters take turns at the threads: one's many jobs do not wait in fr
   const single = new PasswordHasher({ threads: 1, queueLimit: 16, perRequester: 8 });
   try {
     const done: string[] = [];
-    const job = (who: string) => single.hash('password1', who).then(() => done.push(who));
-    const many = Array.from({ length: 6 }, () => job('flooder'));
-    const other = job('someone');
-    await Promise.all([...many, other]);
-    // The first flood job was running, the second had its turn; then came the other's.
-    expect(done.indexOf('someone')).toBe(2);
+    const jobs = (who: string, count: number) =>
+      Array.from({ length: count }, () => single.hash('password1', who).then(() => done.push(who)));
+    // a's first runs at once; b and c, idle till then, start at the turn being served.
+    await Promise.all([...jobs('a', 4), ...jobs('b', 3), ...jobs('c', 1)]);
+    expect(done).toEqual(['a', 'b', 'c', 'a', 'b', 'a', 'b', 'a']);
   } finally {
     await single.close();
   }

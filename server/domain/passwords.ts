@@ -51,6 +51,8 @@ parentPort.on('message', (job) => {
 
 interface Pending {
   readonly job: Job;
+  /** Its place in the turns: jobs go to the threads lowest first. */
+  readonly turn: number;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (error: Error) => void;
 }
@@ -83,9 +85,12 @@ const DEFAULT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
  * waiting job of the requester holding the most is refused with 503 to make room for a
  * requester holding fewer, so that however many requesters flood it, one that holds less
  * than they do gets in, and a requester with one job in is never put out for another; only
- * when no one holds more than the newcomer would is the newcomer refused. Requesters take
- * turns at the threads, a job each, so the wait of one that holds little is about a job per
- * requester waiting, not the whole queue.
+ * when no one holds more than the newcomer would is the newcomer refused.
+ *
+ * Requesters take turns at the threads, a job each (start-time fair queueing): a requester's
+ * jobs take the turns after each other, and a requester with nothing under way starts at
+ * the turn now being served, so a sign-in now and then goes next, in front of the jobs that
+ * a flood of requesters keep queued, instead of behind a job of each of them.
  */
 export class PasswordHasher {
   private readonly size: number;
@@ -95,8 +100,12 @@ export class PasswordHasher {
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
   // The jobs waiting for a thread, by requester ("" for the service's own work), oldest
-  // first. A Map keeps its keys in the order they came, which is the turn.
+  // (lowest turn) first.
   private readonly waiting = new Map<string, Pending[]>();
+  /** The turn of the job given a thread last. */
+  private turn = 0;
+  /** The turn of each requester's next job, while it holds any. */
+  private readonly nextTurn = new Map<string, number>();
   private waitingCount = 0;
   private readonly running = new Map<
     number,
@@ -183,12 +192,14 @@ export class PasswordHasher {
     who: string | undefined,
   ): Promise<Buffer> {
     const requester = who ?? '';
-    if (this.closed) return Promise.reject(new Refusal(503, REFUSALS.unavailable));
     const held = this.held.get(requester) ?? 0;
-    if (requester !== '' && held >= this.perRequester)
-      return Promise.reject(tooMany(REFUSALS.tooManyAttempts));
-    if (this.waitingCount >= this.queueLimit && !this.makeRoomFor(held))
-      return Promise.reject(new Refusal(503, REFUSALS.unavailable));
+    const refusal = this.refusalFor(requester);
+    if (refusal !== undefined) return Promise.reject(refusal);
+    // A full queue has room made by the requester holding most (refusalFor found one).
+    if (this.waitingCount >= this.queueLimit) {
+      const victim = this.victimFor(held);
+      if (victim !== undefined) this.dropNewestOf(victim);
+    }
     this.held.set(requester, held + 1);
     return new Promise<Buffer>((resolve, reject) => {
       const job = {
@@ -198,24 +209,49 @@ export class PasswordHasher {
         params,
         tagLength,
       };
+      const turn = Math.max(this.turn, this.nextTurn.get(requester) ?? 0);
+      this.nextTurn.set(requester, turn + 1);
       const jobs = this.waiting.get(requester);
-      if (jobs === undefined) this.waiting.set(requester, [{ job, resolve, reject }]);
-      else jobs.push({ job, resolve, reject });
+      if (jobs === undefined) this.waiting.set(requester, [{ job, turn, resolve, reject }]);
+      else jobs.push({ job, turn, resolve, reject });
       this.waitingCount += 1;
       this.dispatch();
     }).finally(() => {
       const left = (this.held.get(requester) ?? 1) - 1;
-      if (left === 0) this.held.delete(requester);
-      else this.held.set(requester, left);
+      if (left > 0) {
+        this.held.set(requester, left);
+        return;
+      }
+      this.held.delete(requester);
+      this.nextTurn.delete(requester);
     });
   }
 
-  // The queue is full: the newest waiting job of the requester holding the most goes, when
-  // that is at least two more than the newcomer holds (`held`), so that it still holds no
-  // less than the newcomer will. Between requesters holding as many, a swap would be no
+  /**
+   * Refuses at once, as a hash for `who` would be refused now (429 past what it may hold, 503
+   * when the queue is full and no one holds enough more to make way): for a request to turn
+   * away before it does any other work. A hash asked for later is decided again.
+   */
+  refuseIfFull(who: string): void {
+    const refusal = this.refusalFor(who);
+    if (refusal !== undefined) throw refusal;
+  }
+
+  private refusalFor(requester: string): Refusal | undefined {
+    if (this.closed) return new Refusal(503, REFUSALS.unavailable);
+    const held = this.held.get(requester) ?? 0;
+    if (requester !== '' && held >= this.perRequester) return tooMany(REFUSALS.tooManyAttempts);
+    if (this.waitingCount >= this.queueLimit && this.victimFor(held) === undefined)
+      return new Refusal(503, REFUSALS.unavailable);
+    return undefined;
+  }
+
+  // When the queue is full, the newest waiting job of the requester holding the most goes,
+  // when that is at least two more than the newcomer holds (`held`), so that it still holds
+  // no less than the newcomer will. Between requesters holding as many, a swap would be no
   // fairer, only put the one that came last (a bystander's one sign-in) at the mercy of the
-  // next to come. False when no one holds that much.
-  private makeRoomFor(held: number): boolean {
+  // next to come.
+  private victimFor(held: number): string | undefined {
     let victim: string | undefined;
     let mostHeld = held + 1;
     for (const requester of this.waiting.keys()) {
@@ -225,24 +261,39 @@ export class PasswordHasher {
         mostHeld = count;
       }
     }
-    const jobs = victim === undefined ? undefined : this.waiting.get(victim);
+    return victim;
+  }
+
+  private dropNewestOf(victim: string): void {
+    const jobs = this.waiting.get(victim);
     const dropped = jobs?.pop();
-    if (victim === undefined || jobs === undefined || dropped === undefined) return false;
+    if (jobs === undefined || dropped === undefined) return;
     if (jobs.length === 0) this.waiting.delete(victim);
+    this.nextTurn.set(victim, dropped.turn);
     this.waitingCount -= 1;
     dropped.reject(new Refusal(503, REFUSALS.unavailable));
-    return true;
   }
 
   private dispatch(): void {
     while (this.waitingCount > 0) {
       const worker = this.idle.pop() ?? this.spawn();
       if (worker === undefined) return;
-      // The requester whose turn it is gives one job, and goes to the end of the turn.
-      const [who, jobs] = this.waiting.entries().next().value as [string, Pending[]];
+      // The lowest turn goes first; of jobs of one turn, the one that came first.
+      let next: [string, Pending[]] | undefined;
+      for (const entry of this.waiting) {
+        const head = entry[1][0] as Pending;
+        const best = next?.[1][0];
+        if (
+          best === undefined ||
+          head.turn < best.turn ||
+          (head.turn === best.turn && head.job.id < best.job.id)
+        )
+          next = entry;
+      }
+      const [who, jobs] = next as [string, Pending[]];
       const pending = jobs.shift() as Pending;
-      this.waiting.delete(who);
-      if (jobs.length > 0) this.waiting.set(who, jobs);
+      if (jobs.length === 0) this.waiting.delete(who);
+      this.turn = pending.turn;
       this.waitingCount -= 1;
       this.running.set(pending.job.id, { worker, pending });
       this.onHash();
