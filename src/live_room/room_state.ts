@@ -27,7 +27,7 @@ import {
   sendChat,
   type Session,
 } from '../service/endpoints';
-import { ServiceError, textForm } from '../service/errors';
+import { MissingEndpointError, ServiceError, textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { readText } from '../service/json_fields';
 import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
@@ -348,7 +348,12 @@ export class RoomState extends ScreenState {
       const korean = koreanValueError(failure);
       if (korean === ROOM_NOT_FOUND_TEXT) {
         void this._forcedOut(ROOM_GONE_MESSAGE);
-      } else if (failure instanceof ServiceError && failure.status === 404) {
+      } else if (
+        failure instanceof MissingEndpointError ||
+        (failure instanceof ServiceError && failure.status === 404)
+      ) {
+        // Any other 404, a refusal of the service's or a page of a web server in front of
+        // a service that has no history, means there is nothing to ask.
         this.historyMissing = true;
         this.timeline.dropGaps();
       } else {
