@@ -27,7 +27,7 @@ import {
   personLabel,
   SEND_LABEL,
 } from './texts';
-import { KEEP_FOCUS_ON_SUBMIT, RENEW_FIELD_ON_CLEAR } from '../platform/keyboard';
+import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
 import { readingOrder } from '../platform/reading_order';
 import { directionFromText, WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomChat, RoomMember } from '../service/room_records';
@@ -225,7 +225,6 @@ export function RoomPage() {
   const args = useScreenArgs<'RoomPage'>();
   const state = useScreenState((host) => new RoomState(host, args));
   const theme = useTheme<VessaTheme>();
-  const [messageFocused, setMessageFocused] = useState(false);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -269,12 +268,10 @@ export function RoomPage() {
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
-            // A send that clears the field draws a new one where the phone needs it (see
-            // RENEW_FIELD_ON_CLEAR), taking the focus over when the old one had it.
-            key={RENEW_FIELD_ON_CLEAR ? state.messageClears : undefined}
-            autoFocus={RENEW_FIELD_ON_CLEAR && messageFocused}
-            onFocus={() => setMessageFocused(true)}
-            onBlur={() => setMessageFocused(false)}
+            // A send empties the field in place, keeping the keyboard up. On Android the
+            // empty text reaches the field as no text at all, which ends the keyboard's
+            // composition and restarts its input (a Hangul syllable it was composing cannot
+            // come back); see the design notes on Korean input.
             label={MESSAGE_LABEL}
             maxLength={CHAT_TEXT_MAX}
             value={state.messageText}

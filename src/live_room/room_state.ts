@@ -118,8 +118,6 @@ export class RoomState extends ScreenState {
   readonly front = new AppFront();
   /** The message field's text. */
   messageText = '';
-  /** How often a send has cleared the message field; the view draws a fresh field each time. */
-  messageClears = 0;
   /** New messages came while the list was scrolled away from the newest: "새 메시지" shows. */
   newBelow = false;
   /** A history load under way; the list shows its progress where it will land. */
@@ -440,7 +438,6 @@ export class RoomState extends ScreenState {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
       this.messageText = '';
-      this.messageClears++;
       this.changed();
     });
   }
