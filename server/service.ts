@@ -212,7 +212,11 @@ export async function startService(
     throw error;
   }
   const stopDropping = dropCachedOnEvents(bus, store);
-  const hasher = new PasswordHasher();
+  const hasher = new PasswordHasher({
+    queueLimit: settings.hashQueue,
+    perRequester: settings.hashesPerRequester,
+    onHash: () => metrics.hashed(),
+  });
   const accounts = new Accounts(store, hasher, bus, settings);
   const hub = new Hub({
     heartbeatMs: settings.heartbeatSeconds * 1000,

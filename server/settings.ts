@@ -283,7 +283,14 @@ export const SETTINGS = {
     default: 10,
     parse: attempts,
     meaning:
-      'requests of one account that cost a password hash per window: opening a locked room, joining one, changing the password',
+      'requests of one account that cost a password hash per window: opening a locked room, joining one, changing the password, recovering it',
+  }),
+  signInsPerAccount: row({
+    variable: 'VESSA_SIGN_INS_PER_ACCOUNT',
+    default: 30,
+    parse: attempts,
+    meaning:
+      'successful sign-ins per account per window; past it a sign-in is refused before its password is hashed',
   }),
   signupsPerAddress: row({
     variable: 'VESSA_SIGNUPS_PER_ADDRESS',
@@ -296,6 +303,20 @@ export const SETTINGS = {
     default: 15,
     parse: duration,
     meaning: 'length of the window of every limit above',
+  }),
+  hashQueue: row({
+    variable: 'VESSA_HASH_QUEUE',
+    default: 64,
+    parse: whole(1, 100_000),
+    meaning:
+      'password hashes that may wait for a hashing thread; when it is full, the newest of the requester holding the most is refused (503) to let in one holding at least two fewer, and otherwise the newcomer',
+  }),
+  hashesPerRequester: row({
+    variable: 'VESSA_HASHES_PER_REQUESTER',
+    default: 8,
+    parse: whole(1, 10_000),
+    meaning:
+      'password hashes one requester may have waiting or running at once (the client address for sign-ins and sign-ups, the account for the rest); requesters take turns at the threads',
   }),
   accountRecovery: row({
     variable: 'VESSA_ACCOUNT_RECOVERY',

@@ -26,6 +26,7 @@ export interface AccountRules {
   readonly knownAddressDays: number;
   readonly loginFailuresPerAddress: number;
   readonly hashingPerAccount: number;
+  readonly signInsPerAccount: number;
   readonly signupsPerAddress: number;
   readonly loginWindowMinutes: number;
   readonly accountRecovery: boolean;
@@ -120,7 +121,17 @@ export class Accounts {
   }
 
   async login({ id, password }: SignInInput, address: string): Promise<SignIn> {
-    const account = await this.checkPassword(id, password, address);
+    // Sign-ins are counted per account before the hash, and a wrong password gives its place
+    // back: an account signing in over and over gets only so many hashes a window.
+    const account = await this.attempts.counted(
+      [
+        {
+          key: attemptKey('signed in', isAccountId(id) ? id : ''),
+          limit: this.rules.signInsPerAccount,
+        },
+      ],
+      () => this.checkPassword(id, password, address),
+    );
     if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
@@ -156,6 +167,8 @@ export class Accounts {
     });
     if (!named || account === undefined) throw badRequest(REFUSALS.idNameMismatch);
     await this.attempts.clear(this.pairKey(id, address));
+    // The new password is checked against the old ones and hashed: the account's hashing work.
+    await this.attempts.take([hashingLimit(account.id, this.rules.hashingPerAccount)]);
     await this.setPassword(account.id, password, undefined);
   }
 
@@ -171,19 +184,11 @@ export class Accounts {
     if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
     // A change is the account's hashing work, counted before the first hash. A wrong current
     // password gives it back: strangers guessing at the id use up none of the owner's.
-    const ticket = await this.attempts.take([
-      hashingLimit(isAccountId(id) ? id : '', this.rules.hashingPerAccount),
-    ]);
-    const account = await this.checkPassword(id, password, address).catch(
-      async (error: unknown) => {
-        await this.attempts.forgive(ticket);
-        throw error;
-      },
+    const account = await this.attempts.counted(
+      [hashingLimit(isAccountId(id) ? id : '', this.rules.hashingPerAccount)],
+      () => this.checkPassword(id, password, address),
     );
-    if (account === undefined) {
-      await this.attempts.forgive(ticket);
-      throw badRequest(REFUSALS.passwordWrong);
-    }
+    if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
     const kept = caller?.id === account.id ? Buffer.from(caller.session, 'hex') : undefined;
     await this.setPassword(account.id, next, kept);
   }

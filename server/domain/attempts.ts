@@ -17,7 +17,7 @@ export const attemptKey = (kind: string, ...parts: readonly (string | number)[])
 
 /**
  * The allowance of password hashes one account may ask for per window (a locked room opened
- * or joined, a password changed): taken before the hash, never given back.
+ * or joined, a password changed or recovered): taken before the hash.
  */
 export const hashingLimit = (accountId: string, limit: number): AttemptLimit => ({
   key: attemptKey('hashing', accountId),
@@ -61,6 +61,27 @@ export class Attempts {
     }
     if (ok) await this.forgive(ticket);
     return ok;
+  }
+
+  /**
+   * Work counted under the limits before it starts (429 when any is used up, and the work
+   * never runs), and given back when it comes to nothing (undefined) or fails: only what it
+   * achieved stays counted.
+   */
+  async counted<T>(
+    limits: readonly AttemptLimit[],
+    work: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const ticket = await this.take(limits);
+    let result: T | undefined;
+    try {
+      result = await work();
+    } catch (error) {
+      await this.forgive(ticket);
+      throw error;
+    }
+    if (result === undefined) await this.forgive(ticket);
+    return result;
   }
 
   /** Uncounts the attempt of this ticket. */

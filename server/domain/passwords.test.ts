@@ -6,7 +6,7 @@ import type { Refusal } from './refusal.ts';
 let hasher: PasswordHasher;
 
 beforeAll(() => {
-  hasher = new PasswordHasher(2);
+  hasher = new PasswordHasher({ threads: 2, queueLimit: 16, perRequester: 4 });
 });
 
 afterAll(async () => {
@@ -55,7 +55,7 @@ it('verifies with the parameters stored in the hash, and never matches a malform
 });
 
 it('refuses as unavailable (503) what is under way or waiting when it closes, and all work after', async () => {
-  const closing = new PasswordHasher(1);
+  const closing = new PasswordHasher({ threads: 1, queueLimit: 8, perRequester: 4 });
   const status = (work: Promise<unknown>) =>
     work.then(
       () => 'done',
@@ -69,7 +69,7 @@ it('refuses as unavailable (503) what is under way or waiting when it closes, an
 });
 
 it('refuses at once with 503 once its queue is full, and serves again when it drains', async () => {
-  const small = new PasswordHasher(1, 2);
+  const small = new PasswordHasher({ threads: 1, queueLimit: 2, perRequester: 4 });
   try {
     const jobs = Array.from({ length: 5 }, () =>
       small.hash('password1').then(
@@ -85,27 +85,57 @@ it('refuses at once with 503 once its queue is full, and serves again when it dr
   }
 });
 
-it("refuses a requester's hash with 429 beyond its share of the queue, and still takes others'", async () => {
-  const shared = new PasswordHasher(1, 8, 2);
+const outcome = (work: Promise<unknown>) =>
+  work.then(
+    () => 'hashed',
+    (error: Refusal) => error.status,
+  );
+
+it("refuses a requester's hash with 429 beyond what one requester may hold, and still takes others'", async () => {
+  const shared = new PasswordHasher({ threads: 1, queueLimit: 8, perRequester: 2 });
   try {
-    const outcome = (work: Promise<unknown>) =>
-      work.then(
-        () => 'hashed',
-        (error: Refusal) => error.status,
-      );
     const flood = Array.from({ length: 4 }, () => outcome(shared.hash('password1', 'flooder')));
     const other = outcome(shared.verify('password1', await shared.decoyHash(), 'someone'));
     expect(await Promise.all(flood)).toEqual(['hashed', 'hashed', 429, 429]);
     expect(await other).toBe('hashed');
-    // Its share is its own again once its jobs are done.
+    // What it may hold is its own again once its jobs are done.
     expect(await outcome(shared.hash('password1', 'flooder'))).toBe('hashed');
   } finally {
     await shared.close();
   }
 });
 
+it('makes room in a full queue for a requester holding less, at the cost of the newest job of the one holding most', async () => {
+  const full = new PasswordHasher({ threads: 1, queueLimit: 4, perRequester: 4 });
+  try {
+    // a: one running, three waiting; b: one waiting. The queue is full.
+    const a = Array.from({ length: 4 }, () => outcome(full.hash('password1', 'a')));
+    const b = [outcome(full.hash('password1', 'b'))];
+    // c holds nothing: a's newest goes. d holds nothing: a, holding three, still holds the most.
+    const c = outcome(full.hash('password1', 'c'));
+    const d = outcome(full.hash('password1', 'd'));
+    // e holds nothing, a two and the others one each: a's newest waiting one goes again.
+    const e = outcome(full.hash('password1', 'e'));
+    // f holds nothing, and everyone one: swapping would be no fairer, so f is refused.
+    const f = outcome(full.hash('password1', 'f'));
+    expect(await Promise.all([...a, ...b, c, d, e, f])).toEqual([
+      'hashed',
+      503,
+      503,
+      503,
+      'hashed',
+      'hashed',
+      'hashed',
+      'hashed',
+      503,
+    ]);
+  } finally {
+    await full.close();
+  }
+});
+
 it("lets requesters take turns at the threads: one's many jobs do not wait in front of another's", async () => {
-  const single = new PasswordHasher(1, 16, 8);
+  const single = new PasswordHasher({ threads: 1, queueLimit: 16, perRequester: 8 });
   try {
     const done: string[] = [];
     const job = (who: string) => single.hash('password1', who).then(() => done.push(who));

@@ -60,15 +60,42 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64').replace
 const PHC =
   /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{16,})\$([A-Za-z0-9+/]{16,})$/;
 
-/** Hashes and checks passwords on a small pool of worker threads. */
+export interface HashingOptions {
+  /** Worker threads computing hashes. */
+  readonly threads?: number;
+  /** Jobs that may wait for a thread, over all requesters. */
+  readonly queueLimit: number;
+  /** Jobs one requester may hold at once, waiting or running. */
+  readonly perRequester: number;
+  /** Told of every hash a thread is given to compute. */
+  readonly onHash?: () => void;
+}
+
+const DEFAULT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * Hashes and checks passwords on a small pool of worker threads, fairly between requesters
+ * (an account, or a client address), each job under the name of the requester it is for.
+ *
+ * One requester holds at most `perRequester` jobs at once, waiting or running; beyond that
+ * its hash is refused with 429. At most `queueLimit` jobs wait for a thread: a flood makes
+ * nobody wait for seconds, the flood's senders included. When the queue is full, the newest
+ * waiting job of the requester holding the most is refused with 503 to make room for a
+ * requester holding fewer, so that however many requesters flood it, one that holds less
+ * than they do gets in, and a requester with one job in is never put out for another; only
+ * when no one holds more than the newcomer would is the newcomer refused. Requesters take
+ * turns at the threads, a job each, so the wait of one that holds little is about a job per
+ * requester waiting, not the whole queue.
+ */
 export class PasswordHasher {
   private readonly size: number;
   private readonly queueLimit: number;
+  private readonly perRequester: number;
+  private readonly onHash: () => void;
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
-  // The jobs waiting for a thread, by requester ("" for the service's own work), taken in
-  // turn: one requester's many jobs wait behind each other, not in front of everyone else's.
-  // A Map keeps its keys in the order they came, which is the turn.
+  // The jobs waiting for a thread, by requester ("" for the service's own work), oldest
+  // first. A Map keeps its keys in the order they came, which is the turn.
   private readonly waiting = new Map<string, Pending[]>();
   private waitingCount = 0;
   private readonly running = new Map<
@@ -80,23 +107,12 @@ export class PasswordHasher {
   private decoy: Promise<string> | undefined;
   /** Jobs waiting or running, per requester that has any. */
   private readonly held = new Map<string, number>();
-  private readonly share: number;
 
-  /**
-   * `queueLimit` jobs may wait for a thread; beyond that a hash is refused at once with 503,
-   * so that a flood of sign-ins makes nobody wait for seconds, the flood's senders included.
-   * One requester (an account, or a client address) holds at most `share` jobs at once,
-   * waiting or running; beyond that its hash is refused with 429, so that no one requester's
-   * flood fills the queue for everyone else. Requesters take turns at the threads.
-   */
-  constructor(
-    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
-    queueLimit = size * 8,
-    share = Math.max(2, Math.floor(queueLimit / 4)),
-  ) {
-    this.size = size;
-    this.queueLimit = queueLimit;
-    this.share = share;
+  constructor(options: HashingOptions) {
+    this.size = options.threads ?? DEFAULT_THREADS;
+    this.queueLimit = options.queueLimit;
+    this.perRequester = options.perRequester;
+    this.onHash = options.onHash ?? (() => undefined);
   }
 
   /** Jobs waiting for a free thread. */
@@ -104,7 +120,7 @@ export class PasswordHasher {
     return this.waitingCount;
   }
 
-  /** `who`: the requester whose share the job takes (none for the service's own work). */
+  /** `who`: the requester the job is for (none for the service's own work). */
   async hash(password: string, who?: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
     const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
@@ -166,27 +182,15 @@ export class PasswordHasher {
     tagLength: number,
     who: string | undefined,
   ): Promise<Buffer> {
-    if (this.closed || this.waitingCount >= this.queueLimit)
+    const requester = who ?? '';
+    if (this.closed) return Promise.reject(new Refusal(503, REFUSALS.unavailable));
+    const held = this.held.get(requester) ?? 0;
+    if (requester !== '' && held >= this.perRequester)
+      return Promise.reject(tooMany(REFUSALS.tooManyAttempts));
+    if (this.waitingCount >= this.queueLimit && !this.makeRoomFor(held))
       return Promise.reject(new Refusal(503, REFUSALS.unavailable));
-    if (who === undefined) return this.enqueue(password, salt, params, tagLength, '');
-    const held = this.held.get(who) ?? 0;
-    if (held >= this.share) return Promise.reject(tooMany(REFUSALS.tooManyAttempts));
-    this.held.set(who, held + 1);
-    return this.enqueue(password, salt, params, tagLength, who).finally(() => {
-      const left = (this.held.get(who) ?? 1) - 1;
-      if (left === 0) this.held.delete(who);
-      else this.held.set(who, left);
-    });
-  }
-
-  private enqueue(
-    password: string,
-    salt: Buffer,
-    params: Params,
-    tagLength: number,
-    who: string,
-  ): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
+    this.held.set(requester, held + 1);
+    return new Promise<Buffer>((resolve, reject) => {
       const job = {
         id: this.nextId++,
         message: Buffer.from(password, 'utf8'),
@@ -194,12 +198,40 @@ export class PasswordHasher {
         params,
         tagLength,
       };
-      const jobs = this.waiting.get(who);
-      if (jobs === undefined) this.waiting.set(who, [{ job, resolve, reject }]);
+      const jobs = this.waiting.get(requester);
+      if (jobs === undefined) this.waiting.set(requester, [{ job, resolve, reject }]);
       else jobs.push({ job, resolve, reject });
       this.waitingCount += 1;
       this.dispatch();
+    }).finally(() => {
+      const left = (this.held.get(requester) ?? 1) - 1;
+      if (left === 0) this.held.delete(requester);
+      else this.held.set(requester, left);
     });
+  }
+
+  // The queue is full: the newest waiting job of the requester holding the most goes, when
+  // that is at least two more than the newcomer holds (`held`), so that it still holds no
+  // less than the newcomer will. Between requesters holding as many, a swap would be no
+  // fairer, only put the one that came last (a bystander's one sign-in) at the mercy of the
+  // next to come. False when no one holds that much.
+  private makeRoomFor(held: number): boolean {
+    let victim: string | undefined;
+    let mostHeld = held + 1;
+    for (const requester of this.waiting.keys()) {
+      const count = this.held.get(requester) ?? 0;
+      if (requester !== '' && count > mostHeld) {
+        victim = requester;
+        mostHeld = count;
+      }
+    }
+    const jobs = victim === undefined ? undefined : this.waiting.get(victim);
+    const dropped = jobs?.pop();
+    if (victim === undefined || jobs === undefined || dropped === undefined) return false;
+    if (jobs.length === 0) this.waiting.delete(victim);
+    this.waitingCount -= 1;
+    dropped.reject(new Refusal(503, REFUSALS.unavailable));
+    return true;
   }
 
   private dispatch(): void {
@@ -213,6 +245,7 @@ export class PasswordHasher {
       if (jobs.length > 0) this.waiting.set(who, jobs);
       this.waitingCount -= 1;
       this.running.set(pending.job.id, { worker, pending });
+      this.onHash();
       worker.postMessage(pending.job);
     }
   }

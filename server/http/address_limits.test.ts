@@ -94,6 +94,58 @@ describe('per-address limits', () => {
   });
 });
 
+describe('sign-ins flooding in from a few dozen addresses', () => {
+  const FLOODERS = 36;
+  // Sign-ins each flooder has under way at once: together far more than the hashing queue holds.
+  const AT_ONCE = 4;
+
+  /** A user signed up and in from `address`, as the app does it. */
+  async function userAt(address: string, id: string): Promise<User> {
+    const password = `pw-${id}-secret`;
+    expect((await from(address, '/signup', { id, password, name: id })).status).toBe(200);
+    const token = String((await from(address, '/login', { id, password })).body.token);
+    return { id, name: id, password, token, call: () => Promise.reject(new Error('unused')) };
+  }
+
+  it('leave every sign-in of a bystander answered, however many they send', async () => {
+    // Each flooder signs into an account of its own, rightly: no limit on guessing holds it,
+    // and the limit on an account's sign-ins is set out of the way.
+    svc = await startTestService({ trustedProxies: ['127.0.0.1'], signInsPerAccount: 1_000_000 });
+    const addresses = Array.from({ length: FLOODERS }, (_, n) => `198.51.100.${n + 1}`);
+    const flooders: User[] = [];
+    for (let n = 0; n < FLOODERS; n += 6) {
+      const batch = addresses.slice(n, n + 6);
+      flooders.push(...(await Promise.all(batch.map((a, k) => userAt(a, `flooder${n + k}`)))));
+    }
+    const bystander = await userAt('203.0.113.50', 'bystander1');
+
+    const flood: Record<number, number> = {};
+    let stop = false;
+    let saturated: () => void = () => undefined;
+    const full = new Promise<void>((resolve) => (saturated = resolve));
+    const floodFrom = async (n: number) => {
+      // Bounded by the bystander's end, and by a count should it never come.
+      for (let sent = 0; !stop && sent < 400; sent += 1) {
+        const reply = await signIn(addresses[n] as string, flooders[n] as User);
+        flood[reply.status] = (flood[reply.status] ?? 0) + 1;
+        if (reply.status === 503) saturated();
+      }
+    };
+    const flooding = Promise.all(
+      Array.from({ length: FLOODERS * AT_ONCE }, (_, k) => floodFrom(k % FLOODERS)),
+    );
+    // The hashing queue is full once the flood has had a refusal for it.
+    await full;
+    const bystanderStatuses: number[] = [];
+    for (let n = 0; n < 6; n += 1)
+      bystanderStatuses.push((await signIn('203.0.113.50', bystander)).status);
+    stop = true;
+    await flooding;
+    expect(bystanderStatuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(flood[200]).toBeGreaterThan(0);
+  });
+});
+
 describe('rooms opened from one address', () => {
   it('are held to the limit whichever accounts open them', async () => {
     svc = await startTestService({ trustedProxies: ['127.0.0.1'], roomsPerAddress: 2 });

@@ -14,6 +14,7 @@ const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly deliveries: Counter;
+  private readonly hashes: Counter;
   private readonly requests: Histogram<'route' | 'method' | 'status'>;
   private readonly storeCalls: Histogram<'operation'>;
   private readonly busLag: Histogram;
@@ -36,6 +37,11 @@ export class ServiceMetrics {
       collect() {
         this.set(sources.hashQueueLength());
       },
+    });
+    this.hashes = new Counter({
+      name: 'vessa_password_hashes_total',
+      help: 'Password hashes computed (sign-ins, sign-ups, room passwords, password changes).',
+      registers,
     });
     this.deliveries = new Counter({
       name: 'vessa_deliveries_total',
@@ -66,6 +72,10 @@ export class ServiceMetrics {
 
   delivered(count: number): void {
     if (count > 0) this.deliveries.inc(count);
+  }
+
+  hashed(): void {
+    this.hashes.inc();
   }
 
   busLagged(seconds: number): void {

@@ -46,6 +46,8 @@ it('answers ready, and serves the metrics on their own loopback listener only', 
     ).toBe(3);
     expect(sample(text, 'vessa_store_duration_seconds_count', 'operation="appendMessage"')).toBe(3);
     expect(sample(text, 'vessa_hash_queue_length')).toBe(0);
+    // The decoy of the start, then a sign-up and a sign-in each.
+    expect(sample(text, 'vessa_password_hashes_total')).toBe(5);
     expect(text).toContain('# TYPE vessa_bus_lag_seconds histogram');
     expect(text).toContain('vessa_process_cpu_user_seconds_total');
     for (const stream of streams) stream.close();

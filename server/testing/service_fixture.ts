@@ -206,6 +206,8 @@ export interface TestService {
   takeReports(): unknown[];
   /** The lines the service logged so far. */
   logs(): readonly string[];
+  /** The password hashes the service has computed since it started (its metrics' count). */
+  hashCount(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -271,6 +273,12 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
     },
     takeReports: () => failures.splice(0),
     logs: () => [...lines],
+    async hashCount() {
+      const counter = service.metrics.registry.getSingleMetric('vessa_password_hashes_total');
+      const value = (await counter?.get())?.values[0]?.value;
+      if (value === undefined) throw new Error('the service counts no password hashes');
+      return value;
+    },
     async restart() {
       const port = service.port;
       await service.close();
