@@ -8,6 +8,7 @@ import { expectAccessible } from './support/axe';
 import { focusOf, pressOn, tabTo, typeInto, type Focus } from './support/keyboard';
 import { boxOf, textLayout } from './support/layout';
 import {
+  answerPasswordExpired,
   button,
   checkbox,
   createRoom,
@@ -16,6 +17,7 @@ import {
   field,
   homeReady,
   openApp,
+  passwordChangeReady,
   roomHeader,
   text,
   WAIT_MS,
@@ -77,14 +79,11 @@ it('presses the filled button on Enter on every account screen, whose fields are
 
   // Sign-in, with the service's answer saying the password is expired: Enter in the
   // password field presses "로그인", and on the change screen "변경".
-  await page.route('**/login', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, json: { ...(await response.json()), passwordExpired: true } });
-  });
+  await answerPasswordExpired(page);
   await typeInto(page, '아이디', 'enter01');
   await typeInto(page, '비밀번호', 'second-password');
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: '비밀번호 변경' }).waitFor({ timeout: WAIT_MS });
+  await passwordChangeReady(page);
   await expectFormHints(page, {
     '새 비밀번호': 'new-password',
     '새 비밀번호 확인': 'new-password',

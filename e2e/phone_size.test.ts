@@ -42,6 +42,9 @@ it('gives every control of every screen and dialog a touch area of at least 48 b
   await button(kim, '계정찾기').click();
   await expectTargetsBigEnough(kim, 'account recovery');
   await button(kim, '뒤로').click();
+  const expired = await road.newWindow(PHONE_780);
+  await road.signedInExpired(expired, '박');
+  await expectTargetsBigEnough(expired, 'password change');
 
   await road.signedIn(kim, '김');
   await expectTargetsBigEnough(kim, 'home, no rooms');
@@ -68,6 +71,10 @@ it('gives every control of every screen and dialog a touch area of at least 48 b
   await enterRoom(lee, '잠긴 방 하나', 'secret1', 2);
   await enterRoom(kim, '잠긴 방 하나', 'secret1', 2);
   await expectTargetsBigEnough(kim, 'room, the owner with a member');
+  await button(kim, '잠긴 방 하나').click();
+  await dialog(kim).waitFor({ timeout: WAIT_MS });
+  await expectTargetsBigEnough(kim, 'room title popup');
+  await button(kim, '확인').click();
   await button(kim, '이').click();
   await dialog(kim).waitFor({ timeout: WAIT_MS });
   await expectTargetsBigEnough(kim, 'member sheet');

@@ -75,6 +75,9 @@ it('says every screen and dialog in Korean, each label once, every control with 
   await button(kim, '계정찾기').click();
   await expectReadable(kim, 'account recovery');
   await button(kim, '뒤로').click();
+  const expired = await road.newPhone();
+  await road.signedInExpired(expired, '박');
+  await expectReadable(expired, 'password change');
 
   await road.signedIn(kim, '김');
   await expectReadable(kim, 'home');
@@ -88,6 +91,10 @@ it('says every screen and dialog in Korean, each label once, every control with 
   await button(kim, '뒤로').click();
   await createRoom(kim, '열린 대화방');
   await expectReadable(kim, 'room');
+  await button(kim, '열린 대화방').click();
+  await dialog(kim).waitFor({ timeout: WAIT_MS });
+  await expectReadable(kim, 'room title popup');
+  await button(kim, '확인').click();
 
   // A locked room's card says so; an open one's does not.
   await button(kim, '뒤로').click();

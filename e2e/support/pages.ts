@@ -57,6 +57,22 @@ export async function signIn(page: Page, id: string, password: string): Promise<
   await homeReady(page);
 }
 
+/**
+ * Makes every answer to a sign-in on `page` from now on say that the password has expired,
+ * which the service cannot be made to say on demand: the app then asks for a new password.
+ */
+export async function answerPasswordExpired(page: Page): Promise<void> {
+  await page.route('**/login', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), passwordExpired: true } });
+  });
+}
+
+/** Waits for the forced password change screen. */
+export async function passwordChangeReady(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: '비밀번호 변경' }).waitFor({ timeout: WAIT_MS });
+}
+
 /** Waits until the home screen has loaded its list. */
 export async function homeReady(page: Page): Promise<void> {
   expect(await until(enabledOf(button(page, '방 만들기')), true)).toBe(true);

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from './chromium';
-import { openApp, PHONE, signIn, signUp } from './pages';
+import {
+  answerPasswordExpired,
+  button,
+  field,
+  openApp,
+  passwordChangeReady,
+  PHONE,
+  signIn,
+  signUp,
+} from './pages';
 import { startTestService, type TestService } from './service';
 import { WEB_DIR } from './web_build';
 import type { Settings } from '../../server/settings.ts';
@@ -23,6 +32,11 @@ export interface Road {
   signUpAndIn(page: Page, name: string): Promise<void>;
   /** A new person: the app opened, a new account of its own, signed in on the home screen. */
   signedIn(page: Page, name: string): Promise<void>;
+  /**
+   * A new person whose password the service says has expired: the app opened, a new
+   * account of its own, signed in as far as the forced password change.
+   */
+  signedInExpired(page: Page, name: string): Promise<void>;
 }
 
 /**
@@ -57,10 +71,14 @@ export function setUpRoad(settings: Partial<Settings> = {}): Road {
     options: BrowserContextOptions = {},
   ) => (await started(browser).newContext({ ...options, viewport: size })).newPage();
   let people = 0;
-  const signUpAndIn = async (page: Page, name: string) => {
+  const newAccount = async (page: Page, name: string) => {
     const id = `person${(people += 1).toString().padStart(3, '0')}`;
     await signUp(page, id, `${id}-password`, name);
-    await signIn(page, id, `${id}-password`);
+    return { id, password: `${id}-password` };
+  };
+  const signUpAndIn = async (page: Page, name: string) => {
+    const { id, password } = await newAccount(page, name);
+    await signIn(page, id, password);
   };
   return {
     get service() {
@@ -72,6 +90,15 @@ export function setUpRoad(settings: Partial<Settings> = {}): Road {
     signedIn: async (page, name) => {
       await openApp(page, started(service).url);
       await signUpAndIn(page, name);
+    },
+    signedInExpired: async (page, name) => {
+      await openApp(page, started(service).url);
+      const { id, password } = await newAccount(page, name);
+      await answerPasswordExpired(page);
+      await field(page, '아이디').fill(id);
+      await field(page, '비밀번호').fill(password);
+      await button(page, '로그인').click();
+      await passwordChangeReady(page);
     },
   };
 }

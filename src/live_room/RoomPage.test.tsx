@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
@@ -101,7 +102,28 @@ describe('RoomPage', () => {
     expect(screen.getByText('나')).toBeOnTheScreen();
   });
 
-  it('gives the phone’s screen reader one item per message, oldest first, one’s own as "내 메시지"', async () => {
+  it('aligns a message right when its first strong letter reads right to left', async () => {
+    await open('lee');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    const texts = ['שלום לכולם', '12 مرحبا', '안녕 שלום', '123'];
+    streams[0]?.write(
+      texts
+        .map((text, index) => `data: ${JSON.stringify({ seq: index + 1, id: 'choi', text })}\n\n`)
+        .join(''),
+    );
+    await screen.findByText('123');
+    const alignment = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>)?.textAlign;
+    expect(texts.map((text) => [text, alignment(text)])).toEqual([
+      ['שלום לכולם', 'right'],
+      ['12 مرحبا', 'right'],
+      ['안녕 שלום', undefined],
+      ['123', undefined],
+    ]);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  });
+
+  it('gives the phone’s screen reader one item per message, named by who said it, one’s own as "내 메시지"', async () => {
     await open('lee');
     await waitFor(() => expect(streams).toHaveLength(1));
     streams[0]?.write(
@@ -109,17 +131,11 @@ describe('RoomPage', () => {
     );
     await screen.findByText('다음');
     const items = screen.getAllByRole('listitem');
-    expect({
-      order: screen.getByLabelText('대화').props.experimental_accessibilityOrder,
-      items: items.map((item) => [item.props.nativeID, item.props.accessibilityLabel]),
-    }).toEqual({
-      order: ['chat-1', 'chat-2'],
-      // Drawn newest first: the list is inverted.
-      items: [
-        ['chat-2', '내 메시지: 다음'],
-        ['chat-1', 'choi: 먼저'],
-      ],
-    });
+    // In the order of the native views, newest first: the list is inverted.
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
+      '내 메시지: 다음',
+      'choi: 먼저',
+    ]);
     // The list renders its rows in batches after a timer; let it finish inside the test.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   });

@@ -27,9 +27,9 @@ import {
   personLabel,
   SEND_LABEL,
 } from './texts';
-import { KEEP_FOCUS_ON_SUBMIT, RENEW_FIELD_ON_CLEAR } from '../platform/keyboard';
+import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
 import { readingOrder } from '../platform/reading_order';
-import { DIRECTION_FROM_TEXT, WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
+import { directionFromText, WRAP_BETWEEN_WORDS } from '../platform/text_wrap';
 import type { RoomChat, RoomMember } from '../service/room_records';
 import { CHAT_TEXT_MAX } from '../service/text_limits';
 import { LIST_COLUMN } from '../ui/columns';
@@ -86,6 +86,7 @@ const ChatBubble = memo(function ChatBubble({
   const theme = useTheme<VessaTheme>();
   const background = mine ? theme.colors.primaryContainer : theme.colors.surfaceContainerHighest;
   const textColor = mine ? theme.colors.onPrimaryContainer : theme.colors.onSurface;
+  const direction = directionFromText(chat.text);
   // One item for a screen reader, named by who said it ("내 메시지" for one's own) and what.
   return (
     <View
@@ -100,8 +101,8 @@ const ChatBubble = memo(function ChatBubble({
       </Text>
       {/* React Native's own text: Paper's fixes the direction and the alignment to the app's. */}
       <NativeText
-        style={[theme.fonts.bodyMedium, { color: textColor }, WRAP_BETWEEN_WORDS]}
-        {...DIRECTION_FROM_TEXT}
+        {...direction}
+        style={[theme.fonts.bodyMedium, { color: textColor }, WRAP_BETWEEN_WORDS, direction.style]}
       >
         {chat.text}
       </NativeText>
@@ -133,9 +134,10 @@ const rowAt = (state: RoomState, index: number) => state.rowAt(index);
 const GAP_VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 // The older messages are asked for while the oldest held is still a screen away.
 const OLDEST_THRESHOLD = 1;
-// A screen reader reads the drawn rows in the order shown, oldest first: this many around the
-// ones in view, more than the list keeps drawn there. The range moves with the reader once
-// the rows in view come near its edge.
+// On the web page a screen reader reads the drawn rows in the order shown, oldest first: this
+// many around the ones in view, more than the list keeps drawn there. The range moves with the
+// reader once the rows in view come near its edge. (The phone has no such order; see
+// platform/reading_order.)
 const READ_IN_ORDER = 200;
 
 /** The messages' ids among the rows `from` to `to` (newest-first indexes), oldest first. */
@@ -176,7 +178,7 @@ const ChatList = memo(function ChatList({ state }: { readonly state: RoomState }
       },
     [state],
   );
-  const order = readingOrder(
+  const order = readingOrder(() =>
     chatIds(state, readFrom - READ_IN_ORDER / 2, readFrom + READ_IN_ORDER / 2),
   );
   return (
@@ -223,7 +225,6 @@ export function RoomPage() {
   const args = useScreenArgs<'RoomPage'>();
   const state = useScreenState((host) => new RoomState(host, args));
   const theme = useTheme<VessaTheme>();
-  const [messageFocused, setMessageFocused] = useState(false);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -267,12 +268,10 @@ export function RoomPage() {
         <StatusLines statusText={state.statusText} busy={state.busy} />
         <View style={styles.inputRow}>
           <TextField
-            // A send that clears the field draws a new one where the phone needs it (see
-            // RENEW_FIELD_ON_CLEAR), taking the focus over when the old one had it.
-            key={RENEW_FIELD_ON_CLEAR ? state.messageClears : undefined}
-            autoFocus={RENEW_FIELD_ON_CLEAR && messageFocused}
-            onFocus={() => setMessageFocused(true)}
-            onBlur={() => setMessageFocused(false)}
+            // A send empties the field in place, keeping the keyboard up. On Android the
+            // empty text reaches the field as no text at all, which ends the keyboard's
+            // composition and restarts its input (a Hangul syllable it was composing cannot
+            // come back); see the design notes on Korean input.
             label={MESSAGE_LABEL}
             maxLength={CHAT_TEXT_MAX}
             value={state.messageText}

@@ -1,6 +1,8 @@
 // The room's message field after a send, on the phone: the keyboard may still be composing
-// a Hangul syllable when the field is cleared, so a successful send gives the user a new
-// field, with the focus where it was, rather than emptying the old one in place.
+// a Hangul syllable when the field is cleared. The field is emptied in place (React Native
+// hands the empty text to Android's field as no text, which ends the composition and restarts
+// the keyboard's input) rather than drawn anew: a new field would blur the old one, hiding the
+// keyboard, and show it again.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RoomPage } from './RoomPage';
@@ -37,9 +39,9 @@ async function openRoom() {
 const field = () => screen.getByLabelText('메시지');
 const chats = () => server.requests.filter((request) => request.path === '/room/chat').length;
 
-async function send(text: string, focused: boolean) {
+async function send(text: string) {
   const sent = chats();
-  if (focused) await fireEvent(field(), 'focus');
+  await fireEvent(field(), 'focus');
   await fireEvent.changeText(field(), text);
   await fireEvent.press(screen.getByLabelText('보내기'));
   await waitFor(() => expect(chats()).toBe(sent + 1));
@@ -47,17 +49,14 @@ async function send(text: string, focused: boolean) {
 }
 
 describe('the message field', () => {
-  it.each([
-    ['focused', true],
-    ['not focused', false],
-  ])('is a new, empty field after a send, %s as the old one was', async (_name, focused) => {
+  it('is the same field after a send, emptied, never blurred or focused anew', async () => {
     await openRoom();
     const before = field();
-    await send('안녕', focused);
-    expect(field()).not.toBe(before);
-    expect({ text: field().props.value, focus: field().props.autoFocus === true }).toEqual({
+    await send('안녕');
+    expect(field()).toBe(before);
+    expect({ text: field().props.value, autoFocus: field().props.autoFocus }).toEqual({
       text: '',
-      focus: focused,
+      autoFocus: undefined,
     });
   });
 
@@ -65,7 +64,7 @@ describe('the message field', () => {
     chatStatus = 500;
     await openRoom();
     const before = field();
-    await send('안녕', true);
+    await send('안녕');
     expect(field()).toBe(before);
     expect(field().props.value).toBe('안녕');
   });

@@ -7,10 +7,13 @@ import {
   type RoomService,
 } from './room_state';
 import type { RoomStream } from './room_stream';
+import { fetchHistory } from '../service/endpoints';
 import { FieldTypeError, ServiceError } from '../service/errors';
 import { isJsonObject, parseJson, type JsonObject } from '../service/json';
 import { RoomChat, RoomInfo, RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
+import { serveLocally } from '../testing/local_server';
+import { until } from '../testing/stream_script';
 import type { ScreenArgs } from '../ui/screen_args';
 
 function event(json: string): JsonObject {
@@ -610,6 +613,18 @@ function streamed(
   frames.splice(0).forEach((frame) => frame());
 }
 
+type FetchHistoryMock = ReturnType<typeof setup>['service']['fetchHistory'];
+
+const server = serveLocally();
+const NOT_FOUND_PAGE = '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>';
+
+function answer404(contentType: string | undefined, body: string): void {
+  server.handle((_request, response) => {
+    response.writeHead(404, contentType === undefined ? {} : { 'Content-Type': contentType });
+    response.end(body);
+  });
+}
+
 describe('reading older messages', () => {
   it('does not move the list for new messages while scrolled away; "새 메시지" goes to them', () => {
     const room = setup();
@@ -708,23 +723,35 @@ describe('reading older messages', () => {
     expect(room.seqs()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
-  it('stops asking a service without history (404), and forgets the gaps it cannot fill', async () => {
-    const room = setup();
-    const { state, service } = room;
-    streamed(room, 10, 10);
-    streamed(room, 1500, 1500);
-    service.fetchHistory.mockRejectedValue(new ServiceError('not found', 404));
-    state.reachedOldest();
-    await flush();
-    state.scrolled(500);
-    state.reachedOldest();
-    state.rowsInView(state.timeline.gaps());
-    expect(service.fetchHistory).toHaveBeenCalledTimes(1);
-    expect({ status: state.statusText, gaps: state.timeline.gaps() }).toEqual({
-      status: '',
-      gaps: [],
-    });
-  });
+  it.each<[string, (history: FetchHistoryMock) => void]>([
+    [
+      'refuses it with a 404 of its own',
+      (history) => history.mockRejectedValue(new ServiceError('not found', 404)),
+    ],
+    ['has a web server answer 404 with a page', () => answer404('text/html', NOT_FOUND_PAGE)],
+    ['has a web server answer 404 with nothing', () => answer404(undefined, '')],
+  ])(
+    'stops asking a service that %s, and forgets the gaps it cannot fill',
+    async (_name, arrange) => {
+      const room = setup();
+      const { state, service } = room;
+      streamed(room, 10, 10);
+      streamed(room, 1500, 1500);
+      // Through real HTTP to the local server, unless the case refuses it itself.
+      service.fetchHistory.mockImplementation(fetchHistory);
+      arrange(service.fetchHistory);
+      state.reachedOldest();
+      await until(() => state.historyLoading === undefined);
+      state.scrolled(500);
+      state.reachedOldest();
+      state.rowsInView(state.timeline.gaps());
+      expect(service.fetchHistory).toHaveBeenCalledTimes(1);
+      expect({ status: state.statusText, gaps: state.timeline.gaps() }).toEqual({
+        status: '',
+        gaps: [],
+      });
+    },
+  );
 
   it('leaves the room gone from the history as from a refresh', async () => {
     const room = setup();

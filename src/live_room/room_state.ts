@@ -27,7 +27,7 @@ import {
   sendChat,
   type Session,
 } from '../service/endpoints';
-import { ServiceError, textForm } from '../service/errors';
+import { MissingEndpointError, ServiceError, textForm } from '../service/errors';
 import type { JsonObject } from '../service/json';
 import { readText } from '../service/json_fields';
 import { RoomChat, type RoomInfo, type RoomMember } from '../service/room_records';
@@ -118,8 +118,6 @@ export class RoomState extends ScreenState {
   readonly front = new AppFront();
   /** The message field's text. */
   messageText = '';
-  /** How often a send has cleared the message field; the view draws a fresh field each time. */
-  messageClears = 0;
   /** New messages came while the list was scrolled away from the newest: "새 메시지" shows. */
   newBelow = false;
   /** A history load under way; the list shows its progress where it will land. */
@@ -348,7 +346,12 @@ export class RoomState extends ScreenState {
       const korean = koreanValueError(failure);
       if (korean === ROOM_NOT_FOUND_TEXT) {
         void this._forcedOut(ROOM_GONE_MESSAGE);
-      } else if (failure instanceof ServiceError && failure.status === 404) {
+      } else if (
+        failure instanceof MissingEndpointError ||
+        (failure instanceof ServiceError && failure.status === 404)
+      ) {
+        // Any other 404, a refusal of the service's or a page of a web server in front of
+        // a service that has no history, means there is nothing to ask.
         this.historyMissing = true;
         this.timeline.dropGaps();
       } else {
@@ -435,7 +438,6 @@ export class RoomState extends ScreenState {
       await this.tools.service.sendChat(this.session, this.code, text);
       if (!this.shown) return;
       this.messageText = '';
-      this.messageClears++;
       this.changed();
     });
   }

@@ -227,7 +227,7 @@ describe('the stream loop', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('ends a connection silent for 45 seconds and resumes a second later, naming the last chat', async () => {
+  it('ends a connection silent for 45 seconds without a failure and resumes a second later, naming the last chat', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       // The service sends one chat, then nothing at all: a connection left half open.
@@ -247,15 +247,16 @@ describe('the stream loop', () => {
       await jest.advanceTimersByTimeAsync(100);
       await server.requests[0]?.closed;
       await settle();
-      expect(probe.failures).toEqual([
-        '서비스와의 연결이 끊어졌습니다 (nothing received for 45 seconds)',
-      ]);
       await jest.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS - 1);
       await settle();
       expect(server.requests).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(1);
       while (server.requests.length < 2) await settle();
-      expect(lastEventIds()).toEqual([undefined, '7']);
+      // An end, as of a body that ends: the status line is left as it was.
+      expect({ ids: lastEventIds(), failures: probe.failures }).toEqual({
+        ids: [undefined, '7'],
+        failures: [],
+      });
       probe.close();
       await loop;
     } finally {

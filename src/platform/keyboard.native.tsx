@@ -3,12 +3,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type {
-  FocusTrapProps,
-  KeepFocusProps,
-  RenewFieldOnClear,
-  SpaceToggleProps,
-} from './keyboard_types';
+import type { FocusTrapProps, KeepFocusProps, SpaceToggleProps } from './keyboard_types';
 
 export function FocusTrap({ style, children }: FocusTrapProps) {
   return <View style={style}>{children}</View>;
@@ -19,9 +14,6 @@ export function FormFrame({ children }: { readonly children: ReactNode }) {
 }
 
 export const KEEP_FOCUS_ON_SUBMIT: KeepFocusProps = { submitBehavior: 'submit' };
-
-// The keyboard restarts on a new field: a Hangul syllable it was composing cannot come back.
-export const RENEW_FIELD_ON_CLEAR: RenewFieldOnClear = true;
 
 export function spaceToggles(_toggle: () => void): SpaceToggleProps {
   return {};

@@ -12,12 +12,7 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import type {
-  FocusTrapProps,
-  KeepFocusProps,
-  RenewFieldOnClear,
-  SpaceToggleProps,
-} from './keyboard_types';
+import type { FocusTrapProps, KeepFocusProps, SpaceToggleProps } from './keyboard_types';
 
 // The open dialogs, the top one last; the focus belongs to the top one.
 const openTraps: HTMLElement[] = [];
@@ -168,10 +163,6 @@ export const KEEP_FOCUS_ON_SUBMIT = {
   submitBehavior: 'submit',
   blurOnSubmit: false,
 } as KeepFocusProps;
-
-// The browser ends a composition itself when the page clears its field; a field kept in
-// place also keeps the focus a keyboard user and a screen reader are on.
-export const RENEW_FIELD_ON_CLEAR: RenewFieldOnClear = false;
 
 /** Space toggles a checkbox row, as it does a native checkbox. */
 export function spaceToggles(toggle: () => void): SpaceToggleProps {

@@ -19,11 +19,3 @@ export type KeepFocusProps = Pick<TextInputProps, 'submitBehavior'>;
 
 /** Props for a checkbox-like control that Space toggles. */
 export type SpaceToggleProps = object;
-
-/**
- * Whether a field the app clears after use (the room's message field after a send) is
- * replaced by a fresh one rather than cleared in place. On Android a keyboard may still
- * hold the syllable it was composing when its field is cleared, and put it back into the
- * next message; a new field gets a new input connection, with nothing left to compose.
- */
-export type RenewFieldOnClear = boolean;

@@ -4,6 +4,6 @@
 import type { ViewProps } from 'react-native';
 
 /** `ids`: the items' nativeIDs, in reading order. */
-export function readingOrder(ids: readonly string[]): ViewProps {
-  return { 'aria-owns': ids.join(' ') } as ViewProps;
+export function readingOrder(ids: () => readonly string[]): ViewProps {
+  return { 'aria-owns': ids().join(' ') } as ViewProps;
 }

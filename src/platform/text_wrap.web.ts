@@ -6,5 +6,10 @@ import type { TextProps, TextStyle } from 'react-native';
 
 export const WRAP_BETWEEN_WORDS = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextStyle;
 
-/** A text's direction from its first strong letter: Hebrew and Arabic read right to left. */
-export const DIRECTION_FROM_TEXT = { dir: 'auto' } as TextProps;
+// The browser finds the first strong letter itself: Hebrew and Arabic read right to left.
+const FROM_ITS_LETTERS = { dir: 'auto' } as TextProps;
+
+/** Props for a text of the users' own, laid out and aligned in its own direction. */
+export function directionFromText(_text: string): TextProps {
+  return FROM_ITS_LETTERS;
+}

@@ -14,7 +14,7 @@ import {
   signup,
   type Session,
 } from './endpoints';
-import { FieldTypeError, JsonSyntaxError } from './errors';
+import { FieldTypeError, JsonSyntaxError, MissingEndpointError, ServiceError } from './errors';
 import { RoomChat, RoomDraft, RoomInfo, RoomMember, RoomSummary } from './room_records';
 import { serveLocally } from '../testing/local_server';
 
@@ -253,5 +253,36 @@ describe('replies that fail', () => {
   it('fails a room reply whose member list holds null', async () => {
     answer('{"members":[null]}');
     await expect(fetchRoom(user, '1')).rejects.toBeInstanceOf(FieldTypeError);
+  });
+});
+
+describe('a service without history', () => {
+  function notFound(contentType: string | undefined, body: string): void {
+    server.handle((_request, response) => {
+      response.writeHead(404, contentType === undefined ? {} : { 'Content-Type': contentType });
+      response.end(body);
+    });
+  }
+  const PAGE = '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>';
+
+  it.each([
+    ['a web server’s page', 'text/html', PAGE],
+    ['nothing at all', undefined, ''],
+    ['a JSON array', 'application/json', '[]'],
+  ])('answers a 404 with %s as a missing endpoint', async (_name, contentType, body) => {
+    notFound(contentType, body);
+    await expect(fetchHistory(user, '123456', 50n)).rejects.toBeInstanceOf(MissingEndpointError);
+  });
+
+  it('keeps the service’s own 404 refusal a refusal', async () => {
+    notFound('application/json', '{"error":"room not found"}');
+    await expect(fetchHistory(user, '123456', 50n)).rejects.toThrow(
+      new ServiceError('room not found', 404),
+    );
+  });
+
+  it('fails every other request answered by such a page as a reply it cannot read', async () => {
+    notFound('text/html', PAGE);
+    await expect(fetchRoom(user, '123456')).rejects.toBeInstanceOf(JsonSyntaxError);
   });
 });

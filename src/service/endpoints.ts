@@ -3,7 +3,7 @@
 // names, titles, chat texts; passwords never) before they call. Optional members are left
 // out when empty.
 import { readFlag, readRecords, readText } from './json_fields';
-import { postJson } from './post_json';
+import { postJson, type PostOptions } from './post_json';
 import { RoomChat, RoomInfo, RoomSummary, type RoomDraft } from './room_records';
 
 /** The signed-in user: the id every request names, and the service's session token if it gave one. */
@@ -22,8 +22,17 @@ export interface LoginReply {
   readonly token?: string;
 }
 
-function asSession(session: Session, path: string, members: Record<string, string>) {
-  return postJson(path, members, session.token === undefined ? {} : { token: session.token });
+function asSession(
+  session: Session,
+  path: string,
+  members: Record<string, string>,
+  options: PostOptions = {},
+) {
+  return postJson(
+    path,
+    members,
+    session.token === undefined ? options : { ...options, token: session.token },
+  );
 }
 
 function withOptional(
@@ -98,11 +107,13 @@ export async function fetchHistory(
   code: string,
   before: bigint,
 ): Promise<readonly RoomChat[]> {
-  const reply = await asSession(session, '/room/history', {
-    id: session.id,
-    code,
-    before: before.toString(),
-  });
+  // A service of an earlier version has no history.
+  const reply = await asSession(
+    session,
+    '/room/history',
+    { id: session.id, code, before: before.toString() },
+    { mayBeMissing: true },
+  );
   return readRecords(reply, 'chats', RoomChat.fromJson);
 }
 

@@ -4,6 +4,7 @@
 import {
   CONNECTION_LOST_TEXT,
   MALFORMED_REPLY_TEXT,
+  MISSING_ENDPOINT_TEXT,
   REDIRECTED_TEXT,
   TIMED_OUT_TEXT,
   UNEXPECTED_FAILURE_TEXT,
@@ -52,6 +53,15 @@ const detailed = (summary: string, detail: string) =>
 export class FieldTypeError extends LocalError {
   override readonly name = 'FieldTypeError';
   protected readonly summary = MALFORMED_REPLY_TEXT;
+}
+
+/**
+ * A path the service does not have: a 404 whose body is no refusal of the service's own (a
+ * web server's page, or nothing), for a request that a service of another version may lack.
+ */
+export class MissingEndpointError extends LocalError {
+  override readonly name = 'MissingEndpointError';
+  protected readonly summary = MISSING_ENDPOINT_TEXT;
 }
 
 /** No complete reply within the time limit. */

@@ -1,7 +1,14 @@
 // The one way the app calls the service's request interface.
 import { decodeBody } from './body_text';
-import { FieldTypeError, ServiceError, TimeoutError } from './errors';
-import { isJsonObject, jsonTypeName, parseJson, writeJson, type JsonObject } from './json';
+import { FieldTypeError, MissingEndpointError, ServiceError, TimeoutError } from './errors';
+import {
+  isJsonObject,
+  jsonTypeName,
+  parseJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { serviceOrigin } from './service_origin';
 import { refuseRedirect, transportFailure } from './transport';
 import { httpFetch } from '../platform/http';
@@ -13,6 +20,11 @@ export interface PostOptions {
   readonly token?: string;
   /** The one limit over the whole exchange, connecting to the last byte of the body. */
   readonly timeoutMs?: number;
+  /**
+   * The path is one a service of another version may not have: a 404 whose body is no JSON
+   * object fails as MissingEndpointError, not as that body's problem.
+   */
+  readonly mayBeMissing?: boolean;
 }
 
 interface Reply {
@@ -43,6 +55,12 @@ async function exchange(
     throw transportFailure('connection lost', error);
   }
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+function replyObject(value: JsonValue): JsonObject {
+  if (!isJsonObject(value))
+    throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
+  return value;
 }
 
 /**
@@ -84,10 +102,16 @@ export async function postJson(
 
   // Decoding, parsing and the object check come before the status: a refusal whose body is
   // no JSON object fails with that problem, never as a ServiceError.
-  const text = decodeBody(reply.bytes, reply.contentType);
-  const value = parseJson(text);
-  if (!isJsonObject(value))
-    throw new FieldTypeError(`the reply must be an object, not ${jsonTypeName(value)}`);
+  let text: string;
+  let value: JsonObject;
+  try {
+    text = decodeBody(reply.bytes, reply.contentType);
+    value = replyObject(parseJson(text));
+  } catch (failure) {
+    if (options.mayBeMissing === true && reply.status === 404)
+      throw new MissingEndpointError(`nothing answers ${path}`, { cause: failure });
+    throw failure;
+  }
   if (reply.status === 200) return value;
   const error = value.get('error');
   if (error === undefined || error === null) throw new ServiceError(text, reply.status);

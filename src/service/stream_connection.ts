@@ -1,7 +1,7 @@
 // One connection of the room's event stream: a long-lived GET, its body cut into events at
 // "\n\n", every "data: " line read as JSON and each object handed on, until the body ends.
 import type { Session } from './endpoints';
-import { ServiceError, TransportError } from './errors';
+import { ServiceError } from './errors';
 import { EventReader } from './event_reader';
 import type { JsonObject } from './json';
 import { serviceOrigin } from './service_origin';
@@ -18,9 +18,9 @@ export function streamUrl(code: string, id: string): string {
 }
 
 /**
- * A connection that has received no byte for this long is taken as lost: the service sends
- * a comment line every 20 s, so only a connection a network switch left half open, which
- * never fails by itself, stays this silent.
+ * A connection that has received no byte for this long has ended: the service sends a
+ * comment line every 20 s, so only a connection a network switch left half open, which never
+ * fails by itself, stays this silent. It ends as a body that ends does, without a failure.
  */
 export const SILENCE_LIMIT_MS = 45_000;
 
@@ -37,8 +37,9 @@ export interface StreamOptions {
 
 /**
  * Opens the stream of room `code` for `session` and hands every event object to `onEvent`
- * until the body ends. Fails on an answer other than 200, a broken connection, a connection
- * silent for SILENCE_LIMIT_MS, an event that is no JSON object, a body that is not UTF-8 (a
+ * until the body ends, or until the connection has been silent for SILENCE_LIMIT_MS, which
+ * ends it the same way (what is left unfinished is dropped). Fails on an answer other than
+ * 200, a broken connection, an event that is no JSON object, a body that is not UTF-8 (a
  * character cut at its end included) and a failure of `onEvent`; aborting `signal` ends it.
  * A redirect fails as a transport failure, not as an answer other than 200, so that it reads
  * the same on every platform. However it ends, the connection is closed: nothing of it
@@ -61,11 +62,8 @@ export async function readStream(
   try {
     await readConnection(session, code, onEvent, connection.signal, options, silence);
   } catch (error) {
-    if (silence.ended && !signal.aborted)
-      throw new TransportError(
-        'connection lost',
-        `nothing received for ${SILENCE_LIMIT_MS / 1000} seconds`,
-      );
+    // Cut for its silence: ended, not failed.
+    if (silence.ended && !signal.aborted) return;
     throw error;
   } finally {
     silence.stop();

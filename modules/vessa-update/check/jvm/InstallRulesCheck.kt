@@ -61,12 +61,27 @@ private fun checkUpdateRefusal() {
   )
 }
 
+private fun session(progress: Float, active: Boolean = false, name: String? = "app.vessa") =
+  SessionState(name, active, progress)
+
+private fun checkStaleSessions() {
+  val cases = listOf(
+    Triple("waiting for an answer never given", session(0.8f), true),
+    Triple("never committed", session(0.0f), true),
+    Triple("accepted, the system installing", session(0.9f), false),
+    Triple("active", session(0.8f, active = true), false),
+    Triple("another app's", session(0.8f, name = "org.other"), false),
+    Triple("for no named app", session(0.8f, name = null), false),
+  )
+  for ((name, state, stale) in cases) case("stale: $name", stale, isStale(state, "app.vessa"))
+}
+
 private fun checkProgress() {
   val confirmed = InstallProgress()
   case("progress: asks the user in front", "confirm", describe(confirmed.onAnswer(SessionAnswer.NEEDS_USER, null, -1, true)))
   case("progress: installed", "reply installed", describe(confirmed.onAnswer(SessionAnswer.INSTALLED, null, 0, true)))
   case("progress: nothing after the reply", null, describe(confirmed.onAnswer(SessionAnswer.REFUSED, "late", 1, true)))
-  case("progress: no return after the reply", null, describe(confirmed.onReturned(false)))
+  case("progress: no return after the reply", null, describe(confirmed.onReturned(session(0.8f))))
 
   case(
     "progress: in the background",
@@ -91,17 +106,26 @@ private fun checkProgress() {
     describe(InstallProgress().onAnswer(SessionAnswer.ABORTED, "INSTALL_FAILED_ABORTED: User rejected permissions", 3, true)),
   )
 
+  // While the installer waits for the user the session is idle at 0.8: the package written.
+  val waiting = session(0.8f)
   val returned = InstallProgress()
-  case("return: before any confirmation", null, describe(returned.onReturned(false)))
-  returned.onAnswer(SessionAnswer.NEEDS_USER, null, -1, true)
-  case("return: while the system installs", null, describe(returned.onReturned(true)))
+  case("return: before any confirmation", null, describe(returned.onReturned(waiting)))
+  returned.onAnswer(SessionAnswer.NEEDS_USER, null, -1, true, waiting)
+  case("return: accepted, the system at work", null, describe(returned.onReturned(session(0.9f, active = true))))
+  // The system installs with the session's active count released: idle, its progress moved on.
+  case("return: accepted, then idle while the system installs", null, describe(returned.onReturned(session(0.9f))))
+  case("return: active where it waited", null, describe(returned.onReturned(session(0.8f, active = true))))
   case("return: once the session is gone", null, describe(returned.onReturned(null)))
   case(
-    "return: the confirmation dismissed",
-    "fail ${Replies.INSTALL_ABORTED} abandon: the installer was closed without an answer",
-    describe(returned.onReturned(false)),
+    "return: the confirmation dismissed, the session left for the next install",
+    "fail ${Replies.INSTALL_ABORTED}: the installer was closed without an answer",
+    describe(returned.onReturned(waiting)),
   )
   case("return: the late answer is dropped", null, describe(returned.onAnswer(SessionAnswer.ABORTED, null, 3, true)))
+
+  val unread = InstallProgress()
+  unread.onAnswer(SessionAnswer.NEEDS_USER, null, -1, true, null)
+  case("return: where the session waited unknown, no guess", null, describe(unread.onReturned(waiting)))
 
   val failed = InstallProgress()
   case(
@@ -115,6 +139,7 @@ private fun checkProgress() {
 fun main() {
   checkUpdateRefusal()
   checkProgress()
+  checkStaleSessions()
   println("$passed passed, ${failures.size} failed")
   if (failures.isNotEmpty()) kotlin.system.exitProcess(1)
 }

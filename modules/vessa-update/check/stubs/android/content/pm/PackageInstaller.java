@@ -5,6 +5,7 @@ import androidx.annotation.Nullable;
 import java.io.Closeable;
 import java.io.IOException;
 import java.io.OutputStream;
+import java.util.List;
 
 public class PackageInstaller {
   public static final String EXTRA_STATUS = "android.content.pm.extra.STATUS";
@@ -27,6 +28,10 @@ public class PackageInstaller {
   }
 
   public @Nullable SessionInfo getSessionInfo(int sessionId) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public List<SessionInfo> getMySessions() {
     throw new RuntimeException("Stub!");
   }
 
@@ -62,7 +67,19 @@ public class PackageInstaller {
   }
 
   public static class SessionInfo {
+    public int getSessionId() {
+      throw new RuntimeException("Stub!");
+    }
+
+    public @Nullable String getAppPackageName() {
+      throw new RuntimeException("Stub!");
+    }
+
     public boolean isActive() {
+      throw new RuntimeException("Stub!");
+    }
+
+    public float getProgress() {
       throw new RuntimeException("Stub!");
     }
   }

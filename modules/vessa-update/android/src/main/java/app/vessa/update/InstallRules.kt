@@ -91,6 +91,28 @@ internal fun updateRefusal(installed: PackageFacts, offered: PackageFacts): Refu
 /** The installer's answers about a committed session, as far as the reply is concerned. */
 internal enum class SessionAnswer { NEEDS_USER, INSTALLED, ABORTED, REFUSED }
 
+/** A session as the installer reports it. */
+internal class SessionState(
+  /** The app the session installs. */
+  val appPackageName: String?,
+  val active: Boolean,
+  /** Between 0 and 1. */
+  val progress: Float,
+)
+
+// The installer counts a session's progress as 0.8 for the package written and committed, and
+// the rest for the system's own work, which starts only once the user has accepted: a session
+// at 0.8 or below has not got past the user's confirmation.
+private const val WRITTEN_SHARE = 0.8f
+
+/**
+ * Whether a session of the app's own, left from an earlier install, may be abandoned before
+ * the next one: one that installs `ownPackage` and shows no sign of the system's work.
+ * Abandoning a session the user accepted would abort its install.
+ */
+internal fun isStale(session: SessionState, ownPackage: String): Boolean =
+  session.appPackageName == ownPackage && !session.active && session.progress <= WRITTEN_SHARE
+
 /** What the host does next. */
 internal sealed interface Step {
   /** Show the installer's confirmation to the user. */
@@ -99,7 +121,10 @@ internal sealed interface Step {
   /** Reply to the app with `value`. */
   class Reply(val value: String) : Step
 
-  /** Reply with `refusal`; `abandonSession` when the session is still open and must go. */
+  /**
+   * Reply with `refusal`; `abandonSession` where the user was never asked, so that no
+   * accepted install can be aborted with the session.
+   */
   class Fail(val refusal: Refusal, val abandonSession: Boolean) : Step
 }
 
@@ -110,16 +135,29 @@ internal sealed interface Step {
  */
 internal class InstallProgress {
   private var settled = false
+  // The session as it stood while the installer waited for the user, once it asked.
+  private var waiting: SessionState? = null
   private var confirming = false
 
-  /** The installer's answer `answer`, with its message and status code. */
+  /**
+   * The installer's answer `answer`, with its message and status code. For NEEDS_USER,
+   * `session` is the session as it stands while the installer waits for the user (null
+   * where the installer would not tell).
+   */
   @Synchronized
-  fun onAnswer(answer: SessionAnswer, message: String?, status: Int, inForeground: Boolean): Step? {
+  fun onAnswer(
+    answer: SessionAnswer,
+    message: String?,
+    status: Int,
+    inForeground: Boolean,
+    session: SessionState? = null,
+  ): Step? {
     if (settled) return null
     return when (answer) {
       SessionAnswer.NEEDS_USER ->
         if (inForeground) {
           confirming = true
+          waiting = session
           Step.Confirm
         } else {
           // Android 10 and later do not let an app in the background start an activity.
@@ -134,17 +172,24 @@ internal class InstallProgress {
   }
 
   /**
-   * The app is in front again, a moment after it came back. A confirmation dismissed
-   * without an answer (tapped away) sends nothing, and leaves the session open but idle;
-   * `sessionActive` is null when the session is gone (its answer is on its way).
+   * The app has been in front again for a while after the installer asked; `session` is the
+   * session as it stands now, null when it is gone (its answer is on its way). A
+   * confirmation dismissed without an answer sends nothing and leaves the session as it was
+   * while it waited. An accepted one sends nothing either until the install ends, and the
+   * session may look idle meanwhile, but its progress moves on as the system installs: so
+   * only a session still there, idle, and still where it stood while waiting counts as
+   * cancelled. It is not abandoned (the next install does that), for a guess that is wrong
+   * must not abort an accepted install.
    */
   @Synchronized
-  fun onReturned(sessionActive: Boolean?): Step? {
-    if (settled || !confirming || sessionActive != false) return null
-    return settle(Step.Fail(Refusal(Replies.INSTALL_ABORTED, "the installer was closed without an answer"), true))
+  fun onReturned(session: SessionState?): Step? {
+    if (settled || !confirming) return null
+    val before = waiting ?: return null
+    if (session == null || session.active || session.progress != before.progress) return null
+    return settle(Step.Fail(Refusal(Replies.INSTALL_ABORTED, "the installer was closed without an answer"), false))
   }
 
-  /** The hand-over itself failed. */
+  /** The hand-over itself failed, before the user was asked. */
   @Synchronized
   fun onFailure(refusal: Refusal): Step? = if (settled) null else settle(Step.Fail(refusal, true))
 

@@ -16,9 +16,10 @@ import expo.modules.kotlin.Promise
 import java.io.File
 import java.io.IOException
 
-// How long after the app is back in front an idle session counts as a confirmation the
-// user dismissed: the installer's own answer, when there is one, comes before.
-private const val RETURN_GRACE_MS = 1_000L
+// How long after the app is back in front the session is looked at for a confirmation the
+// user dismissed. After an accept the system has begun its work by then, which moves the
+// session's progress on; and the installer's own answer, when there is one, comes before.
+private const val DISMISS_GRACE_MS = 5_000L
 
 /**
  * One package handed to the system installer in a session, and the installer's answer
@@ -39,6 +40,7 @@ internal class SessionInstall(
   private var receiver: BroadcastReceiver? = null
 
   fun start(file: File) {
+    abandonStaleSessions()
     try {
       val params = PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL)
       params.setAppPackageName(context.packageName)
@@ -61,14 +63,34 @@ internal class SessionInstall(
 
   /** The app came back to the front. */
   fun onAppReturned() {
-    main.postDelayed({
-      val active = try {
-        installer.getSessionInfo(sessionId)?.isActive
-      } catch (e: RuntimeException) {
-        null
+    main.postDelayed({ follow(progress.onReturned(sessionState())) }, DISMISS_GRACE_MS)
+  }
+
+  /** This install's session as the installer reports it; null when it is gone. */
+  private fun sessionState(): SessionState? = try {
+    installer.getSessionInfo(sessionId)?.let(::stateOf)
+  } catch (e: RuntimeException) {
+    null
+  }
+
+  private fun stateOf(info: PackageInstaller.SessionInfo) = SessionState(info.appPackageName, info.isActive, info.progress)
+
+  // The sessions an earlier install left waiting for an answer the user never gave (a
+  // confirmation dismissed, the process ended): each holds a copy of its package.
+  private fun abandonStaleSessions() {
+    val sessions = try {
+      installer.mySessions
+    } catch (e: RuntimeException) {
+      return
+    }
+    for (info in sessions) {
+      if (!isStale(stateOf(info), context.packageName)) continue
+      try {
+        installer.abandonSession(info.sessionId)
+      } catch (ignored: RuntimeException) {
+        // Finished meanwhile: nothing is left to abandon.
       }
-      follow(progress.onReturned(active))
-    }, RETURN_GRACE_MS)
+    }
   }
 
   private val answerAction: String
@@ -100,7 +122,8 @@ internal class SessionInstall(
       else -> SessionAnswer.REFUSED
     }
     val message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE)
-    when (val step = progress.onAnswer(answer, message, status, inForeground())) {
+    val waiting = if (answer == SessionAnswer.NEEDS_USER) sessionState() else null
+    when (val step = progress.onAnswer(answer, message, status, inForeground(), waiting)) {
       Step.Confirm -> confirm(intent)
       else -> follow(step)
     }
