@@ -8,6 +8,7 @@ import {
   roomWith,
   startTestService,
   JSON_TYPE,
+  type StreamReader,
   type TestService,
   type User,
 } from '../testing/service_fixture.ts';
@@ -55,24 +56,48 @@ describe('sessions', () => {
 });
 
 describe('streams', () => {
-  it("opening one past the account's limit, over all its sessions and rooms, ends its oldest", async () => {
-    const alice = await svc.user();
+  /** As many streams as the account may hold: one per session and room, two of each. */
+  async function streamsAtTheLimit(alice: User) {
     const rooms = [await roomWith(alice), await roomWith(alice)];
     const tokens = [alice.token, await signIn(alice)];
-    const open = (code: string, token: string) => openStream(svc.url, code, alice.id, token);
-    const streams = [];
-    for (const token of tokens) for (const code of rooms) streams.push(await open(code, token));
-    const oldest = streams[0];
-    streams.push(await open(rooms[0] as string, tokens[1] as string));
-    await oldest?.ended;
-    // The other four still get their rooms' chats.
+    const streams: (readonly [StreamReader, string])[] = [];
+    for (const token of tokens)
+      for (const code of rooms)
+        streams.push([await openStream(svc.url, code, alice.id, token), code]);
+    return { rooms, tokens, streams };
+  }
+
+  /** A chat in each room; each of the `live` streams gets its room's, and is closed. */
+  async function chatReaches(
+    alice: User,
+    rooms: readonly string[],
+    live: readonly (readonly [StreamReader, string])[],
+  ) {
     for (const code of rooms)
       expect((await alice.call('/room/chat', { code, text: `in ${code}` })).status).toBe(200);
-    for (const [n, stream] of streams.entries()) {
-      if (n === 0) continue;
-      expect((await stream.next()).text).toBe(`in ${rooms[n % 2 === 0 ? 0 : 1] as string}`);
+    for (const [stream, code] of live) {
+      expect((await stream.next()).text).toBe(`in ${code}`);
+      stream.close();
     }
-    for (const stream of streams) stream.close();
+  }
+
+  it("opening one past the account's limit, over all its sessions and rooms, ends its oldest", async () => {
+    const alice = await svc.user();
+    const { rooms, tokens, streams } = await streamsAtTheLimit(alice);
+    const code = rooms[0] as string;
+    const newest = await openStream(svc.url, code, alice.id, tokens[1] as string);
+    await streams[0]?.[0].ended;
+    // The other four still get their rooms' chats.
+    await chatReaches(alice, rooms, [...streams.slice(1), [newest, code]]);
+  });
+
+  it("refused as members only, ends none of the account's streams", async () => {
+    const [alice, bob] = [await svc.user(), await svc.user()];
+    const { rooms, streams } = await streamsAtTheLimit(alice);
+    const refused = await openStream(svc.url, await roomWith(bob), alice.id, alice.token);
+    await refused.ended;
+    expect([refused.status, JSON.parse(refused.raw())]).toEqual([403, { error: 'members only' }]);
+    await chatReaches(alice, rooms, streams);
   });
 });
 

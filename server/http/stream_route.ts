@@ -60,7 +60,8 @@ export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
       const lastEventId = request.headers['last-event-id'];
       const after = typeof lastEventId === 'string' ? seqOf(lastEventId) : undefined;
       // Attached before the membership and backlog reads, so that nothing published while
-      // they run is missed; it queues until started.
+      // they run is missed; it queues until started, and only then counts against the
+      // session's and the account's streams (a refused one ends none of theirs).
       const subscription = hub.attach(room.number, actor.id, actor.session, after);
       let backlog;
       try {

@@ -345,6 +345,29 @@ it('lets one session hold a few streams per room; a new one beyond that ends the
   expect(hub.size).toBe(STREAMS_PER_SESSION_AND_ROOM + 2);
 });
 
+it('counts a stream against the limits only once it starts: one refused before that ends none', () => {
+  const limited = new Hub({ heartbeatMs: 60_000, bufferLimit: 1 << 20, streamsPerAccount: 2 });
+  try {
+    const start = (room: number) => {
+      const sink = new FakeSink();
+      limited.start(limited.attach(room, 'alice', 'alice-session'), sink, []);
+      return sink;
+    };
+    const held = [start(1), start(2)];
+    // Attached, then refused (not a member of room 3): detached before it starts.
+    limited.detach(limited.attach(3, 'alice', 'alice-session'));
+    // Attached first, started last: the oldest started stream is the one that ends.
+    const slow = limited.attach(4, 'alice', 'alice-session');
+    const third = start(5);
+    expect([...held, third].map((sink) => sink.ended)).toEqual([true, false, false]);
+    const late = new FakeSink();
+    limited.start(slow, late, []);
+    expect([...held, third, late].map((sink) => sink.ended)).toEqual([true, true, false, false]);
+  } finally {
+    limited.closeAll();
+  }
+});
+
 it.each([
   [
     'every session of the account but the kept one',

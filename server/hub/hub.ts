@@ -140,10 +140,16 @@ function removeFrom<K>(
   return true;
 }
 
+/** Moves the subscription to the end of its set's order. */
+function toEnd<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscription): void {
+  removeFrom(map, key, subscription);
+  addTo(map, key, subscription);
+}
+
 export class Hub {
   private readonly rooms = new Map<number, Set<Subscription>>();
   private readonly sessions = new Map<string, Set<Subscription>>();
-  // In attach order: a Set keeps the order things were added in.
+  // In the order of starting: a Set keeps the order things were added in.
   private readonly accounts = new Map<string, Set<Subscription>>();
   private readonly options: HubOptions;
   private readonly heartbeat: NodeJS.Timeout;
@@ -182,19 +188,12 @@ export class Hub {
   }
 
   /**
-   * A new subscriber; beyond the session's allowance on the room, its oldest stream there
-   * ends, and beyond the account's over all its sessions and rooms, the account's oldest.
-   * With `resumeAfter`, a client's stream that resumes after the chat of that seq:
-   * it takes no chat up to it, and starts by telling its client to look at the room again
-   * (what changed while it was away is not replayed).
+   * A new subscriber, not yet admitted: it counts against no limit until it starts. With
+   * `resumeAfter`, a client's stream that resumes after the chat of that seq: it takes no
+   * chat up to it, and starts by telling its client to look at the room again (what changed
+   * while it was away is not replayed).
    */
   attach(room: number, userId: string, session: string, resumeAfter?: number): Subscription {
-    const same = [...(this.sessions.get(session) ?? [])].filter((other) => other.room === room);
-    const over = Math.max(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1);
-    for (const oldest of same.slice(0, over)) this.finish(oldest);
-    const limit = this.options.streamsPerAccount ?? Infinity;
-    const mine = [...(this.accounts.get(userId) ?? [])];
-    for (const oldest of mine.slice(0, Math.max(0, mine.length - limit + 1))) this.finish(oldest);
     const subscription = new Subscription(room, userId, session, resumeAfter);
     addTo(this.rooms, room, subscription);
     addTo(this.sessions, session, subscription);
@@ -204,12 +203,15 @@ export class Hub {
   }
 
   /**
-   * Writes the backlog (chats in seq order), then whatever came since `attach` that the
-   * backlog does not hold, and from then on every event as it comes. False when the
-   * subscription already ended.
+   * Admits the subscriber: beyond the session's allowance on the room, its oldest started
+   * stream there ends, and beyond the account's over all its sessions and rooms, the
+   * account's oldest. Then writes the backlog (chats in seq order), whatever came since
+   * `attach` that the backlog does not hold, and from then on every event as it comes. False
+   * when the subscription already ended.
    */
   start(subscription: Subscription, sink: Sink, backlog: readonly ChatMessage[]): boolean {
     if (subscription.done) return false;
+    this.makeRoomFor(subscription);
     subscription.sink = sink;
     const early = subscription.early ?? [];
     subscription.early = undefined;
@@ -231,6 +233,23 @@ export class Hub {
     // The first write goes at once: the client waits for it.
     this.writeOut(subscription);
     return !subscription.done;
+  }
+
+  // Only started streams count: one refused before it starts (not a member) ends none. The
+  // sets are kept in the order of starting, so the first started ones are the oldest.
+  private makeRoomFor(subscription: Subscription): void {
+    const started = (set: Set<Subscription> | undefined) =>
+      [...(set ?? [])].filter((other) => other.early === undefined && other !== subscription);
+    const same = started(this.sessions.get(subscription.session)).filter(
+      (other) => other.room === subscription.room,
+    );
+    for (const oldest of same.slice(0, Math.max(0, same.length - STREAMS_PER_SESSION_AND_ROOM + 1)))
+      this.finish(oldest);
+    const limit = this.options.streamsPerAccount ?? Infinity;
+    const mine = started(this.accounts.get(subscription.userId));
+    for (const oldest of mine.slice(0, Math.max(0, mine.length - limit + 1))) this.finish(oldest);
+    toEnd(this.sessions, subscription.session, subscription);
+    toEnd(this.accounts, subscription.userId, subscription);
   }
 
   /** Forgets the subscriber without writing to it (its client went away, or it was refused). */
