@@ -14,6 +14,7 @@ jest.setTimeout(300_000);
 // One sender posts the whole history at once, faster than a person chats.
 const road = setUpRoad(FAST_CHATS);
 const MESSAGES = 2000;
+const PAGE_DELAY_MS = 400;
 
 /** Posts the room's messages from `sender` one after another, so that "글 n" is seq n. */
 async function postMessages(sender: User, code: string, count: number): Promise<void> {
@@ -39,6 +40,18 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
   await postMessages(bob, code, MESSAGES);
 
   const page = await road.newPhone();
+  // Each page of older messages takes a while to come, as on a slow line, so that every
+  // one is seen on its way and where it lands.
+  let asked = 0;
+  let answered = 0;
+  await page.route('**/room/history', async (route) => {
+    asked += 1;
+    await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
+    await route.continue();
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('/room/history')) answered += 1;
+  });
   await openApp(page, origin);
   await signIn(page, alice.id, alice.password);
   await page.getByRole('button', { name: /긴 이야기/ }).click();
@@ -52,16 +65,22 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
   let idle = 0;
   const atFirst = async () => (await shownMessages(page)).some((shown) => shown.text === '글 1');
   await pointAtChat(page, MESSAGE);
+  // A page on its way: the message the reader looks at must not move when it lands.
+  const landsInPlace = async () => {
+    if (asked === answered) return;
+    const due = asked;
+    await loading(page).waitFor({ timeout: WAIT_MS });
+    const looking = (await shownMessages(page))[0];
+    await loading(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+    while (answered < due) await page.waitForTimeout(20);
+    const landed = (await shownMessages(page)).find((shown) => shown.text === looking?.text);
+    expect({ text: looking?.text, y: landed?.y }).toEqual({ text: looking?.text, y: looking?.y });
+    pages += 1;
+  };
   while (!(await atFirst()) && idle < 50) {
+    await landsInPlace();
     await page.mouse.wheel(0, -600);
-    if ((await loading(page).count()) > 0) {
-      // A page is on its way: the message the reader looks at must not move when it lands.
-      const looking = (await shownMessages(page))[0];
-      await loading(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-      const landed = (await shownMessages(page)).find((shown) => shown.text === looking?.text);
-      expect({ text: looking?.text, y: landed?.y }).toEqual({ text: looking?.text, y: looking?.y });
-      pages += 1;
-    }
+    await landsInPlace();
     const before = seen.size;
     for (const message of await drawnMessages(page, MESSAGE)) seen.add(message.text);
     idle = seen.size > before ? 0 : idle + 1;
@@ -72,7 +91,12 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
     (message) => !seen.has(message),
   );
   expect({ missing, seen: seen.size }).toEqual({ missing: [], seen: MESSAGES });
-  console.log(`scrolled back through ${MESSAGES} messages; ${pages} pages seen loading`);
+  // Every page of 50 before the newest 50 asked once and seen landing in place, and at most
+  // one more that finds nothing before the first message.
+  await landsInPlace();
+  expect(pages).toBe(asked);
+  expect([(MESSAGES - 50) / 50, (MESSAGES - 50) / 50 + 1]).toContain(asked);
+  console.log(`scrolled back through ${MESSAGES} messages in ${pages} pages`);
 
   // A new message while the reader is far up: the list stays, a button offers the newest.
   const reading = await shownMessages(page);

@@ -204,9 +204,11 @@ describeWithParts('three instances behind nginx', (database) => {
     );
     for (let n = 1; n <= 6; n += 1) await say(n % 2 === 1 ? bob : alice, `after ${n}`);
 
+    const screens: string[][] = [];
     for (const page of [alice, bob]) {
       await page.getByText('after 6', { exact: true }).waitFor({ timeout: WAIT_MS });
       const shown = await readChat(page, /^(before|burst|after) \d+$/);
+      screens.push(shown);
       const times = (text: string) => shown.filter((message) => message === text).length;
       expect(acknowledged.filter((text) => times(text) !== 1)).toEqual([]);
       // A refused send may still have been stored before the answer was lost; never twice.
@@ -215,6 +217,17 @@ describeWithParts('three instances behind nginx', (database) => {
         shown.filter((text) => !acknowledged.includes(text) && !refused.includes(text)),
       ).toEqual([]);
     }
+    // Both screens show the room's one order: the messages said one after another in the
+    // order said, before the burst and after it, and the burst's in the same order on both.
+    const numbered = (shown: string[], prefix: string) =>
+      shown.filter((text) => text.startsWith(prefix)).map((text) => Number(text.split(' ')[1]));
+    for (const shown of screens) {
+      expect(shown.slice(0, 4)).toEqual(['before 1', 'before 2', 'before 3', 'before 4']);
+      const after = numbered(shown, 'after ');
+      expect(after).toEqual([...after].sort((a, b) => a - b));
+      expect(shown.slice(-after.length)).toEqual(after.map((n) => `after ${n}`));
+    }
+    expect(screens[1]).toEqual(screens[0]);
     // Right after the kill nginx may still try the dead instance once; then the chat goes on.
     expect(acknowledged).toEqual(expect.arrayContaining(['after 4', 'after 5', 'after 6']));
     // The survivors hold both streams now.

@@ -17,7 +17,12 @@ import { Hub } from './hub/hub.ts';
 import { DatabaseHealth } from './operations/database_health.ts';
 import { ServiceMetrics } from './operations/metrics.ts';
 import { startMetricsListener, type MetricsListener } from './operations/metrics_listener.ts';
-import { processOpenFileLimit, streamBound } from './operations/open_files.ts';
+import {
+  boundConnections,
+  openFileBounds,
+  processOpenFileLimit,
+  type OpenFileBounds,
+} from './operations/open_files.ts';
 import { addReadiness, allOf } from './operations/readiness.ts';
 import { ENVIRONMENT, resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
@@ -33,8 +38,8 @@ export interface RunningService {
   readonly settings: Settings;
   /** How many event streams are open. */
   streamCount(): number;
-  /** The process's limit of open files (null where it cannot be read), and the streams admitted under it. */
-  readonly openFiles: { readonly limit: number | null; readonly streamBound: number };
+  /** The process's limit of open files (null where it cannot be read), and the streams and connections admitted under it. */
+  readonly openFiles: { readonly limit: number | null } & OpenFileBounds;
   /** Runs the background sweep now (idle sessions, old attempts, old messages); settles when done. */
   sweep(): Promise<void>;
   /** The port of the metrics listener, when there is one. */
@@ -91,6 +96,7 @@ function openDatabase(settings: Settings): Promise<Store> | Store {
   return new SqliteStore({
     file: join(settings.dataDir, DATABASE_FILE),
     synchronous: settings.sqliteSync,
+    walLimitBytes: settings.sqliteWalMib * 1024 * 1024,
   });
 }
 
@@ -226,7 +232,10 @@ export async function startService(
     streamsPerAccount: settings.streamsPerAccount,
   });
   const openFiles = settings.openFileLimit ?? processOpenFileLimit() ?? null;
-  const streams = openFiles === null ? Infinity : streamBound(openFiles);
+  const bounds =
+    openFiles === null
+      ? { streams: Infinity, connections: Infinity }
+      : openFileBounds(openFiles, settings.openFileHeadroom);
   const stopListening = bus.listen((event) => {
     if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));
     hub.deliver(event);
@@ -239,8 +248,9 @@ export async function startService(
     settings,
     report,
     log,
-    streamBound: streams,
+    streamBound: bounds.streams,
   });
+  if (Number.isFinite(bounds.connections)) boundConnections(app.server, bounds.connections, log);
   metrics.instrument(app);
   addReadiness(app, ready);
 
@@ -300,7 +310,7 @@ export async function startService(
     port,
     settings,
     streamCount: () => hub.size,
-    openFiles: { limit: openFiles, streamBound: streams },
+    openFiles: { limit: openFiles, ...bounds },
     sweep,
     metricsPort: metricsListener?.port ?? null,
     metrics,

@@ -332,6 +332,20 @@ export const SETTINGS = {
     meaning:
       "time a request's headers and body may take to arrive; open streams are never cut by it",
   }),
+  openFileHeadroom: row({
+    variable: 'VESSA_OPEN_FILE_HEADROOM',
+    default: 200,
+    parse: whole(0, 1_000_000),
+    meaning:
+      "open files held back from event streams (or a fifth of the process's limit, where that is more): past the rest new streams are answered 503; connections may take half of them, the rest stays for the database and files",
+  }),
+  sqliteWalMib: row({
+    variable: 'VESSA_SQLITE_WAL_MIB',
+    default: 64,
+    parse: whole(1, 1_000_000),
+    meaning:
+      'MiB past which the background checkpoint empties the SQLite WAL, so that a flood of writes cannot grow it without end',
+  }),
   sqliteSync: row<'normal' | 'full'>({
     variable: 'VESSA_SQLITE_SYNC',
     default: 'normal',

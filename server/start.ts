@@ -85,7 +85,7 @@ function announce(service: RunningService, settings: Settings): void {
   console.log(
     openFiles.limit === null
       ? '  open files: limit unknown, streams admitted without a bound'
-      : `  open files: limit ${openFiles.limit}, streams admitted up to ${openFiles.streamBound}`,
+      : `  open files: limit ${openFiles.limit}, streams admitted up to ${openFiles.streams}, connections up to ${openFiles.connections}`,
   );
   console.log(
     `  database ${settings.databaseUrl === null ? join(settings.dataDir, 'vessa.db') : 'PostgreSQL (VESSA_DATABASE_URL)'}`,

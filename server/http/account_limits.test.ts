@@ -1,6 +1,8 @@
 // What one account may hold or ask for at once, through real HTTP with small limits: its
 // sessions, streams, rooms, chats and password hashes, and a room it was kicked from; and
 // the streams the process's open files leave room for.
+import { connect, type Socket } from 'node:net';
+
 import {
   openStream,
   post,
@@ -230,7 +232,7 @@ describe('open files', () => {
     await svc.close();
     // 210 open files leave room for 10 streams.
     svc = await startTestService({ openFileLimit: 210 });
-    expect(svc.service.openFiles).toEqual({ limit: 210, streamBound: 10 });
+    expect(svc.service.openFiles).toEqual({ limit: 210, streams: 10, connections: 110 });
     const alice = await svc.user();
     const code = await roomWith(alice);
     const tokens = [alice.token];
@@ -254,5 +256,35 @@ describe('open files', () => {
     const again = await open(0);
     expect(again.status).toBe(200);
     for (const stream of [...streams, again]) stream.close();
+  });
+
+  it('closes connections past the bound below the limit at once, tells the log once, and serves again', async () => {
+    await svc.close();
+    // 210 open files leave room for 110 connections; these are plain, idle ones.
+    svc = await startTestService({ openFileLimit: 210 });
+    const { hostname, port } = new URL(svc.url);
+    const idle: Socket[] = [];
+    const closedByService: Promise<void>[] = [];
+    for (let n = 0; n < 130; n += 1) {
+      const socket = connect({ host: hostname, port: Number(port) });
+      socket.on('error', () => undefined);
+      closedByService.push(new Promise((resolve) => socket.once('close', () => resolve())));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      idle.push(socket);
+    }
+    // Twenty over the bound: each closed by the service, the rest held.
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      Promise.all(closedByService.slice(110)).then(() => 'closed'),
+      new Promise((wake) => (timer = setTimeout(() => wake('held'), 5000))),
+    ]);
+    clearTimeout(timer);
+    expect(closed).toBe('closed');
+    expect(idle.slice(0, 110).every((socket) => !socket.destroyed)).toBe(true);
+    expect(svc.logs().filter((line) => line.includes('connections open'))).toHaveLength(1);
+    for (const socket of idle.slice(0, 40)) socket.destroy();
+    await Promise.all(closedByService.slice(0, 40));
+    expect((await request(svc.url, { path: '/ready' })).status).toBe(200);
+    for (const socket of idle) socket.destroy();
   });
 });
