@@ -5,18 +5,9 @@
 import type { Page } from 'playwright-core';
 
 import { textLayout } from './support/layout';
-import {
-  button,
-  createRoom,
-  dialog,
-  enterRoom,
-  field,
-  homeReady,
-  openApp,
-  text,
-  WAIT_MS,
-} from './support/pages';
+import { button, createRoom, dialog, field, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
+import { walkEveryScreen } from './support/screen_walk';
 import { expectTargetsBigEnough } from './support/touch';
 import { until, valueOf } from './support/until';
 
@@ -27,61 +18,11 @@ const road = setUpRoad();
 const PHONE_780 = { width: 360, height: 780 };
 
 it('gives every control of every screen and dialog a touch area of at least 48 by 48', async () => {
-  const kim = await road.newWindow(PHONE_780);
-  await openApp(kim, road.service.url);
-  await expectTargetsBigEnough(kim, 'login');
-  await button(kim, '회원가입').click();
-  await expectTargetsBigEnough(kim, 'sign-up');
-  await field(kim, '비밀번호').fill('one-password');
-  await field(kim, '비밀번호 확인').fill('another-password');
-  await button(kim, '가입').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectTargetsBigEnough(kim, 'popup');
-  await button(kim, '확인').click();
-  await button(kim, '뒤로').click();
-  await button(kim, '계정찾기').click();
-  await expectTargetsBigEnough(kim, 'account recovery');
-  await button(kim, '뒤로').click();
-  const expired = await road.newWindow(PHONE_780);
-  await road.signedInExpired(expired, '박');
-  await expectTargetsBigEnough(expired, 'password change');
-
-  await road.signedIn(kim, '김');
-  await expectTargetsBigEnough(kim, 'home, no rooms');
-  await button(kim, '방 만들기').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectTargetsBigEnough(kim, 'create dialog');
-  await button(kim, '취소').click();
-  await createRoom(kim, '잠긴 방 하나', 'secret1');
-  await button(kim, '뒤로').click();
-  await homeReady(kim);
-  await expectTargetsBigEnough(kim, 'home with a room');
-  await kim.getByRole('button', { name: /^잠긴 방 하나 / }).click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectTargetsBigEnough(kim, 'room password prompt');
-  await kim.keyboard.press('Escape');
-  await button(kim, '방 찾기').click();
-  await field(kim, '방 이름, 번호, 코드').fill('잠긴');
-  await expectTargetsBigEnough(kim, 'room search');
-  await button(kim, '뒤로').click();
-  await homeReady(kim);
-
-  const lee = await road.newWindow(PHONE_780);
-  await road.signedIn(lee, '이');
-  await enterRoom(lee, '잠긴 방 하나', 'secret1', 2);
-  await enterRoom(kim, '잠긴 방 하나', 'secret1', 2);
-  await expectTargetsBigEnough(kim, 'room, the owner with a member');
-  await button(kim, '잠긴 방 하나').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectTargetsBigEnough(kim, 'room title popup');
-  await button(kim, '확인').click();
-  await button(kim, '이').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectTargetsBigEnough(kim, 'member sheet');
-  await button(kim, '강퇴').click();
-  await text(kim, '이님을 강퇴할까요?').waitFor({ timeout: WAIT_MS });
-  await expectTargetsBigEnough(kim, 'kick question');
-  await button(kim, '취소').click();
+  await walkEveryScreen(
+    road,
+    () => road.newWindow(PHONE_780),
+    (page, stop) => expectTargetsBigEnough(page, stop),
+  );
 });
 
 describe('in a room', () => {

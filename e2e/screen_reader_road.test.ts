@@ -6,20 +6,10 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { focusOf } from './support/keyboard';
-import {
-  button,
-  createRoom,
-  dialog,
-  enterRoom,
-  field,
-  homeReady,
-  openApp,
-  roomHeader,
-  text,
-  WAIT_MS,
-} from './support/pages';
+import { button, createRoom, enterRoom, field, openApp, text, WAIT_MS } from './support/pages';
 import { liveRegions, nodesOf, readerTree, type ReaderNode } from './support/readers';
 import { setUpRoad } from './support/road';
+import { walkEveryScreen, WALK_ROOMS } from './support/screen_walk';
 import { until } from './support/until';
 
 jest.setTimeout(180_000);
@@ -60,82 +50,22 @@ const namesOf = (nodes: readonly ReaderNode[], role: string) =>
   nodes.filter((node) => node.role === role).map((node) => node.name);
 
 it('says every screen and dialog in Korean, each label once, every control with its role', async () => {
-  const kim = await road.newPhone();
-  await openApp(kim, road.service.url);
-  await expectReadable(kim, 'login');
-  await button(kim, '회원가입').click();
-  await field(kim, '비밀번호').fill('one-password');
-  await field(kim, '비밀번호 확인').fill('another-password');
-  await button(kim, '가입').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectReadable(kim, 'popup');
-  await button(kim, '확인').click();
-  await expectReadable(kim, 'sign-up');
-  await button(kim, '뒤로').click();
-  await button(kim, '계정찾기').click();
-  await expectReadable(kim, 'account recovery');
-  await button(kim, '뒤로').click();
-  const expired = await road.newPhone();
-  await road.signedInExpired(expired, '박');
-  await expectReadable(expired, 'password change');
-
-  await road.signedIn(kim, '김');
-  await expectReadable(kim, 'home');
-  await button(kim, '방 만들기').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectReadable(kim, 'create dialog');
-  await field(kim, '방 이름').fill('잠긴 대화방');
-  await field(kim, '방 비밀번호').fill('secret1');
-  await button(kim, '만들기').click();
-  await roomHeader(kim, 1).waitFor({ timeout: WAIT_MS });
-  await button(kim, '뒤로').click();
-  await createRoom(kim, '열린 대화방');
-  await expectReadable(kim, 'room');
-  await button(kim, '열린 대화방').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectReadable(kim, 'room title popup');
-  await button(kim, '확인').click();
-
-  // A locked room's card says so; an open one's does not.
-  await button(kim, '뒤로').click();
-  await homeReady(kim);
-  const cards = namesOf(nodesOf(await readerTree(kim)), 'button').filter((name) =>
-    name.includes('대화방'),
-  );
-  expect(cards.map((name) => ({ name, locked: name.includes('잠긴 방') }))).toEqual([
-    { name: expect.stringMatching(/^잠긴 대화방 /), locked: true },
-    { name: expect.stringMatching(/^열린 대화방 /), locked: false },
-  ]);
-  await kim.getByRole('button', { name: /^잠긴 대화방 / }).click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  await expectReadable(kim, 'room password prompt');
-  await kim.keyboard.press('Escape');
-  await button(kim, '방 찾기').click();
-  await field(kim, '방 이름, 번호, 코드').waitFor({ timeout: WAIT_MS });
-  await expectReadable(kim, 'room search');
-  await button(kim, '뒤로').click();
-
-  // The owner's member sheet: its actions are buttons, and the question after one.
-  await enterRoomAsOwner(kim, '열린 대화방');
-  const lee = await road.newPhone();
-  await road.signedIn(lee, '이');
-  await enterRoom(lee, '열린 대화방', '', 2);
-  await button(kim, '이').click();
-  await dialog(kim).waitFor({ timeout: WAIT_MS });
-  expect(namesOf(nodesOf(await readerTree(kim)), 'button')).toEqual(
-    expect.arrayContaining(['강퇴', '방장 위임']),
-  );
-  await expectReadable(kim, 'member sheet');
-  await button(kim, '강퇴').click();
-  await text(kim, '이님을 강퇴할까요?').waitFor({ timeout: WAIT_MS });
-  await expectReadable(kim, 'kick question');
-  await button(kim, '취소').click();
+  await walkEveryScreen(road, road.newPhone, async (page, stop) => {
+    await expectReadable(page, stop);
+    const buttons = namesOf(nodesOf(await readerTree(page)), 'button');
+    if (stop === 'home with rooms') {
+      // A locked room's card says so; an open one's does not.
+      const cards = buttons.filter((name) => name.includes('대화방'));
+      expect(cards.map((name) => ({ name, locked: name.includes('잠긴 방') }))).toEqual([
+        { name: expect.stringMatching(new RegExp(`^${WALK_ROOMS.locked} `)), locked: true },
+        { name: expect.stringMatching(new RegExp(`^${WALK_ROOMS.open} `)), locked: false },
+      ]);
+    }
+    // The owner's member sheet: its actions are buttons.
+    if (stop === 'member sheet')
+      expect(buttons).toEqual(expect.arrayContaining(['강퇴', '방장 위임']));
+  });
 });
-
-async function enterRoomAsOwner(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
-  await roomHeader(page, 1).waitFor({ timeout: WAIT_MS });
-}
 
 describe('in a room with others', () => {
   let park: Page;
