@@ -17,6 +17,7 @@ import * as http from 'node:http';
 import { join } from 'node:path';
 
 import type { Attack, AttackKind, AttackReport, Signer } from './attacker.ts';
+import { ascending, fmt, median, percentile, spread } from './figures.ts';
 import {
   cpuMark,
   must,
@@ -57,21 +58,8 @@ const WHAT: Readonly<Record<AttackKind | 'none', string>> = {
   'sign-ins': `5b. sign-ins: ${SIGN_IN_ADDRESSES} addresses, each into its own account`,
 };
 
-const fmt = (value: number, digits = 1) =>
-  Number.isFinite(value)
-    ? value.toLocaleString('en-US', {
-        maximumFractionDigits: digits,
-        minimumFractionDigits: digits,
-      })
-    : '-';
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
+/** The value at `p` % of a phase's timings. */
+const at = (values: readonly number[], p: number) => percentile(ascending(values), p);
 
 /** The bystander's stream: calls `seen` with the text of every chat it brings. */
 function holdStream(
@@ -307,8 +295,8 @@ export async function benchAbuse(
         };
         figures.get(phase)?.push(phaseFigures);
         console.log(
-          `    ${WHAT[phase]}: sign-in p50 ${fmt(percentile(seen.signIns, 50))} ms, p99 ${fmt(percentile(seen.signIns, 99))} ms; ` +
-            `chat to stream p50 ${fmt(percentile(seen.chats, 50))} ms, p99 ${fmt(percentile(seen.chats, 99))} ms; ` +
+          `    ${WHAT[phase]}: sign-in p50 ${fmt(at(seen.signIns, 50))} ms, p99 ${fmt(at(seen.signIns, 99))} ms; ` +
+            `chat to stream p50 ${fmt(at(seen.chats, 50))} ms, p99 ${fmt(at(seen.chats, 99))} ms; ` +
             `bystanders refused ${seen.refused}, chats lost ${seen.lost}; steal ${phaseFigures.steal}`,
         );
         if (report !== undefined)
@@ -330,18 +318,16 @@ export async function benchAbuse(
     `  over the ${RUNS} runs, p99 min / median / max, and the median against the baseline's:`,
   );
   const base = figures.get('none') ?? [];
-  const baseSignIn = median(base.map((run) => percentile(run.signIns, 99)));
-  const baseChat = median(base.map((run) => percentile(run.chats, 99)));
+  const baseSignIn = median(base.map((run) => at(run.signIns, 99)));
+  const baseChat = median(base.map((run) => at(run.chats, 99)));
   for (const phase of PHASES) {
     const runs = figures.get(phase) ?? [];
-    const signIn = runs.map((run) => percentile(run.signIns, 99));
-    const chat = runs.map((run) => percentile(run.chats, 99));
-    const spread = (values: number[]) =>
-      `${fmt(Math.min(...values))} / ${fmt(median(values))} / ${fmt(Math.max(...values))} ms`;
+    const signIn = runs.map((run) => at(run.signIns, 99));
+    const chat = runs.map((run) => at(run.chats, 99));
     const refused = runs.reduce((sum, run) => sum + run.refused + run.lost, 0);
     console.log(
-      `    ${WHAT[phase]}: sign-in ${spread(signIn)} (${fmt(median(signIn) / baseSignIn, 2)}x), ` +
-        `chat to stream ${spread(chat)} (${fmt(median(chat) / baseChat, 2)}x); refused or lost: ${refused}; steal ${runs.map((run) => run.steal).join(', ')}`,
+      `    ${WHAT[phase]}: sign-in ${spread(signIn)} ms (${fmt(median(signIn) / baseSignIn, 2)}x), ` +
+        `chat to stream ${spread(chat)} ms (${fmt(median(chat) / baseChat, 2)}x); refused or lost: ${refused}; steal ${runs.map((run) => run.steal).join(', ')}`,
     );
   }
 }

@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { benchAbuse } from './abuse.ts';
+import { ascending, fmt, percentile } from './figures.ts';
 import {
   cpuMark,
   cpuMs,
@@ -216,18 +217,10 @@ async function collect(
     for (const value of report.latencies) samples.push(value);
     tallies.push(...report.tallies);
   }
-  return { latencies: Float64Array.from(samples).sort(), tallies };
+  return { latencies: ascending(samples), tallies };
 }
 
 // ---------------------------------------------------------------- figures
-
-const fmt = (value: number, digits = 1) =>
-  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 interface BenchUser {
   readonly id: string;
@@ -320,7 +313,7 @@ async function busyRoom(
     tallies = seen.tallies;
     acknowledged += run.sent - run.failed;
     const cut = tallies.filter((tally) => tally.cut).length;
-    const replies = Float64Array.from(run.postTimes).sort();
+    const replies = ascending(run.postTimes);
     const deliveries = run.sent * (opened - cutBefore);
     console.log(
       `  ${phase.name}, ${phase.perSecond} chats/s: ${run.sent.toLocaleString('en-US')} posts in ${fmt(run.seconds)} s (${run.failed} failed)`,
@@ -610,7 +603,7 @@ async function fanOut(bench: Bench): Promise<number> {
   console.log(
     `  latency POST to receipt: p50 ${fmt(percentile(sorted, 50), 2)} ms, p90 ${fmt(percentile(sorted, 90), 2)} ms, p99 ${fmt(percentile(sorted, 99), 2)} ms, max ${fmt(sorted[sorted.length - 1] ?? NaN, 2)} ms`,
   );
-  const posts = Float64Array.from(run.postTimes).sort();
+  const posts = ascending(run.postTimes);
   console.log(
     `  POST answered after: p50 ${fmt(percentile(posts, 50), 2)} ms, p99 ${fmt(percentile(posts, 99), 2)} ms, max ${fmt(posts[posts.length - 1] ?? NaN, 2)} ms`,
   );

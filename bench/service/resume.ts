@@ -4,6 +4,7 @@
 // taken over a row of streams opened one after another, three runs, min / median / max.
 import * as net from 'node:net';
 
+import { fmt, median, spread } from './figures.ts';
 import {
   cpuMark,
   inParallel,
@@ -91,17 +92,7 @@ async function row(
   const times: number[] = [];
   for (let i = 0; i < STREAMS_PER_RUN; i += 1) times.push(await open());
   const { cpuMs } = await service.memory();
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)] ?? NaN, cpuMs: cpuMs / STREAMS_PER_RUN, steal };
-}
-
-const fmt = (value: number, digits = 1) =>
-  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-function spread(values: readonly number[], digits: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => fmt(sorted[i] ?? NaN, digits);
-  return `${at(0)} / ${at(Math.floor(sorted.length / 2))} / ${at(sorted.length - 1)}`;
+  return { ms: median(times), cpuMs: cpuMs / STREAMS_PER_RUN, steal };
 }
 
 export async function benchResume(

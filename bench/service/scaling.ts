@@ -16,6 +16,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
+import { ascending, fmt, median, percentile, spread } from './figures.ts';
 import {
   cpuMark,
   cpuMs,
@@ -60,9 +61,6 @@ interface Load {
   /** Chats per second, rising. */
   readonly rates: readonly number[];
 }
-
-const fmt = (value: number, digits = 0) =>
-  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 interface Service {
   readonly url: string;
@@ -229,13 +227,6 @@ async function everyClient<T extends Report['type']>(
   return reports;
 }
 
-const p99 = (values: number[]) => {
-  const sorted = Float64Array.from(values).sort();
-  return sorted.length === 0
-    ? NaN
-    : (sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? NaN);
-};
-
 interface Step {
   readonly deliveriesPerSecond: number;
   /** Microseconds of CPU per delivery, warm-up included. */
@@ -294,15 +285,15 @@ async function step(
   const posted = sent.reduce((sum, report) => sum + report.sent - report.failed, 0);
   const warmup = sent.reduce((sum, report) => sum + report.warmup, 0);
   const failed = sent.reduce((sum, report) => sum + report.failed, 0);
-  const deliveryP99 = p99(samples);
-  const replyP99 = p99(sent.flatMap((report) => report.postTimes));
+  const deliveryP99 = percentile(ascending(samples), 99);
+  const replyP99 = percentile(ascending(sent.flatMap((report) => report.postTimes)), 99);
   const complete = failed === 0 && samples.length >= posted * load.fanOut;
   const failure = sent.find((report) => report.failure !== undefined)?.failure;
   const shortfall = complete
     ? ''
-    : ` (missing: ${fmt(Math.max(0, posted * load.fanOut - samples.length))} of ${fmt(posted * load.fanOut)} deliveries` +
-      `${cut > 0 ? `, ${fmt(cut)} streams cut` : ''}` +
-      `${failed > 0 ? `, ${fmt(failed)} posts failed${failure === undefined ? '' : `: ${failure}`}` : ''})`;
+    : ` (missing: ${fmt(Math.max(0, posted * load.fanOut - samples.length), 0)} of ${fmt(posted * load.fanOut, 0)} deliveries` +
+      `${cut > 0 ? `, ${fmt(cut, 0)} streams cut` : ''}` +
+      `${failed > 0 ? `, ${fmt(failed, 0)} posts failed${failure === undefined ? '' : `: ${failure}`}` : ''})`;
   const perDelivery = (group: keyof typeof groups) =>
     ((cpuAfter[group] - cpuBefore[group]) * 1000) / Math.max(1, (posted + warmup) * load.fanOut);
   return {
@@ -367,10 +358,10 @@ async function best(clients: readonly Client[], service: Service, load: Load): P
     }
     const cpu = result.cpuPerDelivery;
     console.log(
-      `      ${fmt(rate)} chats/s: ${fmt(result.deliveriesPerSecond)} deliveries/s, p99 ${fmt(result.deliveryP99)} ms, reply p99 ${fmt(result.replyP99)} ms${result.shortfall}${result.ok ? '' : ' x'}` +
+      `      ${fmt(rate, 0)} chats/s: ${fmt(result.deliveriesPerSecond, 0)} deliveries/s, p99 ${fmt(result.deliveryP99, 0)} ms, reply p99 ${fmt(result.replyP99, 0)} ms${result.shortfall}${result.ok ? '' : ' x'}` +
         `; CPU per delivery: service ${fmt(cpu.service, 2)} µs, PostgreSQL ${fmt(cpu.database, 2)} µs, clients ${fmt(cpu.clients, 2)} µs; steal ${result.stolen}` +
         (result.overflows
-          ? `; ${fmt(result.overflows)} connections dropped on a full listen queue`
+          ? `; ${fmt(result.overflows, 0)} connections dropped on a full listen queue`
           : ''),
     );
     return result;
@@ -436,18 +427,13 @@ export async function benchScaling(databaseUrl: string | undefined): Promise<voi
       console.log(
         `  ${load.name}: deliveries per second within the goal (min / median / max of ${ROUNDS})`,
       );
-      const median = (workers: number) =>
-        [...(results.get(`${load.name}|${workers}`) ?? [])].map(Math.abs).sort((a, b) => a - b)[
-          Math.floor(ROUNDS / 2)
-        ] ?? NaN;
+      const rounds = (workers: number) => results.get(`${load.name}|${workers}`) ?? [];
       for (const workers of PROCESS_COUNTS) {
-        const values = [...(results.get(`${load.name}|${workers}`) ?? [])]
-          .map(Math.abs)
-          .sort((a, b) => a - b);
-        const capped = (results.get(`${load.name}|${workers}`) ?? []).some((value) => value < 0);
-        const ratio = median(workers) / median(1);
+        const values = rounds(workers).map(Math.abs);
+        const capped = rounds(workers).some((value) => value < 0);
+        const ratio = median(values) / median(rounds(1).map(Math.abs));
         console.log(
-          `    ${workers} process${workers === 1 ? ': ' : 'es:'} ${values.map((v) => fmt(v)).join(' / ')}${workers === 1 ? '' : `; ${fmt(ratio, 2)}x one process`}${capped ? ' (some rounds passed the top rate: at least that much)' : ''}`,
+          `    ${workers} process${workers === 1 ? ': ' : 'es:'} ${spread(values, 0)}${workers === 1 ? '' : `; ${fmt(ratio, 2)}x one process`}${capped ? ' (some rounds passed the top rate: at least that much)' : ''}`,
         );
       }
     }

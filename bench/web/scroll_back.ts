@@ -13,6 +13,7 @@ import { PHONE } from './cold_start.ts';
 import { logLongTasks, longTasksBetween, signInAndOpen } from './room_page.ts';
 import { ServiceApi } from './service_api.ts';
 import { pointAtChat } from '../../e2e/support/chat_log.ts';
+import { median } from '../service/figures.ts';
 
 interface Probe {
   readonly pages: { start: number; answered?: number; drawn?: number; newest?: string }[];
@@ -76,11 +77,6 @@ export interface ScrollBackFigures {
 
 const PAGE_WAIT_MS = 30_000;
 const MESSAGE = /^글 \d+$/;
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 async function metrics(session: CDPSession): Promise<{ heap: number; nodes: number }> {
   await session.send('HeapProfiler.collectGarbage');
