@@ -14,6 +14,7 @@ import { logLongTasks, longTasksBetween, signInAndOpen } from './room_page.ts';
 import { ServiceApi } from './service_api.ts';
 import { pointAtChat } from '../../e2e/support/chat_log.ts';
 import { median } from '../service/figures.ts';
+import { inParallel } from '../service/harness.ts';
 
 interface Probe {
   readonly pages: { start: number; answered?: number; drawn?: number; newest?: string }[];
@@ -91,19 +92,14 @@ async function fillRoom(
   sender: { readonly id: string; readonly token: string; readonly code: string },
   count: number,
 ): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      while (next < count) {
-        next += 1;
-        await api.post(
-          '/room/chat',
-          { id: sender.id, code: sender.code, text: `글 ${next}` },
-          sender.token,
-        );
-      }
-    }),
-  );
+  const numbers = Array.from({ length: count }, (_, i) => i + 1);
+  await inParallel(numbers, 32, async (n) => {
+    await api.post(
+      '/room/chat',
+      { id: sender.id, code: sender.code, text: `글 ${n}` },
+      sender.token,
+    );
+  });
 }
 
 /** One room of `messages`, read back through `pages` pages of 50. */
