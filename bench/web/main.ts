@@ -25,13 +25,14 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { APP_DIR, buildPages, bundleSize, REFERENCE_DIR, ROOT } from './build.ts';
-import { burst, type BurstFigures } from './burst.ts';
+import { burst } from './burst.ts';
 import { coldStart } from './cold_start.ts';
-import { scrollBack, type ScrollBackFigures } from './scroll_back.ts';
+import { scrollBack } from './scroll_back.ts';
 import { SLOW_LINE, slowVisit, type SlowVisit } from './slow_line.ts';
 import { serveFolder } from './static_server.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
 import { FAST_CHATS } from '../../server/testing/service_fixture.ts';
+import { median, spread } from '../service/figures.ts';
 import { cpuMark, stolenPercent } from '../service/harness.ts';
 import { runFolder } from '../service/on_stop.ts';
 
@@ -60,16 +61,22 @@ const profiles = count('profiles');
 const sizes = { warmup: count('warmup'), count: count('messages'), perSecond: count('rate') };
 const history = { messages: count('history'), pages: count('pages') };
 
-const median = (list: readonly number[]): number => {
-  const sorted = [...list].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-};
-const spread = (list: readonly number[], digits = 0): string =>
-  `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
 const bytes = (value: number) => value.toLocaleString('en-US');
+
+/**
+ * `measure` once a round, `rounds` times in a row: `of` gives a figure's min / median / max
+ * over the rounds, `steal` the share of the machine's CPU time the host took meanwhile.
+ */
+async function inRounds<T>(measure: (round: number) => Promise<T>): Promise<{
+  readonly of: (pick: (figures: T) => number, digits?: number) => string;
+  readonly steal: string;
+}> {
+  const mark = cpuMark();
+  const figures: T[] = [];
+  for (let round = 0; round < rounds; round++) figures.push(await measure(round));
+  const steal = stolenPercent(mark);
+  return { of: (pick, digits = 0) => spread(figures.map(pick), digits), steal };
+}
 
 /**
  * The service in a child process, serving the app's build, with a throw-away database. All
@@ -128,108 +135,84 @@ const referenceSite = await serveFolder(REFERENCE_DIR);
 const data = runFolder('vessa-bench-web-');
 const dataDir = data.path;
 try {
-  const appMedians: number[] = [];
-  const referenceMedians: number[] = [];
-  const ratios: number[] = [];
-  const coldMark = cpuMark();
   // One uncounted start of each page, so that the browser's own first start is no part of it.
   await coldStart(browser, appSite.url);
   await coldStart(browser, referenceSite.url);
-  for (let round = 0; round < rounds; round++) {
+  const cold = await inRounds(async () => {
     const appTimes: number[] = [];
     const referenceTimes: number[] = [];
     for (let profile = 0; profile < profiles; profile++) {
       appTimes.push(await coldStart(browser, appSite.url));
       referenceTimes.push(await coldStart(browser, referenceSite.url));
     }
-    appMedians.push(median(appTimes));
-    referenceMedians.push(median(referenceTimes));
-    ratios.push(median(appTimes) / median(referenceTimes));
-  }
+    return { app: median(appTimes), reference: median(referenceTimes) };
+  });
   console.log(
     `\ncold start to the first enabled input, ms (median of ${profiles} fresh profiles; min / median / max of ${rounds} rounds)`,
   );
-  console.log(`  app        ${spread(appMedians)}`);
-  console.log(`  reference  ${spread(referenceMedians)}`);
-  console.log(`  ratio      ${spread(ratios, 3)}`);
-  console.log(`  steal      ${stolenPercent(coldMark)}`);
+  console.log(`  app        ${cold.of((r) => r.app)}`);
+  console.log(`  reference  ${cold.of((r) => r.reference)}`);
+  console.log(`  ratio      ${cold.of((r) => r.app / r.reference, 3)}`);
+  console.log(`  steal      ${cold.steal}`);
 
   const service = await startService(dataDir);
   try {
-    const figures: BurstFigures[] = [];
-    const burstMark = cpuMark();
-    for (let round = 0; round < rounds; round++)
-      figures.push(await burst(browser, service.url, round, sizes));
-    const of = (pick: (figure: BurstFigures) => number, digits = 0) =>
-      spread(figures.map(pick), digits);
+    const bursts = await inRounds((round) => burst(browser, service.url, round, sizes));
     console.log(
       `\nburst: ${bytes(sizes.count)} messages at ${bytes(sizes.perSecond)}/s after ${bytes(sizes.warmup)} (${bytes(sizes.warmup + sizes.count)} held); min / median / max of ${rounds}`,
     );
-    console.log(`  last message's arrival to its row, ms   ${of((f) => f.lagMs)}`);
-    console.log(`  first post to the last row, ms          ${of((f) => f.postToShownMs)}`);
-    console.log(`  posting took, ms                        ${of((f) => f.postMs)}`);
-    console.log(`  longest task meanwhile, ms              ${of((f) => f.longestTaskMs)}`);
-    console.log(`  long tasks over 50 ms meanwhile         ${of((f) => f.longTasksOver50)}`);
-    console.log(`  message rows in the page at the end     ${of((f) => f.rows)}`);
-    console.log(`  steal                                   ${stolenPercent(burstMark)}`);
+    console.log(`  last message's arrival to its row, ms   ${bursts.of((f) => f.lagMs)}`);
+    console.log(`  first post to the last row, ms          ${bursts.of((f) => f.postToShownMs)}`);
+    console.log(`  posting took, ms                        ${bursts.of((f) => f.postMs)}`);
+    console.log(`  longest task meanwhile, ms              ${bursts.of((f) => f.longestTaskMs)}`);
+    console.log(`  long tasks over 50 ms meanwhile         ${bursts.of((f) => f.longTasksOver50)}`);
+    console.log(`  message rows in the page at the end     ${bursts.of((f) => f.rows)}`);
+    console.log(`  steal                                   ${bursts.steal}`);
 
-    const served: SlowVisit[] = [];
-    const plain: SlowVisit[] = [];
-    const slowMark = cpuMark();
-    for (let round = 0; round < rounds; round++) {
-      served.push(await slowVisit(browser, service.url));
-      plain.push(await slowVisit(browser, appSite.url));
-    }
-    const ratio = (pick: (visit: SlowVisit) => number) =>
-      spread(
-        served.map((visit, round) => pick(visit) / pick(plain[round] ?? visit)),
-        3,
-      );
+    const slow = await inRounds(async () => ({
+      served: await slowVisit(browser, service.url),
+      plain: await slowVisit(browser, appSite.url),
+    }));
     console.log(
       `\nslow line: ${SLOW_LINE.latencyMs} ms latency, ${SLOW_LINE.bytesPerSecond / 1000} KB/s, a fresh profile each time; ms, min / median / max of ${rounds}`,
     );
     console.log(
       '                       first paint (goal < 2000)   login screen (goal < 8000)   bytes',
     );
-    const row = (name: string, visits: readonly SlowVisit[]) =>
+    const row = (name: string, of: (pick: (visit: SlowVisit) => number) => string) =>
       console.log(
-        `  ${name.padEnd(20)} ${spread(visits.map((v) => v.firstPaintMs)).padEnd(27)} ${spread(visits.map((v) => v.loginMs)).padEnd(28)} ${spread(visits.map((v) => v.bytes))}`,
+        `  ${name.padEnd(20)} ${of((v) => v.firstPaintMs).padEnd(27)} ${of((v) => v.loginMs).padEnd(28)} ${of((v) => v.bytes)}`,
       );
-    row('service', served);
-    row('uncompressed', plain);
-    console.log(
-      `  ${'ratio'.padEnd(20)} ${ratio((v) => v.firstPaintMs).padEnd(27)} ${ratio((v) => v.loginMs).padEnd(28)} ${ratio((v) => v.bytes)}`,
-    );
-    console.log(`  steal                ${stolenPercent(slowMark)}`);
+    row('service', (pick) => slow.of((r) => pick(r.served)));
+    row('uncompressed', (pick) => slow.of((r) => pick(r.plain)));
+    row('ratio', (pick) => slow.of((r) => pick(r.served) / pick(r.plain), 3));
+    console.log(`  steal                ${slow.steal}`);
 
-    const scrolls: ScrollBackFigures[] = [];
-    const scrollMark = cpuMark();
-    for (let round = 0; round < rounds; round++)
-      scrolls.push(await scrollBack(browser, service.url, round, history));
-    const scrolled = (pick: (figure: ScrollBackFigures) => number, digits = 0) =>
-      spread(scrolls.map(pick), digits);
+    const scrolls = await inRounds((round) => scrollBack(browser, service.url, round, history));
     const MiB = 1024 * 1024;
     console.log(
       `\nscroll-back: a room of ${bytes(history.messages)} messages opened with its newest 50, then ${history.pages} pages of 50 read by scrolling up; min / median / max of ${rounds}`,
     );
-    console.log(`  per page, request to its rows in the page, ms  ${scrolled((f) => f.pageMs)}`);
-    console.log(`  the request alone, ms                          ${scrolled((f) => f.requestMs)}`);
+    console.log(`  per page, request to its rows in the page, ms  ${scrolls.of((f) => f.pageMs)}`);
     console.log(
-      `  ratio                                          ${scrolled((f) => f.pageMs / f.requestMs, 2)}`,
+      `  the request alone, ms                          ${scrolls.of((f) => f.requestMs)}`,
     );
     console.log(
-      `  longest task meanwhile, ms (goal: 50 or less)  ${scrolled((f) => f.longestTaskMs)}`,
+      `  ratio                                          ${scrolls.of((f) => f.pageMs / f.requestMs, 2)}`,
     );
     console.log(
-      `  long tasks over 50 ms meanwhile                ${scrolled((f) => f.longTasksOver50)}`,
+      `  longest task meanwhile, ms (goal: 50 or less)  ${scrolls.of((f) => f.longestTaskMs)}`,
     );
     console.log(
-      `  script heap after GC, MiB: newest 50 ${scrolled((f) => f.heapAtOpen / MiB, 1)}, with ${bytes(50 * (history.pages + 1))} held ${scrolled((f) => f.heapLoaded / MiB, 1)}, ratio ${scrolled((f) => f.heapLoaded / f.heapAtOpen, 2)}`,
+      `  long tasks over 50 ms meanwhile                ${scrolls.of((f) => f.longTasksOver50)}`,
     );
     console.log(
-      `  page nodes: newest 50 ${scrolled((f) => f.nodesAtOpen)}, with ${bytes(50 * (history.pages + 1))} held ${scrolled((f) => f.nodesLoaded)}, ratio ${scrolled((f) => f.nodesLoaded / f.nodesAtOpen, 2)}`,
+      `  script heap after GC, MiB: newest 50 ${scrolls.of((f) => f.heapAtOpen / MiB, 1)}, with ${bytes(50 * (history.pages + 1))} held ${scrolls.of((f) => f.heapLoaded / MiB, 1)}, ratio ${scrolls.of((f) => f.heapLoaded / f.heapAtOpen, 2)}`,
     );
-    console.log(`  steal                                          ${stolenPercent(scrollMark)}`);
+    console.log(
+      `  page nodes: newest 50 ${scrolls.of((f) => f.nodesAtOpen)}, with ${bytes(50 * (history.pages + 1))} held ${scrolls.of((f) => f.nodesLoaded)}, ratio ${scrolls.of((f) => f.nodesLoaded / f.nodesAtOpen, 2)}`,
+    );
+    console.log(`  steal                                          ${scrolls.steal}`);
   } finally {
     service.stop();
   }
