@@ -29,7 +29,6 @@ import {
   statusPoster,
   stolenPercent,
   withLimit,
-  type ServiceProcess,
 } from './harness.ts';
 import { runFolder } from './on_stop.ts';
 
@@ -134,7 +133,6 @@ const statusText = (statuses: Readonly<Record<string, number>>) =>
     .join(', ');
 
 export async function benchAbuse(
-  start: (settings: Record<string, unknown>) => Promise<ServiceProcess>,
   folder: string,
   children: ChildProcess[],
   seconds: number,
@@ -152,7 +150,7 @@ export async function benchAbuse(
       (sum, name) => sum + (statSync(join(dataDir, name), { throwIfNoEntry: false })?.size ?? 0),
       0,
     );
-  const service = await start({
+  const service = await startService({
     host: '127.0.0.1',
     port: 0,
     dataDir,
@@ -338,7 +336,7 @@ if (import.meta.main) {
   const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1] ?? 5) || 5;
   const run = runFolder('vessa-bench-abuse-');
   const children: ChildProcess[] = [];
-  benchAbuse(startService, run.path, children, seconds)
+  benchAbuse(run.path, children, seconds)
     .catch((error: unknown) => {
       console.error('benchmark failed:', error);
       process.exitCode = 1;

@@ -784,7 +784,7 @@ async function main(): Promise<void> {
     await busyRoom(size, service, clients, bench.users);
     await guessing(folder, children);
     await benchResume(service, bench.users);
-    await benchAbuse(startService, folder, children, size['abuse-seconds']);
+    await benchAbuse(folder, children, size['abuse-seconds']);
     clients.forEach((client) => client.tell({ type: 'exit' }));
   } finally {
     setupAgent.destroy();
