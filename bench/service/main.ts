@@ -48,7 +48,7 @@ import {
 } from './harness.ts';
 import { runFolder } from './on_stop.ts';
 import type { ChatSender, StreamTally, StreamTarget } from './protocol.ts';
-import { benchResume } from './resume.ts';
+import { benchResume, RESUME_ROOMS } from './resume.ts';
 import { benchScaling } from './scaling.ts';
 import { STREAMS_PER_SESSION_AND_ROOM } from '../../server/hub/hub.ts';
 
@@ -750,8 +750,9 @@ async function main(): Promise<void> {
       webDir: join(folder, 'web'),
       corsOrigins: [],
       // Every room is opened from one address: the list is never half full, past which an
-      // address opens one.
-      roomLimit: Math.max(200, 2 * size.rooms + 2),
+      // address opens one. The fan-out's rooms stay open, and the busy room and the resume's
+      // come beside them.
+      roomLimit: Math.max(200, 2 * (size.rooms + 1 + RESUME_ROOMS)),
       roomCapacity: Math.max(30, size.members, BUSY_MEMBERS),
       // The benchmark signs up and in from one address, and fails on purpose for the timing figure.
       loginFailuresPerIdAndAddress: 1_000_000,

@@ -31,6 +31,8 @@ const MISSED = 1000;
 const SEEN = 50;
 const STREAMS_PER_RUN = 20;
 const RUNS = 3;
+/** Rooms the section opens, one a run, and leaves open. */
+export const RESUME_ROOMS = RUNS;
 const READ_LIMIT_MS = 30_000;
 
 /**
