@@ -80,8 +80,8 @@ async function inRounds<T>(measure: (round: number) => Promise<T>): Promise<{
 
 /**
  * The service in a child process, serving the app's build, with a throw-away database. All
- * accounts are made from one address, one account posts far faster than a person here, and
- * a room keeps every message posted.
+ * accounts are made and all rooms opened from one address, one account posts far faster
+ * than a person here, and a room keeps every message posted.
  */
 function startService(dataDir: string): Promise<{ url: string; stop: () => void }> {
   const settings = {
@@ -90,6 +90,7 @@ function startService(dataDir: string): Promise<{ url: string; stop: () => void 
     host: '127.0.0.1',
     port: 0,
     signupsPerAddress: 1_000_000,
+    roomsPerAddress: 1_000_000,
     ...FAST_CHATS,
     messagesPerRoom: 100_000_000,
   };
