@@ -10,6 +10,7 @@ import { RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { serveLocally } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
+import { keptOnPhone } from '../testing/view_flattening';
 import type { ScreenArgs } from '../ui/screen_args';
 import type { Dialog } from '../ui/screen_host';
 import { vessaTheme } from '../ui/theme';
@@ -140,7 +141,7 @@ describe('RoomPage', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   });
 
-  it('says a failure in the status line at once: the line is an assertive live region', async () => {
+  it('says a failure in the status line at once: the line is an assertive live region, kept on the phone', async () => {
     server.handle((request, response) => {
       response.writeHead(request.path.startsWith('/room/stream/') ? 502 : 200);
       response.end('{}');
@@ -150,6 +151,7 @@ describe('RoomPage', () => {
     let region = failure.parent;
     while (region !== null && region.props['aria-live'] === undefined) region = region.parent;
     expect(region?.props['aria-live']).toBe('assertive');
+    expect(region !== null && keptOnPhone(region)).toBe(true);
   });
 
   it('disables the refresh, leave and send controls while busy, not the field or the chips', async () => {
