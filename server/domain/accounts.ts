@@ -107,16 +107,10 @@ export class Accounts {
       throw conflict(REFUSALS.idExists);
     }
     // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
-    const ticket = await this.attempts.take([
-      { key: attemptKey('signup', address), limit: this.rules.signupsPerAddress },
-    ]);
-    let passwordHash: string;
-    try {
-      passwordHash = await this.hasher.hash(password, address);
-    } catch (error) {
-      await this.attempts.forgive(ticket);
-      throw error;
-    }
+    const passwordHash = await this.attempts.spend(
+      [{ key: attemptKey('signup', address), limit: this.rules.signupsPerAddress }],
+      () => this.hasher.hash(password, address),
+    );
     if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() })))
       throw conflict(REFUSALS.idExists);
   }

@@ -152,6 +152,23 @@ describe('password hashes', () => {
     // What costs no hash goes on.
     expect((await alice.call('/room/open', { title: 'Open' })).status).toBe(200);
   });
+
+  it('gives back what the hashing threads turned away: no hash was made', async () => {
+    await svc.close();
+    svc = await startTestService({ hashesPerRequester: 1, hashingPerAccount: 3 });
+    const [alice, bob] = [await svc.user(), await svc.user()];
+    const locked = await roomWith(bob, [], 'secret1');
+    // Three at once: the threads take one of the account's hashes at a time.
+    const replies = await Promise.all(
+      ['secret2', 'secret3', 'secret4'].map((password) =>
+        alice.call('/room/join', { code: locked, password }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([403, 429, 429]);
+    // One hash spent of three: two more may be made.
+    for (const password of ['secret5', 'secret1'])
+      expect((await alice.call('/room/join', { code: locked, password })).status).not.toBe(429);
+  });
 });
 
 describe('rooms one account owns', () => {
