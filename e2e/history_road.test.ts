@@ -7,6 +7,7 @@ import { drawnMessages, pointAtChat } from './support/chat_log';
 import { button, shot, signIn, openApp, text, WAIT_MS } from './support/pages';
 import { setUpRoad } from './support/road';
 import { expectTargetsBigEnough } from './support/touch';
+import { until } from './support/until';
 import { FAST_CHATS, signUpAndIn, type User } from '../server/testing/service_fixture.ts';
 
 jest.setTimeout(300_000);
@@ -71,10 +72,11 @@ it('scrolls back through a room of 2,000 messages to the first, the reading posi
     const due = asked;
     await loading(page).waitFor({ timeout: WAIT_MS });
     const looking = (await shownMessages(page))[0];
+    if (looking === undefined) throw new Error('no message is in view while a page loads');
     await loading(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-    while (answered < due) await page.waitForTimeout(20);
-    const landed = (await shownMessages(page)).find((shown) => shown.text === looking?.text);
-    expect({ text: looking?.text, y: landed?.y }).toEqual({ text: looking?.text, y: looking?.y });
+    expect(await until(async () => answered >= due, true)).toBe(true);
+    const landed = (await shownMessages(page)).find((shown) => shown.text === looking.text);
+    expect({ text: looking.text, y: landed?.y }).toEqual({ text: looking.text, y: looking.y });
     pages += 1;
   };
   while (!(await atFirst()) && idle < 50) {

@@ -183,6 +183,13 @@ describeWithParts('three instances behind nginx', (database) => {
     expect(counts.reduce((a, b) => a + b, 0)).toBe(2);
     const victim = instances[counts.indexOf(Math.max(...counts))] as Instance;
     let killing: Promise<void> | undefined;
+    // The streams opened after the kill: reconnects, each naming the last chat its page shows.
+    const resumedAfter: string[] = [];
+    for (const page of [alice, bob])
+      page.on('request', (request) => {
+        if (killing !== undefined && request.url().includes('/room/stream/'))
+          resumedAfter.push(request.headers()['last-event-id'] ?? '');
+      });
     let next = 0;
     const burstStarted = Date.now();
     await Promise.all(
@@ -230,6 +237,10 @@ describeWithParts('three instances behind nginx', (database) => {
     expect(screens[1]).toEqual(screens[0]);
     // Right after the kill nginx may still try the dead instance once; then the chat goes on.
     expect(acknowledged).toEqual(expect.arrayContaining(['after 4', 'after 5', 'after 6']));
+    // The screen whose instance died resumed after its last chat (a gap it filled from the
+    // history would show the same messages).
+    expect(resumedAfter.length).toBeGreaterThan(0);
+    expect(resumedAfter.filter((seq) => !/^\d+$/.test(seq))).toEqual([]);
     // The survivors hold both streams now.
     const survivors = instances.filter((instance) => instance !== victim);
     expect(

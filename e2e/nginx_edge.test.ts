@@ -1,18 +1,19 @@
 // The deployment's nginx (deploy/nginx.conf as deployed, over HTTPS with a certificate the
 // test makes) in front of one instance: what it promises at the edge, through real
 // connections. Sign-ins for the streams are made at the instance itself, so that only what
-// is measured passes nginx's limits; the floods come last, since they use up the address's
-// allowance at the instance too.
+// is measured passes nginx's limits; the floods come after the streams, since they use up
+// the address's allowance at the instance too.
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startInstance, type Instance } from './support/instances';
+import { openStreamsOf, startInstance, type Instance } from './support/instances';
 import { findNginx, httpsRequest, startNginx, type Nginx } from './support/nginx';
 import { haveOpenssl, makeCertificate, type TestCertificate } from './support/tls';
-import { post, signUpAndIn, roomWith } from '../server/testing/service_fixture.ts';
+import { until } from './support/until';
+import { JSON_TYPE, post, signUpAndIn, roomWith } from '../server/testing/service_fixture.ts';
 
 jest.setTimeout(60_000);
 
@@ -23,6 +24,7 @@ if (!runnable) console.warn('nginx_edge.test.ts skipped: no nginx or no openssl 
 const TOO_MANY = { error: 'too many requests, try again later' };
 // As set in deploy/vessa_locations.conf.
 const STREAMS_PER_ADDRESS = 50;
+const REQUESTS_PER_ADDRESS = 100;
 
 (runnable ? describe : describe.skip)('the deployed nginx in front of an instance', () => {
   let folder = '';
@@ -137,4 +139,50 @@ const STREAMS_PER_ADDRESS = 50;
       }
     },
   );
+
+  it(`holds at most ${REQUESTS_PER_ADDRESS} requests in progress per address, on every location`, async () => {
+    // The streams opened above are over at nginx once the instance holds none.
+    expect(await until(() => openStreamsOf(instance), 0)).toBe(0);
+    const held: http.ClientRequest[] = [];
+    const answered: number[] = [];
+    // A POST whose body never comes. nginx asks for the body (100 Continue) once it has read
+    // the headers, whether it then holds the request in progress or refuses it (at once).
+    const hold = () =>
+      new Promise<void>((resolve, reject) => {
+        const request = https.request(`${nginx.url}/room/list`, {
+          ca: certificate.pem,
+          agent: false,
+          method: 'POST',
+          headers: { 'Content-Type': JSON_TYPE, 'Content-Length': 2, Expect: '100-continue' },
+        });
+        held.push(request);
+        request.on('continue', () => resolve());
+        request.on('response', (response) => {
+          response.resume();
+          answered.push(response.statusCode ?? 0);
+          resolve();
+        });
+        request.on('error', reject);
+        request.flushHeaders();
+      });
+    try {
+      await Promise.all(Array.from({ length: REQUESTS_PER_ADDRESS }, hold));
+      // One more from the address is refused wherever it goes, the streams' location (which
+      // sets limits of its own) included.
+      const probes = [];
+      for (const path of ['/ready', '/room/list', `/room/stream/000000/nobody1`]) {
+        const reply = await httpsRequest(`${nginx.url}${path}`, certificate);
+        probes.push({ path, status: reply.status, text: reply.text });
+      }
+      // None of the hundred was refused: a refusal would have come during the probes.
+      expect(answered).toEqual([]);
+      expect(probes).toEqual(
+        probes.map(({ path }) => ({ path, status: 429, text: JSON.stringify(TOO_MANY) })),
+      );
+    } finally {
+      for (const request of held) request.destroy();
+    }
+    const ready = async () => (await httpsRequest(`${nginx.url}/ready`, certificate)).status;
+    expect(await until(ready, 200)).toBe(200);
+  });
 });

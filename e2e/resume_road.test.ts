@@ -30,6 +30,12 @@ it('shows every message that came while its stream was away, once each, in order
   await signIn(page, alice.id, alice.password);
   await page.getByRole('button', { name: /돌아오기/ }).click();
   await text(page, '전 4').waitFor({ timeout: WAIT_MS });
+  // The room holds nothing before what the page shows: any page of older messages asked
+  // for from now on would be filling a gap the resumed stream left.
+  let historyPages = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/room/history')) historyPages += 1;
+  });
 
   // The page's stream stays away while the service restarts and the messages come.
   const streams: string[] = [];
@@ -48,4 +54,6 @@ it('shows every message that came while its stream was away, once each, in order
   expect(await readChat(page, /^[전후] \d+$/)).toEqual([...before, ...away]);
   // Every try while away named the last message the page showed.
   expect(new Set(streams)).toEqual(new Set(['4']));
+  // The resumed stream brought them all, with no gap to fill.
+  expect(historyPages).toBe(0);
 });

@@ -53,4 +53,4 @@ function releaseOriginProblem(env) {
   return `${ORIGIN_SETTING} must be an https:// origin, not ${JSON.stringify(origin)}`;
 }
 
-module.exports = { CLEARTEXT_HOST_SETTING, ORIGIN_SETTING, cleartextHost, releaseOriginProblem };
+module.exports = { cleartextHost, releaseOriginProblem };

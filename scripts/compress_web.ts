@@ -10,10 +10,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 /** The kinds of file worth compressing; pictures and fonts are compressed already. */
 const TEXT_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
 
-/** The encodings a build carries, each with the name ending of its copies. */
-export const ENCODINGS = [
+/** The encodings a build carries (brotli and gzip), by the name ending of their copies. */
+const ENCODINGS = [
   {
-    name: 'br',
     ending: '.br',
     compress: (bytes: Buffer) =>
       brotliCompressSync(bytes, {
@@ -24,7 +23,7 @@ export const ENCODINGS = [
         },
       }),
   },
-  { name: 'gzip', ending: '.gz', compress: (bytes: Buffer) => gzipSync(bytes, { level: 9 }) },
+  { ending: '.gz', compress: (bytes: Buffer) => gzipSync(bytes, { level: 9 }) },
 ] as const;
 
 function filesUnder(dir: string): string[] {

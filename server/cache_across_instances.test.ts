@@ -7,6 +7,7 @@ import { LocalBus, type BusEvent } from './bus/bus.ts';
 import { dropCachedOnEvents } from './service.ts';
 import { CachedStore } from './store/cached_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
+import { openRoom } from './store/store_suite.ts';
 
 const FRESH_MS = 60_000;
 
@@ -41,26 +42,12 @@ describe('cached store over a database that another instance changes too', () =>
   });
 
   async function roomOfTwo() {
-    const created = await there.createRoom({
-      code: '123456',
-      title: 'T',
-      passwordHash: null,
-      ownerId: 'alice',
-      at: 1,
-      roomLimit: 9,
-      ownedLimit: 1000,
-      openedFrom: '10.0.0.1',
-      fromAddress: { limit: 1000, crowdedFrom: 1000, crowdedLimit: 1000 },
-    });
-    if (created.kind !== 'created') throw new Error(created.kind);
-    await there.addMember(created.room.number, 'bob', 2, 30);
+    const { number } = await openRoom(there, { ownerId: 'alice', roomLimit: 9 });
+    await there.addMember(number, 'bob', 2, 30);
     // Read here, so that it is cached here.
-    expect((await here.roomDetails(created.room.number))?.members.map((m) => m.id)).toEqual([
-      'alice',
-      'bob',
-    ]);
+    expect((await here.roomDetails(number))?.members.map((m) => m.id)).toEqual(['alice', 'bob']);
     expect(await here.findRoom('123456')).toMatchObject({ ownerId: 'alice' });
-    return created.room.number;
+    return number;
   }
 
   const roomCases: [

@@ -130,6 +130,9 @@ describe('npm start', () => {
       await stream.ended;
       expect(await exited).toBe(0);
       expect(output).toContain('closing streams and the database');
+      expect(output).toMatch(
+        /^ {2}open files: limit \d+, streams admitted up to \d+, connections up to \d+$/m,
+      );
       // A clean close folds the WAL back into the one database file.
       expect(existsSync(join(folder, 'vessa.db'))).toBe(true);
       expect(existsSync(join(folder, 'vessa.db-wal'))).toBe(false);

@@ -17,12 +17,7 @@ import { Hub } from './hub/hub.ts';
 import { DatabaseHealth } from './operations/database_health.ts';
 import { ServiceMetrics } from './operations/metrics.ts';
 import { startMetricsListener, type MetricsListener } from './operations/metrics_listener.ts';
-import {
-  boundConnections,
-  openFileBounds,
-  processOpenFileLimit,
-  type OpenFileBounds,
-} from './operations/open_files.ts';
+import { boundConnections, openFilesUnder, type OpenFiles } from './operations/open_files.ts';
 import { addReadiness, allOf } from './operations/readiness.ts';
 import { ENVIRONMENT, resolveSettings, type Settings } from './settings.ts';
 import { CachedStore } from './store/cached_store.ts';
@@ -38,8 +33,7 @@ export interface RunningService {
   readonly settings: Settings;
   /** How many event streams are open. */
   streamCount(): number;
-  /** The process's limit of open files (null where it cannot be read), and the streams and connections admitted under it. */
-  readonly openFiles: { readonly limit: number | null } & OpenFileBounds;
+  readonly openFiles: OpenFiles;
   /** Runs the background sweep now (idle sessions, old attempts, old messages); settles when done. */
   sweep(): Promise<void>;
   /** The port of the metrics listener, when there is one. */
@@ -231,11 +225,7 @@ export async function startService(
     passSpacingMs: WRITE_PASS_SPACING_MS,
     streamsPerAccount: settings.streamsPerAccount,
   });
-  const openFiles = settings.openFileLimit ?? processOpenFileLimit() ?? null;
-  const bounds =
-    openFiles === null
-      ? { streams: Infinity, connections: Infinity }
-      : openFileBounds(openFiles, settings.openFileHeadroom);
+  const openFiles = openFilesUnder(settings.openFileLimit, settings.openFileHeadroom);
   const stopListening = bus.listen((event) => {
     if ('room' in event) metrics.delivered(hub.subscriberCount(event.room));
     hub.deliver(event);
@@ -248,9 +238,10 @@ export async function startService(
     settings,
     report,
     log,
-    streamBound: bounds.streams,
+    streamBound: openFiles.streams,
   });
-  if (Number.isFinite(bounds.connections)) boundConnections(app.server, bounds.connections, log);
+  if (Number.isFinite(openFiles.connections))
+    boundConnections(app.server, openFiles.connections, log);
   metrics.instrument(app);
   addReadiness(app, ready);
 
@@ -310,7 +301,7 @@ export async function startService(
     port,
     settings,
     streamCount: () => hub.size,
-    openFiles: { limit: openFiles, ...bounds },
+    openFiles,
     sweep,
     metricsPort: metricsListener?.port ?? null,
     metrics,

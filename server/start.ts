@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { describeOpenFiles } from './operations/open_files.ts';
 import { startService, type RunningService } from './service.ts';
 import {
   ENVIRONMENT,
@@ -82,11 +83,7 @@ async function main(): Promise<void> {
 function announce(service: RunningService, settings: Settings): void {
   const { url, metricsPort, openFiles } = service;
   console.log(`vessa service at ${url}`);
-  console.log(
-    openFiles.limit === null
-      ? '  open files: limit unknown, streams admitted without a bound'
-      : `  open files: limit ${openFiles.limit}, streams admitted up to ${openFiles.streams}, connections up to ${openFiles.connections}`,
-  );
+  console.log(`  ${describeOpenFiles(openFiles)}`);
   console.log(
     `  database ${settings.databaseUrl === null ? join(settings.dataDir, 'vessa.db') : 'PostgreSQL (VESSA_DATABASE_URL)'}`,
   );

@@ -119,6 +119,9 @@ describeWithPostgres('several worker processes', (database) => {
       started.child.kill('SIGTERM');
       for (const stream of streams) await stream.ended;
       expect(await started.exited).toBe(0);
+      expect(started.output()).toMatch(
+        /^ {2}open files: limit \d+, streams admitted up to \d+, connections up to \d+, in each worker process$/m,
+      );
     } finally {
       if (started.child.exitCode === null) started.child.kill('SIGKILL');
     }

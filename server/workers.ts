@@ -13,6 +13,7 @@ import { AggregatorRegistry, type Registry } from 'prom-client';
 
 import { freePort } from './free_port.ts';
 import { startMetricsListener } from './operations/metrics_listener.ts';
+import { describeOpenFiles, openFilesUnder } from './operations/open_files.ts';
 import { ENVIRONMENT, type Settings } from './settings.ts';
 
 const REPLACE_AFTER_MS = 1_000;
@@ -90,6 +91,9 @@ export async function runPrimary(
     if (listening === settings.workers) {
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       log(`vessa service at http://${host}:${port} (${settings.workers} worker processes)`);
+      // A worker inherits this process's limit of open files, and so admits what it allows.
+      const openFiles = openFilesUnder(settings.openFileLimit, settings.openFileHeadroom);
+      log(`  ${describeOpenFiles(openFiles)}, in each worker process`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {

@@ -87,11 +87,3 @@ export async function liveRegions(page: Page): Promise<{ polite: string[]; asser
     assertive: regions.filter((node) => node.live === 'assertive').map((node) => node.text),
   };
 }
-
-/** The controls and fields of the page as a reader lists them: role and name. */
-export async function controls(page: Page): Promise<string[]> {
-  const roles = new Set(['button', 'checkbox', 'textbox', 'link', 'menuitem', 'heading']);
-  return nodesOf(await readerTree(page))
-    .filter((node) => roles.has(node.role))
-    .map((node) => `${node.role} ${node.name}`);
-}

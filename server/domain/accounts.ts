@@ -107,16 +107,10 @@ export class Accounts {
       throw conflict(REFUSALS.idExists);
     }
     // Every sign-up that reaches the hash counts, made or not: a flood of them stalls nobody else.
-    const ticket = await this.attempts.take([
-      { key: attemptKey('signup', address), limit: this.rules.signupsPerAddress },
-    ]);
-    let passwordHash: string;
-    try {
-      passwordHash = await this.hasher.hash(password, address);
-    } catch (error) {
-      await this.attempts.forgive(ticket);
-      throw error;
-    }
+    const passwordHash = await this.attempts.spend(
+      [{ key: attemptKey('signup', address), limit: this.rules.signupsPerAddress }],
+      () => this.hasher.hash(password, address),
+    );
     if (!(await this.store.createAccount({ id, name, passwordHash, at: this.rules.now() })))
       throw conflict(REFUSALS.idExists);
   }
@@ -126,15 +120,10 @@ export class Accounts {
     this.hasher.refuseIfFull(address);
     // Sign-ins are counted per account before the hash, and a wrong password gives its place
     // back: an account signing in over and over gets only so many hashes a window.
-    const account = await this.attempts.counted(
-      [
-        {
-          key: attemptKey('signed in', isAccountId(id) ? id : ''),
-          limit: this.rules.signInsPerAccount,
-        },
-      ],
-      () => this.checkPassword(id, password, address),
-    );
+    const account = await this.checkPassword(id, password, address, {
+      key: attemptKey('signed in', isAccountId(id) ? id : ''),
+      limit: this.rules.signInsPerAccount,
+    });
     if (account === undefined) throw badRequest(REFUSALS.idOrPasswordWrong);
     const now = this.rules.now();
     const { token, hash } = newToken();
@@ -187,9 +176,11 @@ export class Accounts {
     if (!passwordOk(next)) throw badRequest(REFUSALS.passwordLength);
     // A change is the account's hashing work, counted before the first hash. A wrong current
     // password gives it back: strangers guessing at the id use up none of the owner's.
-    const account = await this.attempts.counted(
-      [hashingLimit(isAccountId(id) ? id : '', this.rules.hashingPerAccount)],
-      () => this.checkPassword(id, password, address),
+    const account = await this.checkPassword(
+      id,
+      password,
+      address,
+      hashingLimit(isAccountId(id) ? id : '', this.rules.hashingPerAccount),
     );
     if (account === undefined) throw badRequest(REFUSALS.passwordWrong);
     const kept = caller?.id === account.id ? Buffer.from(caller.session, 'hex') : undefined;
@@ -279,24 +270,27 @@ export class Accounts {
 
   /**
    * The account whose id and password these are, or undefined; a guess counted against the
-   * sign-in limits. An unknown id is checked against a decoy hash: both refusals take the
-   * same time.
+   * sign-in limits. A guess they let through then takes its place under `allowance`, the
+   * account's own count of this work, before the hash (429 when it is used up), and gives it
+   * back when the password is wrong. In that order a stranger whose guesses the sign-in
+   * limits refuse holds none of the owner's allowance, not even while the refusal is under
+   * way. An unknown id is checked against a decoy hash: both refusals take the same time.
    */
   private async checkPassword(
     id: string,
     password: string,
     address: string,
+    allowance: AttemptLimit,
   ): Promise<Account | undefined> {
     let account: Account | undefined;
     const limits = await this.signInLimits(id, address);
     const ok = await this.attempts.guess(limits, async () => {
       account = isAccountId(id) ? await this.store.findAccount(id) : undefined;
-      const matches = await this.hasher.verify(
-        password,
-        account?.passwordHash ?? (await this.hasher.decoyHash()),
-        address,
+      const stored = account?.passwordHash ?? (await this.hasher.decoyHash());
+      const matches = await this.attempts.counted([allowance], async () =>
+        (await this.hasher.verify(password, stored, address)) ? true : undefined,
       );
-      return account !== undefined && matches;
+      return account !== undefined && matches === true;
     });
     if (!ok || account === undefined) return undefined;
     // The owner proved themselves from this address: earlier slips there are forgiven, and

@@ -50,17 +50,8 @@ export class Attempts {
    * check says yes, and when the check could not be made at all (the service was too busy),
    * since then nothing was guessed.
    */
-  async guess(limits: readonly AttemptLimit[], check: () => Promise<boolean>): Promise<boolean> {
-    const ticket = await this.take(limits);
-    let ok: boolean;
-    try {
-      ok = await check();
-    } catch (error) {
-      await this.forgive(ticket);
-      throw error;
-    }
-    if (ok) await this.forgive(ticket);
-    return ok;
+  guess(limits: readonly AttemptLimit[], check: () => Promise<boolean>): Promise<boolean> {
+    return this.keeping(limits, check, (ok) => !ok);
   }
 
   /**
@@ -68,19 +59,33 @@ export class Attempts {
    * never runs), and given back when it comes to nothing (undefined) or fails: only what it
    * achieved stays counted.
    */
-  async counted<T>(
+  counted<T>(limits: readonly AttemptLimit[], work: () => Promise<T | undefined>) {
+    return this.keeping(limits, work, (result) => result !== undefined);
+  }
+
+  /**
+   * Work counted under the limits before it starts, and given back only when it fails: a
+   * hash the hashing queue turned away was never made, so it costs nothing.
+   */
+  spend<T>(limits: readonly AttemptLimit[], work: () => Promise<T>): Promise<T> {
+    return this.keeping(limits, work, () => true);
+  }
+
+  /** Takes the attempt, runs `work`, and forgives the attempt when it fails or `kept` says no. */
+  private async keeping<T>(
     limits: readonly AttemptLimit[],
-    work: () => Promise<T | undefined>,
-  ): Promise<T | undefined> {
+    work: () => Promise<T>,
+    kept: (result: T) => boolean,
+  ): Promise<T> {
     const ticket = await this.take(limits);
-    let result: T | undefined;
+    let result: T;
     try {
       result = await work();
     } catch (error) {
       await this.forgive(ticket);
       throw error;
     }
-    if (result === undefined) await this.forgive(ticket);
+    if (!kept(result)) await this.forgive(ticket);
     return result;
   }
 

@@ -134,6 +134,22 @@ it('makes room in a full queue for a requester holding less, at the cost of the 
   }
 });
 
+it('counts what each holds exactly within one tick: a job made way with no longer counts', async () => {
+  const full = new PasswordHasher({ threads: 1, queueLimit: 2, perRequester: 4 });
+  try {
+    // x runs; a has two waiting, and the queue is full.
+    const x = outcome(full.hash('password1', 'x'));
+    const a = [outcome(full.hash('password1', 'a')), outcome(full.hash('password1', 'a'))];
+    // c holds nothing: a's newest goes, and a holds one, as c does.
+    const c = outcome(full.hash('password1', 'c'));
+    // d, asked for in the same tick: no one holds two more than d, so d is refused.
+    const d = outcome(full.hash('password1', 'd'));
+    expect(await Promise.all([x, ...a, c, d])).toEqual(['hashed', 'hashed', 503, 'hashed', 503]);
+  } finally {
+    await full.close();
+  }
+});
+
 it("lets requesters take turns at the threads: one's many jobs do not wait in front of another's", async () => {
   const single = new PasswordHasher({ threads: 1, queueLimit: 16, perRequester: 8 });
   try {

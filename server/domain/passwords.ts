@@ -211,20 +211,36 @@ export class PasswordHasher {
       };
       const turn = Math.max(this.turn, this.nextTurn.get(requester) ?? 0);
       this.nextTurn.set(requester, turn + 1);
+      // A job no longer counts as held the moment it is settled, not a tick later: the next
+      // hash asked for in the same tick sees what each requester really holds.
+      const pending: Pending = {
+        job,
+        turn,
+        resolve: (key) => {
+          this.release(requester);
+          resolve(key);
+        },
+        reject: (error) => {
+          this.release(requester);
+          reject(error);
+        },
+      };
       const jobs = this.waiting.get(requester);
-      if (jobs === undefined) this.waiting.set(requester, [{ job, turn, resolve, reject }]);
-      else jobs.push({ job, turn, resolve, reject });
+      if (jobs === undefined) this.waiting.set(requester, [pending]);
+      else jobs.push(pending);
       this.waitingCount += 1;
       this.dispatch();
-    }).finally(() => {
-      const left = (this.held.get(requester) ?? 1) - 1;
-      if (left > 0) {
-        this.held.set(requester, left);
-        return;
-      }
-      this.held.delete(requester);
-      this.nextTurn.delete(requester);
     });
+  }
+
+  private release(requester: string): void {
+    const left = (this.held.get(requester) ?? 1) - 1;
+    if (left > 0) {
+      this.held.set(requester, left);
+      return;
+    }
+    this.held.delete(requester);
+    this.nextTurn.delete(requester);
   }
 
   /**

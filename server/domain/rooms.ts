@@ -91,9 +91,12 @@ export class Rooms {
       addressRoomLimit(fromAddress, rooms.length)
     )
       throw conflict(REFUSALS.roomsPerAddress);
-    if (password !== '')
-      await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
-    const passwordHash = password === '' ? null : await this.hasher.hash(password, actor.id);
+    const passwordHash =
+      password === ''
+        ? null
+        : await this.attempts.spend([hashingLimit(actor.id, this.rules.hashingPerAccount)], () =>
+            this.hasher.hash(password, actor.id),
+          );
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
       const result = await this.store.createRoom({
         code: newCode(),
@@ -144,10 +147,10 @@ export class Rooms {
             limit: this.rules.roomPasswordFailuresPerRoom,
           },
         ],
-        async () => {
-          await this.attempts.take([hashingLimit(actor.id, this.rules.hashingPerAccount)]);
-          return this.hasher.verify(password, passwordHash, actor.id);
-        },
+        () =>
+          this.attempts.spend([hashingLimit(actor.id, this.rules.hashingPerAccount)], () =>
+            this.hasher.verify(password, passwordHash, actor.id),
+          ),
       );
       if (!right) throw forbidden(REFUSALS.roomPasswordWrong);
       await this.attempts.clear(accountKey);

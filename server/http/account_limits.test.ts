@@ -3,6 +3,9 @@
 // the streams the process's open files leave room for.
 import { connect, type Socket } from 'node:net';
 
+import pg from 'pg';
+
+import { describeWithPostgres } from '../testing/postgres.ts';
 import {
   openStream,
   post,
@@ -149,6 +152,23 @@ describe('password hashes', () => {
     // What costs no hash goes on.
     expect((await alice.call('/room/open', { title: 'Open' })).status).toBe(200);
   });
+
+  it('gives back what the hashing threads turned away: no hash was made', async () => {
+    await svc.close();
+    svc = await startTestService({ hashesPerRequester: 1, hashingPerAccount: 3 });
+    const [alice, bob] = [await svc.user(), await svc.user()];
+    const locked = await roomWith(bob, [], 'secret1');
+    // Three at once: the threads take one of the account's hashes at a time.
+    const replies = await Promise.all(
+      ['secret2', 'secret3', 'secret4'].map((password) =>
+        alice.call('/room/join', { code: locked, password }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([403, 429, 429]);
+    // One hash spent of three: two more may be made.
+    for (const password of ['secret5', 'secret1'])
+      expect((await alice.call('/room/join', { code: locked, password })).status).not.toBe(429);
+  });
 });
 
 describe('rooms one account owns', () => {
@@ -256,6 +276,52 @@ describe('open files', () => {
     const again = await open(0);
     expect(again.status).toBe(200);
     for (const stream of [...streams, again]) stream.close();
+  });
+
+  // The service's reads must really wait for the client to go in between: the test holds a
+  // lock that the backlog's read waits behind (PostgreSQL).
+  describeWithPostgres('a stream whose client goes while it is being admitted', (database) => {
+    it('leaves nothing behind to count against the bound', async () => {
+      await svc.close();
+      await database.reset();
+      svc = await startTestService({ databaseUrl: database.url });
+      const alice = await svc.user();
+      const code = await roomWith(alice);
+      const locker = new pg.Client({ connectionString: database.url });
+      await locker.connect();
+      const pause = () => new Promise((wake) => setTimeout(wake, 10));
+      const until = async (done: () => Promise<boolean> | boolean) => {
+        for (let n = 0; n < 200 && !(await done()); n += 1) await pause();
+      };
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE messages IN ACCESS EXCLUSIVE MODE');
+        const { hostname, port } = new URL(svc.url);
+        const socket = connect({ host: hostname, port: Number(port) });
+        socket.on('error', () => undefined);
+        socket.write(
+          `GET /room/stream/${code}/${alice.id} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice.token}\r\n\r\n`,
+        );
+        const waiting = async () => {
+          const { rows } = await locker.query<{ n: string }>(
+            `SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          return Number(rows[0]?.n) > 0;
+        };
+        await until(waiting);
+        // Attached, and its backlog's read waiting: the client goes.
+        expect([await waiting(), svc.service.streamCount()]).toEqual([true, 1]);
+        socket.destroy();
+        await until(() => svc.service.streamCount() === 0);
+        await locker.query('COMMIT');
+        // A stream opened after it is admitted after it: then that one is all there is.
+        const after = await openStream(svc.url, code, alice.id, alice.token);
+        expect([after.status, svc.service.streamCount()]).toEqual([200, 1]);
+        after.close();
+      } finally {
+        await locker.end();
+      }
+    });
   });
 
   it('closes connections past the bound below the limit at once, tells the log once, and serves again', async () => {

@@ -1,6 +1,7 @@
 // What many client addresses together may do to one account or one room, through real HTTP
 // with small limits. The service trusts the loopback proxy, so each request names its client
 // address in X-Forwarded-For, as nginx would.
+import { describeWithPostgres } from '../testing/postgres.ts';
 import {
   request,
   roomWith,
@@ -78,6 +79,56 @@ describe('an id guessed at from many addresses', () => {
     expect((await signIn('2001:db8:aa:bb::77', owner)).status).toBe(200);
     expect((await signIn('198.51.100.7', owner, 'owner-typo')).status).toBe(400);
   });
+});
+
+// Only where the store's work takes real waits (PostgreSQL) do requests interleave between
+// their counting steps; on SQLite each request's steps run to their end in one go.
+describeWithPostgres("a stranger's guesses refused by the sign-in limits", (database) => {
+  it.each([
+    [
+      'sign-ins',
+      '/login',
+      (owner: User) => ({ id: owner.id, password: 'wrong-password' }),
+      (owner: User) => signIn('198.51.100.7', owner),
+    ],
+    [
+      'hashing',
+      '/password',
+      (owner: User) => ({ id: owner.id, password: 'wrong-password', next: 'a-new-password' }),
+      (owner: User) => owner.call('/room/open', { title: 'Locked', password: 'secret1' }),
+    ],
+  ])(
+    "hold none of the owner's %s, however many are under way at once",
+    async (_case, path, guess, ownersOwn) => {
+      await database.reset();
+      svc = await startTestService({ trustedProxies: ['127.0.0.1'], databaseUrl: database.url });
+      const owner = await svc.user();
+      const stranger = '203.0.113.9';
+      // The stranger's own allowance for the id is used up: every further guess is refused.
+      for (let n = 0; n < 5; n += 1)
+        expect((await from(stranger, path, guess(owner))).status).toBe(400);
+      let stop = false;
+      let refused = 0;
+      let flowing: () => void = () => undefined;
+      const underWay = new Promise<void>((resolve) => (flowing = resolve));
+      const flood = Promise.all(
+        Array.from({ length: 100 }, async () => {
+          // Bounded by the owner's end, and by a count should it never come.
+          for (let sent = 0; !stop && sent < 2000; sent += 1) {
+            const reply = await from(stranger, path, guess(owner));
+            expect([reply.status, reply.body]).toEqual([429, TOO_MANY]);
+            if ((refused += 1) === 200) flowing();
+          }
+        }),
+      );
+      await underWay;
+      const statuses: number[] = [];
+      for (let n = 0; n < 3; n += 1) statuses.push((await ownersOwn(owner)).status);
+      stop = true;
+      await flood;
+      expect(statuses).toEqual([200, 200, 200]);
+    },
+  );
 });
 
 describe('per-address limits', () => {

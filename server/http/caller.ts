@@ -1,7 +1,7 @@
 // Who a request comes from, resolved once per request before its handler runs: the "id" it
 // names (in its body, or in the path of a stream) and its session token, made into the
-// actor the domain acts for. Routes that need a session say so by this hook; checks that
-// hold for every signed-in request (per-account limits) belong here too.
+// actor the domain acts for. Routes that need a session say so by this hook. The
+// per-account limits are the domain's and the hub's, which count what each request costs.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { Accounts, Actor } from '../domain/accounts.ts';

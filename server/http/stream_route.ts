@@ -63,6 +63,10 @@ export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
       // they run is missed; it queues until started, and only then counts against the
       // session's and the account's streams (a refused one ends none of theirs).
       const subscription = hub.attach(room.number, actor.id, actor.session, after);
+      // Listened for from the attach on: a client gone while the reads below are under way
+      // must not leave a subscriber behind, counted against the bound and the account's streams.
+      const response = reply.raw;
+      response.on('close', () => hub.detach(subscription));
       let backlog;
       try {
         await rooms.checkMember(room.number, actor.id);
@@ -72,8 +76,6 @@ export const streamRoute: FastifyPluginCallback<StreamRouteParts> = (
         throw error;
       }
       reply.hijack();
-      const response = reply.raw;
-      response.on('close', () => hub.detach(subscription));
       response.writeHead(200, {
         'Content-Type': 'text/event-stream',
         'Cache-Control': 'no-cache',

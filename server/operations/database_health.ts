@@ -4,6 +4,7 @@
 // store call, the bus losing its connection); it ends once the readiness probe passes and
 // no such failure has come for a moment, so that a disk that is still full, which reads get
 // past, does not end it while writes keep failing.
+import { eachCall } from './each_call.ts';
 import { StoreUnavailableError } from '../store/store.ts';
 
 const PROBE_EVERY_MS = 250;
@@ -41,26 +42,13 @@ export class DatabaseHealth {
 
   /** The same store (or any object of async calls), each "not now" failure of its calls told here. */
   watched<T extends object>(target: T): T {
-    // Each call's wrapper made once, on its first use.
-    const wrappers = new Map<string | symbol, (...args: unknown[]) => unknown>();
     const told = (error: unknown) => {
       if (error instanceof StoreUnavailableError) this.failed(error);
       throw error;
     };
-    return new Proxy(target, {
-      get(object, name, receiver) {
-        const value: unknown = Reflect.get(object, name, receiver);
-        if (typeof value !== 'function') return value;
-        let wrapper = wrappers.get(name);
-        if (wrapper === undefined) {
-          wrapper = (...args: unknown[]) => {
-            const result: unknown = Reflect.apply(value, object, args);
-            return result instanceof Promise ? result.catch(told) : result;
-          };
-          wrappers.set(name, wrapper);
-        }
-        return wrapper;
-      },
+    return eachCall(target, (_name, call) => (...args) => {
+      const result = call(...args);
+      return result instanceof Promise ? result.catch(told) : result;
     });
   }
 

@@ -4,6 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
+import { eachCall } from './each_call.ts';
+
 export interface MetricSources {
   readonly openStreams: () => number;
   readonly hashQueueLength: () => number;
@@ -106,28 +108,16 @@ export class ServiceMetrics {
 
   /** The same object, with the time of every asynchronous operation recorded. */
   timed<T extends object>(target: T): T {
-    const histogram = this.storeCalls;
-    // Each operation's wrapper and labelled series made once, on its first call.
-    const wrappers = new Map<string, (...args: unknown[]) => unknown>();
-    return new Proxy(target, {
-      get(object, name, receiver) {
-        const value: unknown = Reflect.get(object, name, receiver);
-        if (typeof value !== 'function' || typeof name !== 'string') return value;
-        let wrapper = wrappers.get(name);
-        if (wrapper === undefined) {
-          const operation = histogram.labels({ operation: name });
-          wrapper = (...args: unknown[]) => {
-            const started = performance.now();
-            const end = () => operation.observe((performance.now() - started) / 1000);
-            const result: unknown = Reflect.apply(value, object, args);
-            if (result instanceof Promise) return result.finally(end);
-            end();
-            return result;
-          };
-          wrappers.set(name, wrapper);
-        }
-        return wrapper;
-      },
+    return eachCall(target, (name, call) => {
+      const operation = this.storeCalls.labels({ operation: name });
+      return (...args) => {
+        const started = performance.now();
+        const end = () => operation.observe((performance.now() - started) / 1000);
+        const result = call(...args);
+        if (result instanceof Promise) return result.finally(end);
+        end();
+        return result;
+      };
     });
   }
 }

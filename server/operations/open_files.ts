@@ -6,14 +6,15 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 
-/** The streams and connections one process admits under its limit of open files. */
-export interface OpenFileBounds {
+/** The process's limit of open files (null where it cannot be read), and the streams and connections it admits under it. */
+export interface OpenFiles {
+  readonly limit: number | null;
   readonly streams: number;
   readonly connections: number;
 }
 
 /** The process's own limit of open files (the soft one), or undefined where it cannot be read. */
-export function processOpenFileLimit(): number | undefined {
+function processOpenFileLimit(): number | undefined {
   let limits: string;
   try {
     limits = readFileSync('/proc/self/limits', 'utf8');
@@ -25,16 +26,27 @@ export function processOpenFileLimit(): number | undefined {
 }
 
 /**
- * The bounds under a limit of `openFiles`: `headroom` files (or a fifth of the limit, where
- * that is more) are held back from streams; connections may take half of them, the other
- * half stays for the database, the hashing threads and the files being sent.
+ * The bounds under a limit of `given` open files, or of the process's own where none is
+ * given: `headroom` files (or a fifth of the limit, where that is more) are held back from
+ * streams; connections may take half of them, the other half stays for the database, the
+ * hashing threads and the files being sent. No bounds where the limit cannot be read.
  */
-export function openFileBounds(openFiles: number, headroom: number): OpenFileBounds {
-  const held = Math.max(headroom, Math.ceil(openFiles / 5));
+export function openFilesUnder(given: number | null, headroom: number): OpenFiles {
+  const limit = given ?? processOpenFileLimit() ?? null;
+  if (limit === null) return { limit, streams: Infinity, connections: Infinity };
+  const held = Math.max(headroom, Math.ceil(limit / 5));
   return {
-    streams: Math.max(0, openFiles - held),
-    connections: Math.max(1, openFiles - Math.ceil(held / 2)),
+    limit,
+    streams: Math.max(0, limit - held),
+    connections: Math.max(1, limit - Math.ceil(held / 2)),
   };
+}
+
+/** What the start tells of them. */
+export function describeOpenFiles({ limit, streams, connections }: OpenFiles): string {
+  return limit === null
+    ? 'open files: limit unknown, streams admitted without a bound'
+    : `open files: limit ${limit}, streams admitted up to ${streams}, connections up to ${connections}`;
 }
 
 /**

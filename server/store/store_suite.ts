@@ -23,7 +23,7 @@ export async function createAccounts(store: Store, ...ids: string[]): Promise<vo
 type RoomToOpen = Partial<NewRoom> & Pick<NewRoom, 'ownerId'>;
 
 /** An address's room limit that no test reaches. */
-export const UNREACHED_ADDRESS_LIMIT = { limit: 1000, crowdedFrom: 1000, crowdedLimit: 1000 };
+const UNREACHED_ADDRESS_LIMIT = { limit: 1000, crowdedFrom: 1000, crowdedLimit: 1000 };
 
 /** What opening a room takes: `room` over an open room whose limits a test does not reach. */
 export const newRoom = (room: RoomToOpen): NewRoom => ({

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { TestInstance } from 'test-renderer';
 
 import { confirmDialog, memberMenuSheet } from './room_dialogs';
 import { RoomPage } from './RoomPage';
@@ -10,6 +11,7 @@ import { RoomMember } from '../service/room_records';
 import { FakeHost } from '../testing/fake_host';
 import { serveLocally } from '../testing/local_server';
 import { renderScreen } from '../testing/render_screen';
+import { keptOnPhone } from '../testing/view_flattening';
 import type { ScreenArgs } from '../ui/screen_args';
 import type { Dialog } from '../ui/screen_host';
 import { vessaTheme } from '../ui/theme';
@@ -61,6 +63,21 @@ function open(me: string) {
   return renderScreen<'RoomPage'>(RoomPage, args, new FakeHost());
 }
 
+/** The views inside `button` that TalkBack stops at too: accessible ones it is not told to skip. */
+function readerStopsInside(button: TestInstance): TestInstance[] {
+  const skipped = (node: TestInstance): boolean =>
+    node !== button &&
+    (node.props.importantForAccessibility === 'no-hide-descendants' ||
+      (node.parent !== null && skipped(node.parent)));
+  return button.queryAll(
+    (node) =>
+      node !== button &&
+      typeof node.type === 'string' &&
+      node.props.accessible === true &&
+      !skipped(node),
+  );
+}
+
 describe('RoomPage', () => {
   it('draws the title, the header line and the chips, the owner starred and empty names as ids', async () => {
     await open('lee');
@@ -82,12 +99,10 @@ describe('RoomPage', () => {
     for (const label of ['김철수 · 방장', 'lee', '박영희'])
       await fireEvent.press(screen.getByLabelText(label));
     expect(host.shownLabels).toEqual(opening);
-    // Only the chips that act are announced as buttons.
-    expect(
-      screen
-        .queryAllByRole('button', { name: /김철수|lee|박영희/ })
-        .map((chip) => chip.props.accessibilityLabel),
-    ).toEqual(opening);
+    // Only the chips that act are announced as buttons, and each is one stop of TalkBack's.
+    const buttons = screen.queryAllByRole('button', { name: /김철수|lee|박영희/ });
+    expect(buttons.map((chip) => chip.props.accessibilityLabel)).toEqual(opening);
+    expect(buttons.flatMap(readerStopsInside)).toEqual([]);
   });
 
   it('shows messages from the stream with the sender id when the name is empty', async () => {
@@ -140,7 +155,7 @@ describe('RoomPage', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   });
 
-  it('says a failure in the status line at once: the line is an assertive live region', async () => {
+  it('says a failure in the status line at once: the line is an assertive live region, kept on the phone', async () => {
     server.handle((request, response) => {
       response.writeHead(request.path.startsWith('/room/stream/') ? 502 : 200);
       response.end('{}');
@@ -150,6 +165,7 @@ describe('RoomPage', () => {
     let region = failure.parent;
     while (region !== null && region.props['aria-live'] === undefined) region = region.parent;
     expect(region?.props['aria-live']).toBe('assertive');
+    expect(region !== null && keptOnPhone(region)).toBe(true);
   });
 
   it('disables the refresh, leave and send controls while busy, not the field or the chips', async () => {

@@ -24,8 +24,9 @@ export function RoomCard({ room, onPress }: RoomCardProps) {
           {room.title}
         </Text>
         {room.locked && (
-          // Part of the card's name, so that a locked room does not sound like an open one.
-          <View role="img" aria-label={LOCKED_ROOM}>
+          // Part of the card's name, so that a locked room does not sound like an open one;
+          // not collapsable, or the phone's renderer leaves the View out, and its name with it.
+          <View role="img" aria-label={LOCKED_ROOM} collapsable={false}>
             <Icon name="lock-outline" size={18} color={theme.colors.primary} />
           </View>
         )}

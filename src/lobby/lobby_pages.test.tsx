@@ -9,6 +9,7 @@ import { FakeHost } from '../testing/fake_host';
 import { room } from '../testing/fake_lobby';
 import { startHeldService, type HeldService } from '../testing/held_service';
 import { renderScreen } from '../testing/render_screen';
+import { keptOnPhone } from '../testing/view_flattening';
 
 let service: HeldService;
 
@@ -76,6 +77,11 @@ describe('RoomCard', () => {
   ])('draws the lock only for a locked room, named (locked %s)', async (locked, locks) => {
     await renderScreen(() => <RoomCard room={room(7, 'Lunch', { locked })} />, undefined);
     expect(screen.queryAllByRole('button', { name: /잠긴 방/ })).toHaveLength(locks);
+    // The name reaches the phone's screen reader only from a View its renderer keeps.
+    const names = screen.container.queryAll(
+      (node) => node.type === 'View' && node.props['aria-label'] === '잠긴 방',
+    );
+    expect(names.filter(keptOnPhone)).toHaveLength(locks);
     expect(screen.getByRole('button')).toBeDisabled();
   });
 });

@@ -17,7 +17,9 @@ interface StatusLinesProps {
 export function StatusLines({ statusText, busy }: StatusLinesProps) {
   return (
     <>
-      <View aria-live="assertive">
+      {/* Not collapsable: the phone's renderer leaves out a View that only lays its children
+          out, and the live region with it. */}
+      <View aria-live="assertive" collapsable={false}>
         {statusText !== '' && (
           <Text variant="bodyMedium" style={WRAP_BETWEEN_WORDS}>
             {statusText}

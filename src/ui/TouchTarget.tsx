@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TOUCH_AREA } from './touch_area';
 
@@ -13,12 +13,14 @@ interface TouchTargetProps {
 
 /**
  * A button of at least 48 by 48 around a control drawn smaller (a chip, a small button), so
- * that it is pressed anywhere around it without a change in how it looks.
+ * that it is pressed anywhere around it without a change in how it looks. The control inside
+ * is drawn for the eye alone: on the phone its own touchable would be a second, disabled stop
+ * of TalkBack's after the button's.
  */
 export function TouchTarget({ label, onPress, children }: TouchTargetProps) {
   return (
     <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={styles.target}>
-      {children}
+      <View importantForAccessibility="no-hide-descendants">{children}</View>
     </Pressable>
   );
 }

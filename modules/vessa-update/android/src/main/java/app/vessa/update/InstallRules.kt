@@ -135,9 +135,9 @@ internal sealed interface Step {
  */
 internal class InstallProgress {
   private var settled = false
-  // The session as it stood while the installer waited for the user, once it asked.
+  // The session as it stood while the installer waited for the user, once it asked; null
+  // before it asks, and where the installer would not tell.
   private var waiting: SessionState? = null
-  private var confirming = false
 
   /**
    * The installer's answer `answer`, with its message and status code. For NEEDS_USER,
@@ -156,7 +156,6 @@ internal class InstallProgress {
     return when (answer) {
       SessionAnswer.NEEDS_USER ->
         if (inForeground) {
-          confirming = true
           waiting = session
           Step.Confirm
         } else {
@@ -183,7 +182,7 @@ internal class InstallProgress {
    */
   @Synchronized
   fun onReturned(session: SessionState?): Step? {
-    if (settled || !confirming) return null
+    if (settled) return null
     val before = waiting ?: return null
     if (session == null || session.active || session.progress != before.progress) return null
     return settle(Step.Fail(Refusal(Replies.INSTALL_ABORTED, "the installer was closed without an answer"), false))
